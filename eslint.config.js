@@ -1,0 +1,57 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Everything in src/ but views (*.tsx), the platform adapters and the composition root must run
+// unchanged under Node: no DOM, no Node modules, no React, no Capacitor.
+const platformFree = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/platform/sim/**', 'src/**/*.test.ts'],
+  languageOptions: { globals: { ...globals.es2022 } },
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'views only' },
+          { group: ['node:*'], message: 'platform-free code' },
+          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'adapters only' },
+          { group: ['mqtt', 'ws', 'echarts', 'echarts/*'], message: 'adapters only' },
+          { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'], message: 'reach the phone through the Platform object' },
+          { group: ['**/sim/**', '../../sim/*'], message: 'the simulator shares no code with the app' },
+        ],
+      },
+    ],
+    'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch', 'process', 'Buffer'],
+  },
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-sim/**', 'node_modules/**', 'test-results/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  platformFree,
+  {
+    files: ['src/platform/memory/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['sim/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the simulator shares no code with the app' }] }],
+    },
+  },
+);

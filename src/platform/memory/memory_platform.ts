@@ -1,0 +1,143 @@
+import type {
+  KeyValueStore,
+  Platform,
+  SecureStore,
+  WeChatBridge,
+  WeChatResponse,
+  WeChatAuthRequest,
+  PermissionName,
+  PermissionStatus,
+} from '../ports';
+
+/** Preferences kept in a map; `failWrites` simulates a store whose persistent writes fail. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  async load(): Promise<Map<string, string>> {
+    return new Map(this.data);
+  }
+
+  async persist(key: string, value: string | undefined): Promise<void> {
+    if (this.failWrites) throw new Error('write failed');
+    if (value === undefined) this.data.delete(key);
+    else this.data.set(key, value);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** A scripted WeChat: records what the app asks and lets a test answer. */
+export class ScriptedWeChat implements WeChatBridge {
+  installed = true;
+  registered: Array<{ appId: string; universalLink: string }> = [];
+  requests: WeChatAuthRequest[] = [];
+  private readonly listeners = new Set<(response: WeChatResponse) => void>();
+
+  async register(appId: string, universalLink: string): Promise<void> {
+    this.registered.push({ appId, universalLink });
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+
+  async sendAuth(request: WeChatAuthRequest): Promise<void> {
+    this.requests.push(request);
+  }
+
+  onResponse(listener: (response: WeChatResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  respond(response: WeChatResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not scripted in this test`);
+}
+
+export interface MemoryPlatform extends Platform {
+  keyValueStore: MemoryKeyValueStore;
+  secureStore: MemorySecureStore;
+  wechat: ScriptedWeChat;
+  toasts: string[];
+  logs: string[];
+  opened: string[];
+  copied: string[];
+  permissionAnswers: Partial<Record<PermissionName, PermissionStatus>>;
+  ssid: string | null;
+  version: string;
+}
+
+/** The in-memory phone of Node tests; pass `overrides` for the ports a test drives itself. */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const mem: MemoryPlatform = {
+    keyValueStore: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+    wechat: new ScriptedWeChat(),
+    toasts: [],
+    logs: [],
+    opened: [],
+    copied: [],
+    permissionAnswers: {},
+    ssid: null,
+    version: '1.0.0',
+    http: { send: () => unavailable('http') },
+    mqtt: { connect: () => unavailable('mqtt') },
+    ble: {
+      state: async () => 'off',
+      onStateChange: () => () => {},
+      turnOn: async () => unavailable('ble'),
+      scan: async () => unavailable('ble'),
+      stopScan: async () => {},
+      connect: async () => unavailable('ble'),
+    },
+    permissions: {
+      status: async (permission) => mem.permissionAnswers[permission] ?? 'denied',
+      request: async (permission) => mem.permissionAnswers[permission] ?? 'denied',
+      openAppSettings: async () => {},
+    },
+    wifi: { currentSsid: async () => mem.ssid },
+    udp: { bind: async () => unavailable('udp') },
+    clipboard: {
+      copy: async (text) => {
+        mem.copied.push(text);
+      },
+    },
+    browser: {
+      open: async (url) => {
+        mem.opened.push(url);
+      },
+    },
+    packageInfo: { versionName: async () => mem.version },
+    toast: { show: (text) => mem.toasts.push(text) },
+    log: (line) => mem.logs.push(line),
+  };
+  return Object.assign(mem, overrides) as MemoryPlatform;
+}

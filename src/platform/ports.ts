@@ -1,0 +1,187 @@
+// The phone facilities the app needs, each written from what the app uses. Adapters live in
+// web/, native/, sim/ and memory/; nothing outside them knows which one runs.
+
+/** Persistence behind the preferences store: loaded once, then written key by key in the background. */
+export interface KeyValueStore {
+  /** Every stored key and value, read once at start-up. */
+  load(): Promise<Map<string, string>>;
+  /** Writes one key (`undefined` removes it). Failures are swallowed by the caller. */
+  persist(key: string, value: string | undefined): Promise<void>;
+}
+
+/** Secrets (remembered password, access token), encrypted at rest by the adapter. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Full address, query already encoded. */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON body of a POST. */
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** The parsed JSON body; the raw text when it is not JSON; `undefined` when empty. */
+  body: unknown;
+}
+
+export interface Http {
+  /** Resolves for every answer whatever its status; rejects only when no answer came. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface MqttWill {
+  topic: string;
+  payload: string;
+  qos: 0 | 1 | 2;
+  retain: boolean;
+}
+
+export interface MqttConnectOptions {
+  host: string;
+  port: number;
+  clientId: string;
+  username?: string;
+  password?: string;
+  /** "MQIsdp" with level 3: MQTT 3.1. */
+  protocolId: 'MQIsdp' | 'MQTT';
+  protocolVersion: 3 | 4;
+  will: MqttWill;
+  clean: boolean;
+  keepalive: number;
+}
+
+export interface MqttLinkEvents {
+  /** CONNACK with return code 0. */
+  onConnect?: () => void;
+  onMessage?: (topic: string, payload: Uint8Array) => void;
+  onError?: (error: Error) => void;
+  onClose?: () => void;
+}
+
+export interface MqttLink {
+  subscribe(topic: string, qos: 0 | 1 | 2): Promise<void>;
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1 | 2, retain: boolean): Promise<void>;
+  /** Sends DISCONNECT and closes the socket. */
+  end(): void;
+}
+
+export interface MqttConnector {
+  /** Starts connecting at once; never retries by itself. */
+  connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink;
+}
+
+export type BleAdapterState = 'on' | 'off' | 'unavailable';
+
+export interface BleScanResult {
+  deviceId: string;
+  name: string;
+  rssi: number;
+}
+
+export interface BleConnection {
+  requestMtu(mtu: number): Promise<number>;
+  mtu(): Promise<number>;
+  discoverServices(): Promise<Array<{ uuid: string; characteristics: string[] }>>;
+  write(service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  notify(service: string, characteristic: string, listener: (value: Uint8Array) => void): Promise<() => void>;
+  disconnect(): Promise<void>;
+}
+
+export interface BleCentral {
+  state(): Promise<BleAdapterState>;
+  onStateChange(listener: (state: BleAdapterState) => void): () => void;
+  turnOn(): Promise<void>;
+  scan(timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  connect(deviceId: string): Promise<BleConnection>;
+}
+
+export type PermissionName = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface WifiInfo {
+  /** The name of the Wi-Fi network the phone is on, or null when none. */
+  currentSsid(): Promise<string | null>;
+}
+
+export interface UdpDatagram {
+  address: string;
+  port: number;
+  data: Uint8Array;
+}
+
+export interface UdpSocket {
+  send(data: Uint8Array, address: string, port: number): Promise<void>;
+  onMessage(listener: (datagram: UdpDatagram) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface Udp {
+  bind(port?: number, options?: { broadcast?: boolean }): Promise<UdpSocket>;
+}
+
+export interface WeChatAuthRequest {
+  scope: string;
+  state: string;
+  nonAutomatic: boolean;
+}
+
+export type WeChatResponse =
+  | { kind: 'auth'; code: string | null; state: string | null; errCode: number }
+  | { kind: 'other' };
+
+export interface WeChatBridge {
+  register(appId: string, universalLink: string): Promise<void>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(request: WeChatAuthRequest): Promise<void>;
+  onResponse(listener: (response: WeChatResponse) => void): () => void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface Browser {
+  open(url: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  versionName(): Promise<string>;
+}
+
+export interface Toast {
+  show(text: string): void;
+}
+
+/** Everything the app reaches of the phone, handed over once at start-up. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  http: Http;
+  mqtt: MqttConnector;
+  ble: BleCentral;
+  permissions: Permissions;
+  wifi: WifiInfo;
+  udp: Udp;
+  wechat: WeChatBridge;
+  clipboard: Clipboard;
+  browser: Browser;
+  packageInfo: PackageInfo;
+  toast: Toast;
+  /** Debug log sink; the app masks secrets before anything reaches it. */
+  log(line: string): void;
+}

@@ -1,0 +1,26 @@
+// Build-time settings (Vite `import.meta.env`); nothing here is read at run time from outside.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export type AdapterSet = 'web' | 'sim' | 'native';
+
+export const settings = {
+  /** REST base address; empty means the origin that served the app (the simulator). */
+  restBase: setting('VITE_REST_BASE', ''),
+  /** MQTT broker host for TCP clients (port 1883). */
+  mqttHost: setting('VITE_MQTT_HOST', '127.0.0.1'),
+  /** WebSocket address a browser uses to reach the broker; empty means "/mqtt" on the serving origin. */
+  mqttWsUrl: setting('VITE_MQTT_WS_URL', ''),
+  /** Privacy-policy page (a page whose path is /privacy.html). */
+  privacyPolicyUrl: setting('VITE_PRIVACY_URL', '/privacy.html'),
+  wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  wechatUniversalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', 'https://ivelto.example/app/'),
+  /** The meter's own access-point address; the simulated phone build uses a loopback address. */
+  meterApAddress: setting('VITE_METER_AP_ADDRESS', '192.168.4.1'),
+  adapters: setting('VITE_ADAPTERS', 'sim') as AdapterSet,
+  versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+} as const;

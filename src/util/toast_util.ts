@@ -1,0 +1,7 @@
+import { platform } from '../platform/platform';
+
+export const ToastUtils = {
+  show(text: string): void {
+    platform().toast.show(text);
+  },
+};

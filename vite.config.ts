@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// `--mode sim` builds the simulated phone: the app served by the simulator under /app/.
+export default defineConfig(({ mode }) => ({
+  base: mode === 'sim' ? '/app/' : '/',
+  define: {
+    'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
+  },
+  build: {
+    outDir: mode === 'sim' ? 'dist-sim/app' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20000,
+  },
+}));
