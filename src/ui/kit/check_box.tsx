@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import './check_box.css';
+
+export interface CheckBoxProps {
+  checked: boolean;
+  /** Called with the toggled value, from the box or its text. */
+  onChange: (value: boolean) => void;
+  /** The box's text; tapping it toggles too. */
+  children: ReactNode;
+  className?: string;
+}
+
+export function CheckBox({ checked, onChange, children, className }: CheckBoxProps) {
+  return (
+    <label className={`kit-check-box ${className ?? ''}`}>
+      <input
+        type="checkbox"
+        className="kit-check-box__input"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span className="kit-check-box__text">{children}</span>
+    </label>
+  );
+}
