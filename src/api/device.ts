@@ -1,0 +1,71 @@
+import { DeviceBean } from '../model/device_bean';
+import { codeZero, fetchOrFail, ignoreData, requireData, resultOnly } from './response';
+import { DeviceListResp, type DeviceListReq } from './model/device';
+import { ApiService, endpoint, pathSegment } from './service';
+import type { JsonObject } from '../util/json';
+
+// Commands read only the code; whatever data comes with it is ignored.
+async function postCommand(path: string, body: JsonObject): Promise<boolean> {
+  return resultOnly(await ApiService.post(endpoint(path), body, ignoreData));
+}
+
+async function getCommand(path: string, id: number): Promise<boolean> {
+  return resultOnly(await ApiService.get(endpoint(`${path}/${pathSegment(id)}`), ignoreData));
+}
+
+/** The account's meters: list, binding, MAC lookup and the detail screen's commands. */
+export class DeviceService {
+  /** The list is returned whenever data came, even after the error bar of a non-zero code. */
+  async list(req: DeviceListReq): Promise<DeviceListResp> {
+    const response = await ApiService.post(
+      endpoint('/v1/DeviceService_List'),
+      req.toJson(),
+      DeviceListResp.fromJson,
+    );
+    codeZero(response);
+    return requireData(response);
+  }
+
+  async getByMac(mac: string): Promise<DeviceBean> {
+    const response = await ApiService.post(
+      endpoint('/v1/device/getByMac'),
+      { mac },
+      DeviceBean.fromJsonOrEmpty,
+    );
+    return fetchOrFail(response);
+  }
+
+  /** `customerId` is null when no user is stored; the request goes out all the same. */
+  bind(mac: string, customerId: number | null): Promise<boolean> {
+    return postCommand('/v1/device/bind', { mac, customerId });
+  }
+
+  v0DeviceBind(userId: number | null, secret: string): Promise<boolean> {
+    return postCommand('/api/mobile/device/bind', { userId, secret });
+  }
+
+  v0Unbind(deviceId: number, customerId: number | null): Promise<boolean> {
+    return postCommand('/api/mobile/device/unbind', { deviceId, customerId });
+  }
+
+  v0ChangeAlias(id: number, alias: string): Promise<boolean> {
+    return postCommand('/api/mobile/device/alias', { id, alias });
+  }
+
+  v0Display(on: boolean, id: number): Promise<boolean> {
+    return getCommand(on ? '/api/mobile/device/display' : '/api/mobile/device/displaynone', id);
+  }
+
+  v0Ota(id: number): Promise<boolean> {
+    return getCommand('/api/mobile/device/ota', id);
+  }
+
+  v0ClearKwh(id: number): Promise<boolean> {
+    return getCommand('/api/mobile/device/clearkwh', id);
+  }
+
+  /** The coefficient travels as "ecc" although the path says "eec". */
+  v0SetEec(id: number, ecc: number): Promise<boolean> {
+    return postCommand('/api/custom/device/service/set/eec', { id, ecc });
+  }
+}

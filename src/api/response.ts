@@ -1,0 +1,59 @@
+import { asObject, reqInt, reqText, valueAt } from '../util/json';
+import { Snack } from '../util/snack';
+
+/** Turns the envelope's data (any JSON value, null when absent) into the endpoint's record. */
+export type Decoder<T> = (data: unknown) => T;
+
+/** For endpoints whose result is only the code: the data is never read. */
+export const ignoreData: Decoder<null> = () => null;
+
+/** An error whose printable form is "Exception: " followed by its message. */
+export class AppException extends Error {
+  override name = 'AppException';
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** The envelope every REST answer comes in. */
+export class ApiResponse<T> {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    readonly data: T | null = null,
+  ) {}
+
+  static fromJson<T>(json: unknown, decoder: Decoder<T>): ApiResponse<T> {
+    const body = asObject(json, 'response');
+    const code = reqInt(body, 'code');
+    const data = decoder(valueAt(body, 'data') ?? null);
+    return new ApiResponse(code, reqText(body, 'msg'), data);
+  }
+}
+
+// The envelope readings the endpoints are built from.
+
+/** Result only: success is code 200. */
+export function resultOnly(response: ApiResponse<unknown>): boolean {
+  return response.code === 200;
+}
+
+/** Required data: the endpoint cannot go on without it. */
+export function requireData<T>(response: ApiResponse<T>): T {
+  if (response.data === null) throw new AppException('No data in the answer: ' + response.msg);
+  return response.data;
+}
+
+/** Fetch or fail: the data of a code-200 answer, else a failure carrying msg. */
+export function fetchOrFail<T>(response: ApiResponse<T>): T {
+  if (response.code !== 200) throw new AppException('Failed to fetch data: ' + response.msg);
+  return requireData(response);
+}
+
+/** The code-0 family ("/v1/" service operations): any other code shows msg in the error bar. */
+export function codeZero(response: ApiResponse<unknown>): boolean {
+  if (response.code === 0) return true;
+  Snack.errorBar(response.msg);
+  return false;
+}

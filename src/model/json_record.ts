@@ -1,0 +1,52 @@
+import { asObject, type JsonObject } from '../util/json';
+
+/** Reads one key of a JSON object, throwing a JsonFormatError on a wrong type. */
+export type Reader<T> = (obj: JsonObject, key: string) => T;
+export type Schema = Readonly<Record<string, Reader<unknown>>>;
+export type Fields<S extends Schema> = { -readonly [K in keyof S]: ReturnType<S[K]> };
+
+export interface JsonEncodable {
+  toJson(): unknown;
+}
+
+type NullableKeys<F> = { [K in keyof F]: null extends F[K] ? K : never }[keyof F];
+/** What a constructor needs: every non-nullable field; nullable ones default to null. */
+export type Init<F> = Partial<Pick<F, NullableKeys<F>>> & Omit<F, NullableKeys<F>>;
+type InitArgs<F> = object extends Init<F> ? [init?: Init<F>] : [init: Init<F>];
+
+export type RecordClass<S extends Schema> = new (...args: InitArgs<Fields<S>>) => Fields<S> & {
+  toJson(): JsonObject;
+};
+
+function encode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(encode);
+  if (typeof value === 'object' && value !== null && 'toJson' in value)
+    return (value as JsonEncodable).toJson();
+  return value;
+}
+
+/**
+ * Base of a record whose fields are named after its JSON keys: the schema lists them in wire order,
+ * so decoding and `toJson` cannot drift apart. Fields left out of `init` are null.
+ */
+export function jsonRecord<S extends Schema>(schema: S): RecordClass<S> {
+  const keys = Object.keys(schema);
+  class JsonRecord {
+    constructor(init: Partial<Record<string, unknown>> = {}) {
+      const fields = this as Record<string, unknown>;
+      for (const key of keys) fields[key] = init[key] ?? null;
+    }
+
+    toJson(): JsonObject {
+      const fields = this as Record<string, unknown>;
+      return Object.fromEntries(keys.map((key) => [key, encode(fields[key])]));
+    }
+  }
+  return JsonRecord as unknown as RecordClass<S>;
+}
+
+/** Every field of `schema` read from `json`, which must be a JSON object. */
+export function readFields<S extends Schema>(json: unknown, what: string, schema: S): Fields<S> {
+  const obj = asObject(json, what);
+  return Object.fromEntries(Object.entries(schema).map(([key, read]) => [key, read(obj, key)])) as Fields<S>;
+}

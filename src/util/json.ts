@@ -1,0 +1,79 @@
+// Strict readers for JSON that comes from outside (the REST service, the preferences store).
+// Every failure is a JsonFormatError naming the key, so callers can tell bad input from bugs.
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export class JsonFormatError extends TypeError {
+  override name = 'JsonFormatError';
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+export function asObject(json: unknown, what: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new JsonFormatError(`${what}: expected a JSON object, got ${kindOf(json)}`);
+  }
+  return json as JsonObject;
+}
+
+/** The key's own value; inherited names such as "constructor" never count. */
+export function valueAt(obj: JsonObject, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+interface JsonType<T> {
+  readonly name: string;
+  readonly accepts: (value: unknown) => value is T;
+}
+
+const integer: JsonType<number> = {
+  name: 'an integer',
+  accepts: (value): value is number => typeof value === 'number' && Number.isInteger(value),
+};
+// A whole-number reading (0, 2) is a decimal too.
+const decimal: JsonType<number> = {
+  name: 'a number',
+  accepts: (value): value is number => typeof value === 'number' && Number.isFinite(value),
+};
+const text: JsonType<string> = {
+  name: 'a string',
+  accepts: (value): value is string => typeof value === 'string',
+};
+const boolean: JsonType<boolean> = {
+  name: 'a boolean',
+  accepts: (value): value is boolean => typeof value === 'boolean',
+};
+
+function optional<T>(obj: JsonObject, key: string, type: JsonType<T>): T | null {
+  const value = valueAt(obj, key);
+  if (value === undefined || value === null) return null;
+  if (!type.accepts(value)) throw new JsonFormatError(`"${key}" must be ${type.name}, got ${kindOf(value)}`);
+  return value;
+}
+
+function required<T>(obj: JsonObject, key: string, type: JsonType<T>): T {
+  const value = optional(obj, key, type);
+  if (value === null) {
+    throw new JsonFormatError(`"${key}" is required (${type.name}), got ${kindOf(valueAt(obj, key))}`);
+  }
+  return value;
+}
+
+export const optInt = (obj: JsonObject, key: string): number | null => optional(obj, key, integer);
+export const reqInt = (obj: JsonObject, key: string): number => required(obj, key, integer);
+export const optDecimal = (obj: JsonObject, key: string): number | null => optional(obj, key, decimal);
+export const reqDecimal = (obj: JsonObject, key: string): number => required(obj, key, decimal);
+export const optText = (obj: JsonObject, key: string): string | null => optional(obj, key, text);
+export const reqText = (obj: JsonObject, key: string): string => required(obj, key, text);
+export const optBool = (obj: JsonObject, key: string): boolean | null => optional(obj, key, boolean);
+export const reqBool = (obj: JsonObject, key: string): boolean => required(obj, key, boolean);
+
+/** A JSON array of records; anything else fails with `message`. */
+export function readList<T>(json: unknown, decode: (element: unknown) => T, message: string): T[] {
+  if (!Array.isArray(json)) throw new JsonFormatError(message);
+  return json.map(decode);
+}
