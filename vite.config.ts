@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'sim' ? 'dist-sim/app' : 'dist',
     emptyOutDir: true,
+    // The bench reads it to weigh what loads before the first screen.
+    manifest: true,
     target: 'es2022',
   },
   test: {

@@ -1,7 +1,10 @@
 // One live instance per type, bound to the route that was on top when it was registered.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Type<T> = abstract new (...args: any[]) => T;
+/** A class, whatever its constructor's visibility (the preferences store is only ever opened). */
+export interface Type<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
 
 interface Lifecycle {
   onInit?(): void;

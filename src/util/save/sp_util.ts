@@ -1,4 +1,4 @@
-import { Get, type Type } from '../../base/registry';
+import { Get } from '../../base/registry';
 import { Language } from '../../model/language';
 import { UserEntity } from '../../model/user_bean';
 import { debugLog } from '../log';
@@ -11,11 +11,8 @@ const USERNAME = 'username';
 
 const DEFAULT_TIMEZONE = 'GMT+08:00';
 
-// The store's constructor is private (it is only opened), which the registry's class type does not admit.
-const PreferencesType = Preferences as unknown as Type<Preferences>;
-
 function store(): Preferences {
-  return Get.find(PreferencesType);
+  return Get.find(Preferences);
 }
 
 // An unreadable record counts as absent; its text stays as it was.
