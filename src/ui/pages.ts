@@ -11,6 +11,10 @@ export const Pages = {
   adapter: 'adapter',
   /** A plain page saying that a screen is not built yet; args: { title: string }. */
   notBuilt: 'notBuilt',
+  /** The login screen's privacy agreement; args: PrivacyDialogArgs. */
+  privacyDialog: 'privacyDialog',
+  /** The settings screen's timezone choice; args: { barrierDismissible: true }. */
+  timezoneDialog: 'timezoneDialog',
 } as const;
 
 /** Tab pages live inside the main navigation, not on the stack. */

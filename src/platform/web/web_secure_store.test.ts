@@ -141,6 +141,21 @@ describe('WebSecureStore', () => {
     await expect(store.remove('never-set')).resolves.toBeUndefined();
   });
 
+  // Sign-in saves the token without waiting, and the device list reads it at once.
+  it.each([
+    ['a read started right after a write', ['set'], 'tok-new'],
+    ['a read started right after a remove', ['set', 'remove'], null],
+  ])('answers %s with what that write left', async (_name, steps, expected) => {
+    const store = new WebSecureStore(DB, factory, crypto);
+    await store.set('accessToken', 'tok-old');
+    const pending = steps.map((step) =>
+      step === 'set' ? store.set('accessToken', 'tok-new') : store.remove('accessToken'),
+    );
+    const read = store.get('accessToken');
+    await Promise.all(pending);
+    expect(await read).toBe(expected);
+  });
+
   it('overwrites a value', async () => {
     const store = new WebSecureStore(DB, factory, crypto);
     await store.set('accessToken', 'old');

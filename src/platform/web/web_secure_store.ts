@@ -22,6 +22,8 @@ export class WebSecureStore implements SecureStore {
   private readonly crypto: Crypto;
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  /** Operations run one after another in call order: a read right after a write sees what it wrote. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly databaseName: string,
@@ -32,7 +34,25 @@ export class WebSecureStore implements SecureStore {
     this.crypto = cryptoImpl ?? globalThis.crypto;
   }
 
-  async get(key: string): Promise<string | null> {
+  get(key: string): Promise<string | null> {
+    return this.serial(() => this.read(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.serial(() => this.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.serial(() => this.erase(key));
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async read(key: string): Promise<string | null> {
     const db = await this.openDatabase();
     const record = await request<SealedRecord | undefined>(
       db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE).get(key),
@@ -46,7 +66,7 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  private async write(key: string, value: string): Promise<void> {
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
@@ -58,7 +78,7 @@ export class WebSecureStore implements SecureStore {
     await completion(db, SECRET_STORE, (store) => store.put(record, key));
   }
 
-  async remove(key: string): Promise<void> {
+  private async erase(key: string): Promise<void> {
     const db = await this.openDatabase();
     await completion(db, SECRET_STORE, (store) => store.delete(key));
   }

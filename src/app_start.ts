@@ -1,0 +1,31 @@
+import { Nav } from './base/navigator';
+import { fallbackLocale, localeState, parseLocale } from './res/locale';
+import { translate } from './res/strings';
+import { Pages } from './ui/pages';
+import './ui/routes';
+import { Injection } from './util/injection_init';
+import { SpUtil } from './util/save/sp_util';
+
+export interface StartedApp {
+  /** What the operating system shows for the running app. */
+  title: string;
+}
+
+/**
+ * The start-up sequence once the platform is set. It fails, and nothing is shown, when the preferences
+ * store cannot be opened.
+ */
+export async function startApp(deviceLocaleTag: string | undefined): Promise<StartedApp> {
+  await Injection.init();
+  const locale = (deviceLocaleTag && parseLocale(deviceLocaleTag)) || fallbackLocale;
+  localeState.device = locale;
+  localeState.set(locale);
+  const title = translate('appName');
+  goHome();
+  return { title };
+}
+
+/** The first screen: the only place the stored user record decides routing. */
+export function goHome(): void {
+  Nav.offAll(SpUtil.getUserInfo() === null ? Pages.login : Pages.appNavigation);
+}

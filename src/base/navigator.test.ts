@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startTestApp } from '../platform/memory/test_app';
+import { Snack, snackQueue } from '../util/snack';
+import { Controller } from './controller';
+import { definePage, Nav } from './navigator';
+import { Get } from './registry';
+
+const events: string[] = [];
+
+class Probe extends Controller {
+  constructor(readonly label: string) {
+    super();
+  }
+  override onInit(): void {
+    events.push(`${this.label}:init`);
+  }
+  override onReady(): void {
+    events.push(`${this.label}:ready`);
+  }
+  override onClose(): void {
+    events.push(`${this.label}:close`);
+  }
+}
+
+class SharedProbe extends Probe {}
+class OtherProbe extends Probe {}
+
+// What each screen's set-up got back from the registry.
+const received = new Map<string, SharedProbe>();
+
+definePage('test.first', () => received.set('first', Get.put(new SharedProbe('first'))));
+definePage('test.second', () => {
+  received.set('second', Get.put(new SharedProbe('second')));
+  Get.put(new OtherProbe('other'));
+});
+definePage('test.plain', () => {});
+
+let frames: Array<() => void> = [];
+function runFrame(): void {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback();
+}
+
+const pages = () => Nav.routes.map((route) => route.page);
+
+beforeEach(async () => {
+  await startTestApp();
+  Get.setFrameScheduler((callback) => frames.push(callback));
+  frames = [];
+  events.length = 0;
+  received.clear();
+});
+
+describe('controller registry', () => {
+  it('shares the controller registered first; the dropped duplicate is never started', () => {
+    void Nav.push('test.first');
+    void Nav.push('test.second');
+    runFrame();
+    expect(received.get('second')).toBe(received.get('first'));
+    expect(received.get('first')?.label).toBe('first');
+    expect(events).toEqual(['first:init', 'other:init', 'first:ready', 'other:ready']);
+  });
+
+  it('runs onInit at registration, onReady after the next frame, onClose at discard', () => {
+    void Nav.push('test.first');
+    expect(events).toEqual(['first:init']);
+    runFrame();
+    expect(events).toEqual(['first:init', 'first:ready']);
+    void Nav.push('test.plain');
+    Nav.back();
+    expect(events).toEqual(['first:init', 'first:ready']);
+    void Nav.offAll('test.plain');
+    expect(events).toEqual(['first:init', 'first:ready', 'first:close']);
+  });
+
+  it('never makes ready a controller discarded before the frame', () => {
+    void Nav.push('test.plain');
+    void Nav.push('test.first');
+    Nav.back();
+    runFrame();
+    expect(events).toEqual(['first:init', 'first:close']);
+  });
+
+  it('discards a controller with the route that was on top at its registration, not before', () => {
+    void Nav.push('test.plain');
+    void Nav.push('test.first');
+    void Nav.push('test.second');
+    Nav.back();
+    // The shared one belongs to the first screen; only the second screen's own controller went.
+    expect(Get.findOrNull(SharedProbe)).toBe(received.get('first'));
+    expect(Get.findOrNull(OtherProbe)).toBeUndefined();
+    Nav.back();
+    expect(Get.findOrNull(SharedProbe)).toBeUndefined();
+    expect(events.filter((event) => event.endsWith(':close'))).toEqual(['other:close', 'first:close']);
+  });
+
+  it('replace-all closes every controller of the removed routes and leaves one screen', async () => {
+    void Nav.push('test.first');
+    void Nav.push('test.second');
+    const dialogClosed = Nav.pushDialog('test.plain');
+    void Nav.offAll('test.plain');
+    expect(pages()).toEqual(['test.plain']);
+    expect(Get.findOrNull(SharedProbe)).toBeUndefined();
+    expect(Get.findOrNull(OtherProbe)).toBeUndefined();
+    expect(events.filter((event) => event.endsWith(':close')).sort()).toEqual(['first:close', 'other:close']);
+    await expect(dialogClosed).resolves.toBeUndefined();
+  });
+
+  it('finds a missing controller only as a programming error', () => {
+    expect(() => Get.find(SharedProbe)).toThrow(/SharedProbe/);
+    expect(Get.findOrNull(SharedProbe)).toBeUndefined();
+  });
+});
+
+describe('back step', () => {
+  it('closes a showing snack bar and nothing else, then the top route on the next step', () => {
+    void Nav.push('test.plain');
+    void Nav.push('test.first');
+    void Nav.pushDialog('test.plain');
+    Snack.errorBar('first');
+    Snack.warningBar('second');
+
+    Nav.back();
+    expect(pages()).toEqual(['test.plain', 'test.first', 'test.plain']);
+    expect(snackQueue.current?.message).toBe('second');
+
+    Nav.back();
+    expect(pages()).toEqual(['test.plain', 'test.first', 'test.plain']);
+    expect(snackQueue.isShowing).toBe(false);
+
+    Nav.back();
+    expect(pages()).toEqual(['test.plain', 'test.first']);
+    expect(Nav.top?.dialog).toBe(false);
+    Nav.back();
+    expect(pages()).toEqual(['test.plain']);
+  });
+
+  it('keeps the last screen', () => {
+    void Nav.push('test.first');
+    Nav.back();
+    expect(pages()).toEqual(['test.first']);
+    expect(events).not.toContain('first:close');
+  });
+
+  it('hands the result to whoever pushed the route', async () => {
+    void Nav.push('test.plain');
+    const answer = Nav.push<string>('test.plain');
+    Nav.back('picked');
+    await expect(answer).resolves.toBe('picked');
+  });
+});

@@ -1,0 +1,17 @@
+import type { Platform } from '../ports';
+import { createWebPlatform } from '../web/web_platform';
+import { PhoneLink, phoneLinkUrl } from './phone_link';
+import { SimPermissions } from './sim_permissions';
+import { SimWeChat } from './sim_wechat';
+import { SimWifi } from './sim_wifi';
+
+/** The simulated phone: the browser's adapters, with Wi-Fi, permissions and WeChat from the phone lab. */
+export function createSimPlatform(pageUrl: string): Platform {
+  const link = new PhoneLink(phoneLinkUrl(pageUrl));
+  return {
+    ...createWebPlatform(),
+    wifi: new SimWifi(link),
+    permissions: new SimPermissions(link),
+    wechat: new SimWeChat(link),
+  };
+}

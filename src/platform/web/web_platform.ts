@@ -1,0 +1,70 @@
+import type { BleCentral, MqttConnector, Permissions, Platform, Udp, WeChatBridge, WifiInfo } from '../ports';
+import { FetchHttp } from './fetch_http';
+import { LocalStorageKeyValueStore } from './local_storage_store';
+import { WebBrowser } from './web_browser';
+import { WebClipboard } from './web_clipboard';
+import { WebPackageInfo } from './web_package_info';
+import { WebSecureStore } from './web_secure_store';
+import { webToast } from './web_toast';
+
+function unavailable(what: string): Error {
+  return new Error(`${what} is unavailable in this browser`);
+}
+
+// A plain browser has no Bluetooth LE central, no UDP, no Wi-Fi name, no permission service, no WeChat.
+const noBle: BleCentral = {
+  state: async () => 'unavailable',
+  onStateChange: () => () => {},
+  turnOn: async () => Promise.reject(unavailable('Bluetooth')),
+  scan: async () => Promise.reject(unavailable('Bluetooth')),
+  stopScan: async () => {},
+  connect: async () => Promise.reject(unavailable('Bluetooth')),
+};
+
+const noPermissions: Permissions = {
+  status: async () => Promise.reject(unavailable('the permission service')),
+  request: async () => Promise.reject(unavailable('the permission service')),
+  openAppSettings: async () => Promise.reject(unavailable('the app settings page')),
+};
+
+const noWifi: WifiInfo = {
+  currentSsid: async () => Promise.reject(unavailable('the Wi-Fi name')),
+};
+
+const noUdp: Udp = {
+  bind: async () => Promise.reject(unavailable('UDP')),
+};
+
+// Registering succeeds so sign-in screens start normally; WeChat is simply not installed here.
+const noWeChat: WeChatBridge = {
+  register: async () => {},
+  isInstalled: async () => false,
+  sendAuth: async () => Promise.reject(unavailable('WeChat')),
+  onResponse: () => () => {},
+};
+
+const mqttNotBuilt: MqttConnector = {
+  connect: () => {
+    throw new Error('MQTT over WebSocket: not built yet');
+  },
+};
+
+/** The phone of a plain browser. */
+export function createWebPlatform(): Platform {
+  return {
+    keyValueStore: new LocalStorageKeyValueStore(),
+    secureStore: new WebSecureStore('ivelto-secure'),
+    http: new FetchHttp(),
+    mqtt: mqttNotBuilt,
+    ble: noBle,
+    permissions: noPermissions,
+    wifi: noWifi,
+    udp: noUdp,
+    wechat: noWeChat,
+    clipboard: new WebClipboard(),
+    browser: new WebBrowser(),
+    packageInfo: new WebPackageInfo(),
+    toast: webToast,
+    log: (line) => console.debug(line),
+  };
+}

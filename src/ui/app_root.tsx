@@ -1,0 +1,74 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { useObservable } from '../base/common_view';
+import { Nav } from '../base/navigator';
+import { Get } from '../base/registry';
+import { localeState } from '../res/locale';
+import { DialogFrame } from './kit/dialog';
+import { SnackHost } from './kit/snack_host';
+import { ToastHost } from './kit/toast_host';
+import { viewOf } from './page_views';
+import './kit/theme.css';
+
+/** Controllers become ready once the next frame has been drawn (the task right after it). */
+export function installFrameScheduler(): void {
+  Get.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+}
+
+const SENTINEL = { iveltoBack: true };
+
+/** The browser's back button takes the navigator's back step; one extra history entry catches it. */
+function useBackButton(): void {
+  useEffect(() => {
+    const state = history.state as typeof SENTINEL | null;
+    if (!state?.iveltoBack) history.pushState(SENTINEL, '');
+    const onPop = () => {
+      history.pushState(SENTINEL, '');
+      Nav.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}
+
+/**
+ * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
+ * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
+ * change rebuilds everything.
+ */
+export function AppRoot() {
+  useObservable(Nav);
+  useObservable(localeState);
+  useBackButton();
+  const routes = Nav.routes;
+  const topScreen = routes.findLastIndex((route) => !route.dialog);
+  return (
+    <>
+      {routes.map((route, index) => {
+        const View = viewOf(route.page);
+        if (route.dialog) {
+          return (
+            <DialogFrame key={route.id} route={route} open={index > topScreen}>
+              <View route={route} />
+            </DialogFrame>
+          );
+        }
+        return (
+          <section key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
+            <View route={route} />
+          </section>
+        );
+      })}
+      <SnackHost />
+      <ToastHost />
+    </>
+  );
+}
+
+export function renderApp(container: HTMLElement): void {
+  createRoot(container).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+}

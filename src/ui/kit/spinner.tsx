@@ -1,0 +1,20 @@
+import './spinner.css';
+
+export interface SpinnerProps {
+  /** Diameter in pixels. */
+  size?: number;
+  /** Accessible name of the indicator. */
+  label?: string;
+}
+
+/** An indeterminate progress indicator. */
+export function Spinner({ size = 32, label = 'Loading' }: SpinnerProps) {
+  return (
+    <span
+      className="spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size, borderWidth: Math.max(2, Math.round(size / 10)) }}
+    />
+  );
+}

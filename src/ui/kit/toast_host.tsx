@@ -1,0 +1,24 @@
+import { createPortal } from 'react-dom';
+import { useObservable } from '../../base/common_view';
+import { webToast } from '../../platform/web/web_toast';
+import { openDialogs } from './dialog';
+import './toast_host.css';
+
+/** The short toast near the bottom: white 16 on grey, drawn inside the topmost dialog while one is open. */
+export function ToastHost() {
+  useObservable(webToast);
+  useObservable(openDialogs);
+  const toast = webToast.current;
+  return createPortal(
+    <div className="toast-host">
+      <div role="status" aria-live="polite">
+        {toast && (
+          <div key={toast.id} className="toast">
+            {toast.text}
+          </div>
+        )}
+      </div>
+    </div>,
+    openDialogs.top ?? document.body,
+  );
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceService } from '../../api/device';
+import { Device, DeviceListResp } from '../../api/model/device';
+import { Nav } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import { startTestApp } from '../../platform/memory/test_app';
+import { AppNavigationLogic } from '../navigation/app_navigation_logic';
+import { Pages } from '../pages';
+import '../routes';
+import { MainController } from './main_controller';
+
+function device(id: number, overrides: Record<string, unknown> = {}): Device {
+  return Device.fromJson({
+    id,
+    macAddress: `AA:BB:CC:00:00:${String(id).padStart(2, '0')}`,
+    alias: '',
+    type: 'hex',
+    username: `meter${id}`,
+    password: 'secret',
+    mFirmwareVersion: 1,
+    sFirmwareVersion: 0,
+    status: 'ONLINE',
+    debt: 0,
+    display: 1,
+    expireDate: '',
+    needUpdate: false,
+    updateTime: '',
+    lastPushTime: '',
+    kind: 1,
+    isShared: false,
+    usedToday: 1.5,
+    usedThisMonth: 20,
+    ...overrides,
+  });
+}
+
+/** A device service whose answers the test hands out one by one, in any order. */
+class ScriptedDeviceService extends DeviceService {
+  readonly pending: Array<{ resolve: (ids: number[]) => void; reject: (error: Error) => void }> = [];
+
+  override list(): Promise<DeviceListResp> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        resolve: (ids) => resolve(new DeviceListResp({ list: ids.map((id) => device(id)) })),
+        reject,
+      });
+    });
+  }
+
+  answer(index: number, ids: number[]): void {
+    this.pending[index]!.resolve(ids);
+  }
+
+  fail(index: number): void {
+    this.pending[index]!.reject(new Error('Failed to decode Device'));
+  }
+}
+
+const ids = (controller: MainController) => controller.devices.map((d) => d.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function watch(controller: MainController): { updates: number } {
+  const seen = { updates: 0 };
+  controller.subscribe(() => seen.updates++);
+  return seen;
+}
+
+beforeEach(async () => {
+  await startTestApp();
+  void Nav.offAll(Pages.login);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('MainController', () => {
+  it('starts its first load at registration and shows the answer in answer order', async () => {
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    const seen = watch(controller);
+    expect(service.pending).toHaveLength(1);
+    expect(controller.devices).toEqual([]);
+    service.answer(0, [3, 1, 2]);
+    await settle();
+    expect(ids(controller)).toEqual([3, 1, 2]);
+    expect(seen.updates).toBe(1);
+  });
+
+  it('replaces the whole list, dropping meters the answer no longer holds', async () => {
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    service.answer(0, [1, 2, 3]);
+    await settle();
+    const load = controller.loadDevices();
+    service.answer(1, [3, 4]);
+    await load;
+    expect(ids(controller)).toEqual([3, 4]);
+  });
+
+  it('keeps the list and announces nothing when a load fails', async () => {
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    service.answer(0, [1, 2]);
+    await settle();
+    const before = [...controller.devices];
+    const seen = watch(controller);
+    const load = controller.loadDevices();
+    service.fail(1);
+    await expect(load).resolves.toBeUndefined();
+    expect(controller.devices).toEqual(before);
+    expect(controller.devices[0]).toBe(before[0]);
+    expect(seen.updates).toBe(0);
+  });
+
+  it.each([
+    { order: [0, 1], expected: [2] },
+    { order: [1, 0], expected: [1] },
+  ])(
+    'of two overlapping loads the last answer to arrive wins (answers in order $order)',
+    async ({ order, expected }) => {
+      const service = new ScriptedDeviceService();
+      const controller = Get.put(new MainController(service));
+      const first = controller.loadDevices();
+      const second = controller.loadDevices();
+      // pending[0] is the load of onInit; pending[1] answers with [1], pending[2] with [2].
+      service.fail(0);
+      for (const index of order) service.pending[index + 1]!.resolve([index + 1]);
+      await Promise.all([first, second]);
+      expect(ids(controller)).toEqual(expected);
+    },
+  );
+
+  it('an empty answer empties the list', async () => {
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    service.answer(0, [1]);
+    await settle();
+    const load = controller.loadDevices();
+    service.answer(1, []);
+    await load;
+    expect(controller.devices).toEqual([]);
+  });
+});
+
+describe('MainController in the main navigation', () => {
+  function answerWith(...lists: number[][]) {
+    const list = vi.spyOn(DeviceService.prototype, 'list');
+    for (const l of lists)
+      list.mockResolvedValueOnce(new DeviceListResp({ list: l.map((id) => device(id)) }));
+    return list;
+  }
+
+  it('is one instance for every page of the main navigation, loaded once', async () => {
+    const list = answerWith([1, 2]);
+    void Nav.offAll(Pages.appNavigation);
+    const controller = Get.find(MainController);
+    // Every later page asks the registry and gets the one created first; the dropped one never loads.
+    expect(Get.put(new MainController())).toBe(controller);
+    const navigation = Get.find(AppNavigationLogic);
+    navigation.tap(1);
+    navigation.tap(0);
+    expect(Get.find(MainController)).toBe(controller);
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(ids(controller)).toEqual([1, 2]);
+  });
+
+  it('is discarded with the main navigation; the next one loads afresh', async () => {
+    const list = answerWith([1, 2], [7]);
+    void Nav.offAll(Pages.appNavigation);
+    const first = Get.find(MainController);
+    await settle();
+    void Nav.offAll(Pages.login);
+    expect(Get.findOrNull(MainController)).toBeUndefined();
+    void Nav.offAll(Pages.appNavigation);
+    const second = Get.find(MainController);
+    expect(second).not.toBe(first);
+    expect(second.devices).toEqual([]);
+    await settle();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(ids(second)).toEqual([7]);
+  });
+});

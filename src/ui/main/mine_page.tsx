@@ -1,0 +1,134 @@
+import { useController } from '../../base/common_view';
+import { Nav } from '../../base/navigator';
+import type { Device } from '../../api/model/device';
+import { translate } from '../../res/strings';
+import { assetUrl } from '../common/my_icon';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import { useTextScale } from '../kit/use_text_scale';
+import { Pages } from '../pages';
+import {
+  deviceCard,
+  deviceCountText,
+  headerNickname,
+  openDeviceDetail,
+  openDeviceShare,
+  tapDeviceCard,
+} from './device_card';
+import { MainController } from './main_controller';
+import { AddCircleIcon, SettingsIcon } from './mine_icons';
+import './mine_page.css';
+
+/** The device list: who is signed in, how many meters, the way to add one, and one card per meter. */
+export function MinePage() {
+  const controller = useController(MainController);
+  const scale = useTextScale();
+  const devices = controller.devices;
+
+  return (
+    <div className="mine">
+      <header className="mine-header">
+        <img
+          className="mine-avatar"
+          src={assetUrl('assets/default_avatar.jpg')}
+          width={60}
+          height={60}
+          alt=""
+          draggable={false}
+        />
+        <div className="mine-user">
+          <div className="mine-nickname" style={{ fontSize: `${18 * scale}px` }}>
+            {headerNickname()}
+          </div>
+          <div className="mine-count" style={{ fontSize: `${14 * scale}px` }}>
+            {deviceCountText(devices.length)}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="mine-settings"
+          aria-label={translate('setting')}
+          onClick={() => void Nav.push(Pages.userSetting)}
+        >
+          <SettingsIcon />
+        </button>
+      </header>
+
+      <button type="button" className="mine-add" onClick={() => void Nav.push(Pages.adapter)}>
+        <AddCircleIcon size={22} />
+        <span>{translate('addDeviceBtn')}</span>
+      </button>
+
+      <PullToRefresh
+        className="mine-panel"
+        label={translate('mine')}
+        onRefresh={() => controller.loadDevices()}
+      >
+        <ul className="mine-list">
+          {devices.map((device) => (
+            <li key={device.id}>
+              <DeviceCard device={device} scale={scale} />
+            </li>
+          ))}
+        </ul>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function DeviceCard({ device, scale }: { device: Device; scale: number }) {
+  const card = deviceCard(device);
+  const buttonSize = { fontSize: `${14 * scale}px` };
+  const labelSize = { fontSize: `${13 * scale}px` };
+  const valueSize = { fontSize: `${20 * scale}px` };
+  return (
+    <article
+      className={`device-card${card.ownMeter ? ' device-card-own' : ''}`}
+      style={{ background: card.background }}
+      aria-label={card.title}
+      onClick={() => tapDeviceCard(device)}
+    >
+      <div className="device-card-title-row">
+        <h3 className="device-card-title">{card.title}</h3>
+        <span className="device-card-dot" style={{ background: card.dotColor }} aria-hidden="true" />
+        {card.ownMeter && (
+          <div className="device-card-buttons">
+            <button
+              type="button"
+              className="device-card-button"
+              style={buttonSize}
+              onClick={(event) => {
+                event.stopPropagation();
+                openDeviceDetail(device);
+              }}
+            >
+              {translate('setting')}
+            </button>
+            <button
+              type="button"
+              className="device-card-button"
+              style={buttonSize}
+              onClick={(event) => {
+                event.stopPropagation();
+                openDeviceShare(device);
+              }}
+            >
+              {translate('share')}
+            </button>
+          </div>
+        )}
+      </div>
+      {card.figures && (
+        <dl className="device-card-figures">
+          <div className="device-card-figure">
+            <dt style={labelSize}>{translate('usedToday')}</dt>
+            <dd style={valueSize}>{card.figures.today}</dd>
+          </div>
+          <div className="device-card-figure">
+            <dt style={labelSize}>{translate('usedThisMonth')}</dt>
+            <dd style={valueSize}>{card.figures.month}</dd>
+          </div>
+        </dl>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,192 @@
+import { CommonService } from '../../api/common';
+import { CustomerService } from '../../api/customer';
+import { Controller } from '../../base/controller';
+import { Dialogs } from '../../base/dialogs';
+import { Nav, type Route } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import { Language } from '../../model/language';
+import { platform } from '../../platform/platform';
+import { translate } from '../../res/strings';
+import { SpUtil } from '../../util/save/sp_util';
+import { ToastUtils } from '../../util/toast_util';
+import { LoginLogic } from '../login/login_logic';
+import { openPrivacyPolicy } from '../login/privacy_dialog';
+import { Pages } from '../pages';
+
+/** One line of the timezone dialog. */
+export interface TimezoneItem {
+  /** The timezone's id as decimal text. */
+  key: string;
+  /** Its English area name: what is sent, stored and shown. */
+  content: string;
+  ticked: boolean;
+}
+
+/** The settings screen's fixed language choices (not translated). */
+export const SETTING_LANGUAGES = {
+  zh: new Language('简体中文', 'zh', 'CN', false),
+  en: new Language('English', 'en', 'US', false),
+} as const;
+
+export type SettingLanguage = keyof typeof SETTING_LANGUAGES;
+
+export class UserSettingController extends Controller {
+  versionText = '';
+  readonly timezoneItems: TimezoneItem[] = [];
+  timezoneText = '';
+
+  constructor(
+    public commonService: CommonService = new CommonService(),
+    public customerService: CustomerService = new CustomerService(),
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    // A failure of either leaves its row as it was; this screen reports nothing.
+    this.getVersion().catch(() => {});
+    this.getTimezoneList().catch(() => {});
+    this.timezoneText = SpUtil.getTimezone();
+  }
+
+  async getVersion(): Promise<void> {
+    this.versionText = await platform().packageInfo.versionName();
+    this.update();
+  }
+
+  async getTimezoneList(): Promise<void> {
+    const list = await this.commonService.v0GetTimezoneList();
+    for (const timezone of list) {
+      this.timezoneItems.push({ key: String(timezone.id), content: timezone.areaEn ?? '', ticked: false });
+    }
+    this.update();
+  }
+
+  /** Leaves ticked exactly the entries that share the key of the one at `index`. */
+  updateTimezoneSelect(index: number): void {
+    const key = this.timezoneItems[index]?.key;
+    if (key === undefined) return;
+    for (const item of this.timezoneItems) item.ticked = item.key === key;
+  }
+
+  /** A tap on a line of the timezone dialog: whatever it was, the tapped entry ends up the choice. */
+  tapTimezone(index: number): void {
+    const item = this.timezoneItems[index];
+    if (!item) return;
+    item.ticked = !item.ticked;
+    this.updateTimezoneSelect(index);
+    this.update();
+  }
+
+  /** The ticks live here, so reopening the dialog shows the last choice. */
+  showTimezoneDialog(): Promise<unknown> {
+    return Nav.pushDialog(Pages.timezoneDialog, { barrierDismissible: true });
+  }
+
+  /**
+   * The timezone dialog's submit: sends the first ticked entry without waiting and closes the dialog.
+   * With nothing ticked nothing is sent and the dialog stays open.
+   */
+  submitTimezone(dialog: Route): void {
+    const chosen = this.timezoneItems.find((item) => item.ticked);
+    if (!chosen) return;
+    this.setTimezone(chosen.content).catch(() => {});
+    Nav.close(dialog);
+  }
+
+  async setTimezone(text: string): Promise<void> {
+    if (!(await this.commonService.v0SetTimezone(text))) return;
+    this.timezoneText = text;
+    SpUtil.updateTimezone(text);
+    this.update();
+  }
+
+  showLanguageDialog(): Promise<unknown> {
+    return Dialogs.buttons({
+      title: translate('changeLanguage'),
+      barrierDismissible: true,
+      buttons: [
+        { label: SETTING_LANGUAGES.zh.name, onPress: () => this.chooseLanguage('zh') },
+        { label: SETTING_LANGUAGES.en.name, onPress: () => this.chooseLanguage('en') },
+      ],
+    });
+  }
+
+  /** Stores the choice and switches every screen to it at once. */
+  chooseLanguage(choice: SettingLanguage): void {
+    const language = SETTING_LANGUAGES[choice];
+    SpUtil.updateLanguage(new Language(language.name, language.language, language.country, false));
+    Get.find(LoginLogic).changeLanguage(language.language, language.country);
+  }
+
+  showQuitDialog(): Promise<unknown> {
+    return Dialogs.confirm({
+      title: translate('Hint'),
+      message: translate('quit'),
+      cancelText: translate('cancel'),
+      confirmText: translate('confirm'),
+      barrierDismissible: true,
+      onConfirm: () => this.quit(),
+    });
+  }
+
+  /** Signs out on this phone only: no request, and the access token stays for the next sign-in. */
+  quit(): void {
+    SpUtil.deleteUserInfo();
+    SpUtil.deleteTimezone();
+    void Nav.offAll(Pages.login);
+  }
+
+  openPrivacyPolicy(): void {
+    openPrivacyPolicy();
+  }
+
+  /** Only its buttons close it, so a stray tap does not lose what was typed. */
+  showFeedbackDialog(): Promise<unknown> {
+    return Dialogs.input({
+      title: translate('pleaseEnter'),
+      maxLength: 20,
+      cancelText: translate('cancel'),
+      confirmText: translate('confirm'),
+      barrierDismissible: false,
+      onConfirm: (text) => {
+        this.complaint(text).catch(() => {});
+      },
+    });
+  }
+
+  /**
+   * Sends the feedback; the success toast waits for the service to accept it, so a refused or lost
+   * feedback is never reported as sent. An empty text sends nothing.
+   */
+  async complaint(text: string): Promise<void> {
+    if (text === '') return;
+    if (!(await this.commonService.v0Complaint(text))) return;
+    ToastUtils.show(translate('success'));
+    this.update();
+  }
+
+  /** The dialog stays open while the deletion runs and after a failure; success leaves for the login. */
+  showDeleteDialog(): Promise<unknown> {
+    return Dialogs.confirm({
+      title: translate('Hint'),
+      message: translate('deleteAccountMessage'),
+      cancelText: translate('cancel'),
+      confirmText: translate('confirm'),
+      barrierDismissible: true,
+      closeOnConfirm: false,
+      onConfirm: () => {
+        this.logOff().catch(() => {});
+      },
+    });
+  }
+
+  /** Deletes the account; resolves with whether the service did. */
+  async logOff(): Promise<boolean> {
+    if (!(await this.customerService.v0Logoff())) return false;
+    SpUtil.deleteUserInfo();
+    SpUtil.deleteTimezone();
+    void Nav.offAll(Pages.login);
+    return true;
+  }
+}
