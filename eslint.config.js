@@ -18,12 +18,31 @@ const platformFree = {
           { group: ['node:*'], message: 'platform-free code' },
           { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'adapters only' },
           { group: ['mqtt', 'ws', 'echarts', 'echarts/*'], message: 'adapters only' },
-          { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'], message: 'reach the phone through the Platform object' },
+          {
+            group: [
+              '**/platform/web/**',
+              '**/platform/native/**',
+              '**/platform/sim/**',
+              '**/platform/memory/**',
+            ],
+            message: 'reach the phone through the Platform object',
+          },
           { group: ['**/sim/**', '../../sim/*'], message: 'the simulator shares no code with the app' },
         ],
       },
     ],
-    'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch', 'process', 'Buffer'],
+    'no-restricted-globals': [
+      'error',
+      'window',
+      'document',
+      'navigator',
+      'localStorage',
+      'indexedDB',
+      'location',
+      'fetch',
+      'process',
+      'Buffer',
+    ],
   },
 };
 
@@ -51,7 +70,10 @@ export default tseslint.config(
   {
     files: ['sim/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the simulator shares no code with the app' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'the simulator shares no code with the app' }] },
+      ],
     },
   },
 );

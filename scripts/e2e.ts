@@ -10,4 +10,6 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   const built = run('npx', ['vite', 'build', '--mode', 'sim', '--logLevel', 'warn']);
   if (built !== 0) process.exit(built);
 }
-process.exit(run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)]));
+process.exit(
+  run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)]),
+);

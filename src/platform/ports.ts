@@ -141,8 +141,7 @@ export interface WeChatAuthRequest {
 }
 
 export type WeChatResponse =
-  | { kind: 'auth'; code: string | null; state: string | null; errCode: number }
-  | { kind: 'other' };
+  { kind: 'auth'; code: string | null; state: string | null; errCode: number } | { kind: 'other' };
 
 export interface WeChatBridge {
   register(appId: string, universalLink: string): Promise<void>;
