@@ -1,0 +1,106 @@
+// The simulator's own endpoints under /sim/: the phone environment, the WeChat consent sheet, and the
+// read-outs of mails and feedback that a mail box or a support desk would hold.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readBody, sendJson, sendText, type JsonObject } from './http_util';
+import { labScript } from './lab/bundle';
+import type { SimModel } from './model/model';
+import type { PhoneLab } from './phone';
+
+export interface ControlDeps {
+  model: SimModel;
+  phone: PhoneLab;
+  log: (line: string) => void;
+}
+
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+function labState(model: SimModel): JsonObject {
+  const meters = [...model.meters.values()];
+  return {
+    meters: meters.map((m) => ({
+      id: m.id,
+      name: m.alias || `Meter[${m.id}]`,
+      mac: m.mac,
+      owner: m.ownerId === null ? null : (model.accounts.get(m.ownerId)?.email ?? null),
+      status: model.status(m),
+      state: m.state,
+    })),
+    waiting: meters
+      .filter((m) => m.state === 'waiting')
+      .map((m) => ({
+        id: m.id,
+        mac: m.mac,
+        bleName: `qorv_${m.mac}`,
+        apSsid: `ap_config_${m.mac.slice(-6)}`,
+      })),
+    outbox: model.outbox,
+  };
+}
+
+/** Answers a /sim/ request; false when the path is not one of them. */
+export async function handleControl(
+  { model, phone }: ControlDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  const route = `${req.method} ${url.pathname}`;
+  try {
+    switch (route) {
+      case 'GET /sim/lab.js':
+        sendText(res, 200, 'text/javascript; charset=utf-8', await labScript());
+        return true;
+      case 'GET /sim/lab/state':
+        sendJson(res, 200, labState(model));
+        return true;
+      case 'GET /sim/phone/env':
+        sendJson(res, 200, phone.env());
+        return true;
+      case 'POST /sim/phone/env': {
+        const problem = phone.patch(await jsonBody(req));
+        if (problem) throw new HttpError(400, problem);
+        sendJson(res, 200, phone.env());
+        return true;
+      }
+      case 'POST /sim/wechat/consent': {
+        const body = await jsonBody(req);
+        const allow = typeof body === 'object' && body !== null ? (body as JsonObject).allow : undefined;
+        if (typeof allow !== 'boolean') throw new HttpError(400, 'allow must be a boolean');
+        if (!phone.consent(allow)) throw new HttpError(409, 'no WeChat request is waiting');
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'GET /sim/outbox': {
+        const email = url.searchParams.get('email')?.toLowerCase();
+        sendJson(res, 200, email === undefined ? model.outbox : model.outbox.filter((m) => m.to === email));
+        return true;
+      }
+      case 'GET /sim/feedback':
+        sendJson(res, 200, model.feedback);
+        return true;
+      case 'POST /sim/meters/power': {
+        const body = (await jsonBody(req)) as JsonObject | null;
+        const meter = typeof body?.id === 'number' ? model.meters.get(body.id) : undefined;
+        if (!meter || typeof body?.on !== 'boolean')
+          throw new HttpError(400, 'expected {id, on} of a known meter');
+        if (meter.state === 'waiting') throw new HttpError(409, 'the meter waits to be provisioned');
+        model.setState(meter, body.on ? 'running' : 'off');
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      default:
+        return false;
+    }
+  } catch (error) {
+    const status = error instanceof HttpError ? error.status : 500;
+    sendJson(res, status, { error: error instanceof Error ? error.message : 'error' });
+    return true;
+  }
+}

@@ -1,0 +1,169 @@
+// The phone-lab page's script (runs in the browser): shows the phone's environment and changes it.
+
+interface Env {
+  wifi: string | null;
+  bluetooth: boolean;
+  permissions: Record<string, string>;
+  wechatInstalled: boolean;
+  pendingWeChat: { state: string } | null;
+}
+
+interface LabState {
+  meters: Array<{
+    id: number;
+    name: string;
+    mac: string;
+    owner: string | null;
+    status: string;
+    state: string;
+  }>;
+  waiting: Array<{ id: number; mac: string; bleName: string; apSsid: string }>;
+  outbox: Array<{ to: string; code: string; at: string }>;
+}
+
+const HOME_WIFI = 'HomeNet';
+const NO_WIFI = '';
+
+const el = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} missing`);
+  return found as T;
+};
+
+let env: Env | null = null;
+let lab: LabState = { meters: [], waiting: [], outbox: [] };
+
+async function post(path: string, body: unknown): Promise<void> {
+  await fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+function option(value: string, label: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
+function renderEnv(): void {
+  if (!env) return;
+  const wifi = el<HTMLSelectElement>('wifi');
+  const networks = [HOME_WIFI, ...lab.waiting.map((w) => w.apSsid)];
+  if (env.wifi !== null && !networks.includes(env.wifi)) networks.push(env.wifi);
+  // Rebuilt only when the choices change, so an open drop-down stays open between polls.
+  const key = networks.join('\n');
+  if (wifi.dataset.networks !== key) {
+    wifi.replaceChildren(option(NO_WIFI, 'none'), ...networks.map((n) => option(n, n)));
+    wifi.dataset.networks = key;
+  }
+  wifi.value = env.wifi ?? NO_WIFI;
+  el<HTMLInputElement>('bluetooth').checked = env.bluetooth;
+  el<HTMLInputElement>('wechat-installed').checked = env.wechatInstalled;
+  for (const select of document.querySelectorAll<HTMLSelectElement>('select[data-permission]')) {
+    select.value = env.permissions[select.dataset.permission ?? ''] ?? 'granted';
+  }
+  el('wechat-sheet').hidden = env.pendingWeChat === null;
+  el('wechat-idle').hidden = env.pendingWeChat !== null;
+}
+
+function cell(text: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.textContent = text;
+  return td;
+}
+
+function renderLab(): void {
+  const rows = lab.meters.map((m) => {
+    const tr = document.createElement('tr');
+    const power = document.createElement('input');
+    power.type = 'checkbox';
+    power.checked = m.state === 'running';
+    power.disabled = m.state === 'waiting';
+    power.setAttribute('aria-label', `Power ${m.name}`);
+    power.addEventListener(
+      'change',
+      () => void post('/sim/meters/power', { id: m.id, on: power.checked }).then(poll),
+    );
+    const td = document.createElement('td');
+    td.append(power);
+    tr.append(cell(`${m.name} (${m.mac})`), cell(m.owner ?? '—'), cell(m.status), td);
+    return tr;
+  });
+  el('meters').replaceChildren(...rows);
+  const waiting = lab.waiting.map((w) => {
+    const li = document.createElement('li');
+    li.textContent = `${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid}`;
+    return li;
+  });
+  el('waiting').replaceChildren(
+    ...(waiting.length ? waiting : [Object.assign(document.createElement('li'), { textContent: 'none' })]),
+  );
+  const mails = lab.outbox
+    .slice(-10)
+    .reverse()
+    .map((m) => {
+      const li = document.createElement('li');
+      li.textContent = `${m.at} to ${m.to}: verification code ${m.code}`;
+      return li;
+    });
+  el('outbox').replaceChildren(...mails);
+}
+
+async function poll(): Promise<void> {
+  try {
+    const response = await fetch('/sim/lab/state');
+    lab = (await response.json()) as LabState;
+    renderLab();
+    renderEnv();
+  } catch {
+    // the simulator is restarting; the next poll catches up
+  }
+}
+
+function connect(): void {
+  const url = new URL('/sim/phone', location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(url);
+  ws.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data)) as { event?: string; env?: Env };
+    if (message.event === 'env' && message.env) {
+      env = message.env;
+      renderEnv();
+    }
+  });
+  ws.addEventListener('open', () => void loadEnv());
+  ws.addEventListener('close', () => setTimeout(connect, 1000));
+}
+
+async function loadEnv(): Promise<void> {
+  env = (await (await fetch('/sim/phone/env')).json()) as Env;
+  renderEnv();
+}
+
+function wire(): void {
+  el<HTMLSelectElement>('wifi').addEventListener('change', (e) => {
+    const value = (e.target as HTMLSelectElement).value;
+    void post('/sim/phone/env', { wifi: value === NO_WIFI ? null : value });
+  });
+  el<HTMLInputElement>('bluetooth').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { bluetooth: (e.target as HTMLInputElement).checked });
+  });
+  el<HTMLInputElement>('wechat-installed').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { wechatInstalled: (e.target as HTMLInputElement).checked });
+  });
+  for (const select of document.querySelectorAll<HTMLSelectElement>('select[data-permission]')) {
+    select.addEventListener('change', () => {
+      void post('/sim/phone/env', { permissions: { [select.dataset.permission ?? '']: select.value } });
+    });
+  }
+  el('wechat-allow').addEventListener('click', () => void post('/sim/wechat/consent', { allow: true }));
+  el('wechat-deny').addEventListener('click', () => void post('/sim/wechat/consent', { allow: false }));
+}
+
+wire();
+connect();
+void poll();
+setInterval(() => void poll(), 2000);

@@ -1,0 +1,125 @@
+// The simulator's own pages: the phone lab, the privacy policy and the "app not built" notice.
+
+const PERMISSION_LABELS: Array<[string, string]> = [
+  ['bluetooth', 'Bluetooth permission'],
+  ['bluetoothScan', 'Bluetooth scan permission'],
+  ['bluetoothConnect', 'Bluetooth connect permission'],
+  ['locationWhenInUse', 'Location permission'],
+];
+
+const STYLE = `
+  :root { font-family: system-ui, sans-serif; color: #1d2433; background: #eef1f6; }
+  body { margin: 0; }
+  .lab { display: flex; gap: 24px; padding: 24px; align-items: flex-start; flex-wrap: wrap; }
+  .phone { width: 390px; height: 844px; border: 12px solid #111; border-radius: 44px; overflow: hidden;
+    background: #fff; box-shadow: 0 12px 40px rgba(0,0,0,.25); flex: none; }
+  .phone iframe { width: 100%; height: 100%; border: 0; display: block; }
+  .controls { flex: 1; min-width: 320px; max-width: 560px; display: grid; gap: 12px; }
+  .controls h1 { font-size: 20px; margin: 0; }
+  section { background: #fff; border-radius: 12px; padding: 12px 16px; }
+  section h2 { font-size: 15px; margin: 0 0 8px; }
+  label { display: flex; gap: 8px; align-items: center; justify-content: space-between; margin: 4px 0; }
+  select { min-width: 180px; }
+  .sheet { border: 1px solid #07c160; border-radius: 10px; padding: 10px; }
+  .sheet button { margin-right: 8px; padding: 6px 16px; }
+  #wechat-allow { background: #07c160; color: #fff; border: 0; border-radius: 6px; }
+  table { width: 100%; border-collapse: collapse; font-size: 13px; }
+  td, th { text-align: left; padding: 3px 4px; border-bottom: 1px solid #eee; }
+  .muted { color: #7a8294; font-size: 13px; }
+  code { font-size: 12px; }
+`;
+
+export function labHtml(): string {
+  const permissions = PERMISSION_LABELS.map(
+    ([name, label]) => `
+      <label>${label}
+        <select data-permission="${name}" aria-label="${label}">
+          <option value="granted">granted</option>
+          <option value="denied">denied</option>
+          <option value="permanentlyDenied">permanently denied</option>
+        </select>
+      </label>`,
+  ).join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ivelto phone lab</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main class="lab">
+  <div class="phone"><iframe id="phone" src="/app/" title="Phone"></iframe></div>
+  <div class="controls">
+    <h1>Phone lab</h1>
+    <section aria-labelledby="lab-wifi">
+      <h2 id="lab-wifi">Wi-Fi</h2>
+      <label>Wi-Fi network <select id="wifi" aria-label="Wi-Fi network"></select></label>
+    </section>
+    <section aria-labelledby="lab-bluetooth">
+      <h2 id="lab-bluetooth">Bluetooth</h2>
+      <label>Bluetooth on <input type="checkbox" id="bluetooth" aria-label="Bluetooth on"></label>
+    </section>
+    <section aria-labelledby="lab-permissions">
+      <h2 id="lab-permissions">Permissions</h2>${permissions}
+    </section>
+    <section aria-labelledby="lab-wechat">
+      <h2 id="lab-wechat">WeChat</h2>
+      <label>WeChat installed <input type="checkbox" id="wechat-installed" aria-label="WeChat installed"></label>
+      <div id="wechat-sheet" class="sheet" role="group" aria-label="WeChat consent" hidden>
+        <p>Ivelto asks to sign in with your WeChat account.</p>
+        <button type="button" id="wechat-allow">Allow</button>
+        <button type="button" id="wechat-deny">Deny</button>
+      </div>
+      <p id="wechat-idle" class="muted">No authorization request.</p>
+    </section>
+    <section aria-labelledby="lab-meters">
+      <h2 id="lab-meters">Meters</h2>
+      <table><thead><tr><th>Meter</th><th>Owner</th><th>Status</th><th>Power</th></tr></thead>
+      <tbody id="meters"></tbody></table>
+    </section>
+    <section aria-labelledby="lab-waiting">
+      <h2 id="lab-waiting">Meters waiting to be provisioned</h2>
+      <ul id="waiting"></ul>
+    </section>
+    <section aria-labelledby="lab-outbox">
+      <h2 id="lab-outbox">Mail outbox</h2>
+      <ul id="outbox"></ul>
+    </section>
+  </div>
+</main>
+<script type="module" src="/sim/lab.js"></script>
+</body>
+</html>`;
+}
+
+export function privacyHtml(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>隐私政策 Privacy Policy</title>
+<style>body{font-family:system-ui,sans-serif;max-width:720px;margin:24px auto;padding:0 16px;line-height:1.6}</style>
+</head>
+<body>
+<h1>隐私政策</h1>
+<p>Ivelto 仅为提供电表管理服务而处理您的账户信息（电子邮件、昵称、时区）、您绑定的电表及其用电数据。
+我们不出售您的数据。您可以随时在“设置”中注销账户，注销后账户及其绑定关系将被删除。</p>
+<h1>Privacy Policy</h1>
+<p>Ivelto processes your account details (e-mail address, nickname, timezone), the meters you bind and their
+consumption data only to provide the meter service. We do not sell your data. Signing in with WeChat shares
+your WeChat identifier with us. You can delete your account at any time under Settings; deleting it removes
+the account and its meter bindings.</p>
+<p>Contact: privacy@ivelto.test</p>
+</body>
+</html>`;
+}
+
+export function notBuiltHtml(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>App not built</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px">
+<h1>App not built</h1>
+<p>Build it with <code>npm run build:sim</code>, or run <code>npm start</code> without <code>SIM_SKIP_BUILD</code>.</p>
+</body></html>`;
+}

@@ -1,0 +1,145 @@
+// The simulator of the app's outside world in one process: the vendor REST service, the MQTT broker
+// with its virtual meters, WeChat and the phone lab, all on one loopback HTTP origin plus MQTT over TCP.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { startBroker } from './broker';
+import { handleControl } from './control';
+import { sendJson, sendText } from './http_util';
+import { labHtml, privacyHtml } from './lab/pages';
+import { MeterFleet } from './meters';
+import { SimModel } from './model/model';
+import { PhoneLab } from './phone';
+import { createRest } from './rest/routes';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
+import { serveApp } from './static';
+import { WeChatStandIn } from './wechat';
+
+export interface SimulatorOptions {
+  /** HTTP port; 0 picks a free one. */
+  port?: number;
+  /** MQTT over TCP; 0 picks a free one. */
+  mqttPort?: number;
+  host?: string;
+  /** The app built for the simulated phone (dist-sim/app); without it /app/ says it is not built. */
+  appDir?: string;
+  demoPassword?: string;
+  log?: (line: string) => void;
+  /** The simulator's clock (history, time stamps); the real one by default. */
+  now?: () => Date;
+  /** How long a firmware upgrade takes. */
+  otaDelayMs?: number;
+}
+
+export interface Simulator {
+  url: string;
+  httpPort: number;
+  mqttPort: number;
+  demoEmail: string;
+  model: SimModel;
+  phone: PhoneLab;
+  seeded: Seeded;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const model = new SimModel({ now, log, otaDelayMs: options.otaDelayMs });
+  const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
+  const phone = new PhoneLab(wechat, log);
+  const rest = createRest({ model, wechat, log });
+
+  const broker = await startBroker({ model, host, port: options.mqttPort ?? 1883, log });
+  const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sim.invalid');
+    const path = url.pathname;
+    if ((req.method === 'GET' || req.method === 'HEAD') && path === '/') {
+      sendText(res, 200, 'text/html; charset=utf-8', labHtml());
+    } else if ((req.method === 'GET' || req.method === 'HEAD') && path === '/privacy.html') {
+      sendText(res, 200, 'text/html; charset=utf-8', privacyHtml());
+    } else if (path === '/app') {
+      res.writeHead(301, { Location: '/app/' });
+      res.end();
+    } else if (path.startsWith('/app/')) {
+      await serveApp(options.appDir, path.slice('/app/'.length), req, res);
+    } else if (path.startsWith('/sim/') && (await handleControl({ model, phone, log }, req, res, url))) {
+      // answered
+    } else if (!(await rest(req, res, url))) {
+      req.resume();
+      sendJson(res, 404, { code: 404, msg: 'Not Found' });
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(
+        `http ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : 'error'}`,
+      );
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误' });
+      else res.destroy();
+    });
+  });
+
+  const mqttWs = new WebSocketServer({
+    noServer: true,
+    // MQTT.js asks for "mqttv3.1" when it speaks MQTT 3.1, "mqtt" otherwise.
+    handleProtocols: (protocols) => [...protocols].find((p) => p === 'mqtt' || p === 'mqttv3.1') ?? false,
+  });
+  const phoneWs = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  mqttWs.on('connection', (ws, req) => broker.handleWebSocket(ws, req));
+  phoneWs.on('connection', (ws) => phone.attach(ws));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
+    const target = path === '/mqtt' ? mqttWs : path === '/sim/phone' ? phoneWs : null;
+    if (!target) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, host, () => resolve());
+    });
+    await fleet.start();
+  } catch (error) {
+    await fleet.close();
+    await broker.close();
+    server.close();
+    throw error;
+  }
+  const address = server.address();
+  const httpPort = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const url = `http://${host}:${httpPort}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    httpPort,
+    mqttPort: broker.port,
+    demoEmail: DEMO_EMAIL,
+    model,
+    phone,
+    seeded,
+    close() {
+      closing ??= (async () => {
+        await fleet.close();
+        phone.close();
+        for (const ws of mqttWs.clients) ws.terminate();
+        await broker.close();
+        mqttWs.close();
+        phoneWs.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// Virtual meters: every running meter of the model is a real MQTT client of the broker (so it passes the
+// same sign-in and topic rules as the phone). After each "realtime" command on its set topic it streams
+// its frame once a second for 60 s; a new command restarts the window.
+import { connect, type MqttClient } from 'mqtt';
+import { commandTopic, realtimeTopic } from './broker';
+import type { Meter, SimModel } from './model/model';
+import { encodeFrame, readingFor } from './model/readings';
+
+export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
+export const STREAM_MS = 60_000;
+const FRAME_MS = 1000;
+
+class VirtualMeter {
+  private readonly client: MqttClient;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private until = 0;
+  private seq = 0;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly meter: Meter,
+    private readonly model: SimModel,
+    brokerUrl: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.client = connect(brokerUrl, {
+      clientId: `meter-${meter.username}`,
+      username: meter.username,
+      password: meter.password,
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 30,
+      reconnectPeriod: 1000,
+    });
+    this.ready = new Promise((resolve) => {
+      this.client.on('connect', () => {
+        this.client.subscribe(commandTopic(meter), { qos: 1 }, () => {
+          model.setConnected(meter, true);
+          resolve();
+        });
+      });
+    });
+    this.client.on('close', () => {
+      if (meter.connected) model.setConnected(meter, false);
+    });
+    this.client.on('error', () => {});
+    this.client.on('message', (_topic, payload) => this.command(payload.toString('utf8')));
+  }
+
+  private command(text: string): void {
+    if (text !== REALTIME_COMMAND) {
+      this.log(`meter ${this.meter.id}: ignored command`);
+      return;
+    }
+    this.until = Date.now() + STREAM_MS;
+    if (this.timer) return;
+    this.log(`meter ${this.meter.id}: streaming`);
+    this.frame();
+    this.timer = setInterval(() => {
+      if (Date.now() >= this.until) this.stopStream();
+      else this.frame();
+    }, FRAME_MS);
+  }
+
+  private frame(): void {
+    const reading = readingFor(this.meter.mac, ++this.seq, new Date());
+    this.model.recordReading(this.meter, reading);
+    this.client.publish(realtimeTopic(this.meter), encodeFrame(reading), { qos: 0 });
+  }
+
+  private stopStream(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async stop(): Promise<void> {
+    this.stopStream();
+    await this.client.endAsync(true);
+    this.model.setConnected(this.meter, false);
+  }
+}
+
+/** Keeps one virtual meter per running meter, following the model's changes. */
+export class MeterFleet {
+  private readonly running = new Map<number, VirtualMeter>();
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly model: SimModel,
+    private readonly brokerUrl: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.unsubscribe = model.onMeterChange((meter) => void this.follow(meter));
+  }
+
+  /** Starts every running meter and resolves once all of them are on the broker. */
+  async start(): Promise<void> {
+    await Promise.all([...this.model.meters.values()].map((m) => this.follow(m)));
+  }
+
+  private async follow(meter: Meter): Promise<void> {
+    const virtual = this.running.get(meter.id);
+    if (meter.state === 'running' && !virtual) {
+      const started = new VirtualMeter(meter, this.model, this.brokerUrl, this.log);
+      this.running.set(meter.id, started);
+      await started.ready;
+    } else if (meter.state !== 'running' && virtual) {
+      this.running.delete(meter.id);
+      await virtual.stop();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.unsubscribe();
+    await Promise.all([...this.running.values()].map((v) => v.stop()));
+    this.running.clear();
+  }
+}
