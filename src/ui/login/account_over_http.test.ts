@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../api/service';
 import { definePage, Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
+import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp } from '../../platform/memory/test_app';
 import { FetchHttp } from '../../platform/web/fetch_http';
 import { EnRegisterLogic, setUpEnRegisterPage } from '../en_register/en_register_logic';
@@ -52,23 +53,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-const frames: Array<() => void> = [];
-function drawFrame(): void {
-  for (const callback of frames.splice(0)) callback();
-}
+const drawFrame = handDrawnFrames();
 
 beforeEach(() => {
   received.length = 0;
   answers = {};
-  frames.length = 0;
-  Get.setFrameScheduler((callback) => frames.push(callback));
   definePage(Pages.login, setUpLoginPage);
   definePage(Pages.enRegister, setUpEnRegisterPage);
   definePage(Pages.opt, setUpOptPage);
-});
-
-afterEach(() => {
-  Get.setFrameScheduler((callback) => setTimeout(callback, 0));
 });
 
 async function openAgreedLogin() {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerService } from '../../api/customer';
 import { ButtonsDialog, DialogPages, Dialogs } from '../../base/dialogs';
 import { definePage, Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { UserEntity } from '../../model/user_bean';
+import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp, type TestAppOptions } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import type { WeChatResponse } from '../../platform/ports';
@@ -19,20 +20,10 @@ import { openPrivacyPolicy, PrivacyDialog, type PrivacyDialogArgs } from './priv
 const EMAIL_TOAST = 'Please enter your email or password';
 const AGREE_TOAST = '请先阅读并同意《隐私政策》';
 
-// Frames are drawn by hand, so "after the first frame" is a step of the test, not a wait.
-const frames: Array<() => void> = [];
-function drawFrame(): void {
-  for (const callback of frames.splice(0)) callback();
-}
+const drawFrame = handDrawnFrames();
 
 beforeEach(() => {
-  frames.length = 0;
-  Get.setFrameScheduler((callback) => frames.push(callback));
   definePage(Pages.login, setUpLoginPage);
-});
-
-afterEach(() => {
-  Get.setFrameScheduler((callback) => setTimeout(callback, 0));
 });
 
 function fakeCustomerService() {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerService } from '../../api/customer';
 import { definePage, Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
+import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { EnRegisterLogic, setUpEnRegisterPage } from '../en_register/en_register_logic';
@@ -10,21 +11,12 @@ import { PrivacyDialog } from '../login/privacy_dialog';
 import { Pages } from '../pages';
 import { OptLogic, setUpOptPage } from './opt_logic';
 
-const frames: Array<() => void> = [];
-function drawFrame(): void {
-  for (const callback of frames.splice(0)) callback();
-}
+const drawFrame = handDrawnFrames();
 
 beforeEach(() => {
-  frames.length = 0;
-  Get.setFrameScheduler((callback) => frames.push(callback));
   definePage(Pages.login, setUpLoginPage);
   definePage(Pages.enRegister, setUpEnRegisterPage);
   definePage(Pages.opt, setUpOptPage);
-});
-
-afterEach(() => {
-  Get.setFrameScheduler((callback) => setTimeout(callback, 0));
 });
 
 type RegisterArgs = [string, string, string, string, string, string, string];
