@@ -1,21 +1,49 @@
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { startSimulator } from '../sim/main';
+import { startSimulator, type Simulator } from '../sim/main';
+import { DEMO_EMAIL } from '../sim/seed';
 
-export const DEMO_EMAIL = 'demo@ivelto.test';
+export { DEMO_EMAIL };
 export const DEMO_PASSWORD = 'e2e-demo-password';
+
+/**
+ * The simulator's clock stands still for a journey, so the figures it reports for a meter are the
+ * same when the app fetches them and when the test reads them back from the model.
+ */
+const FROZEN_AT = new Date(Date.UTC(2026, 2, 4, 16, 30));
 
 export interface Sim {
   url: string;
+  /** The running simulator: its model and the ids of the demo data. */
+  running: Simulator;
   /** GET or POST on the simulator's own test endpoints. */
   get<T = unknown>(path: string): Promise<T>;
   post<T = unknown>(path: string, body: unknown): Promise<T>;
+  /** A call of the vendor REST service, as another phone of the same account would make it. */
+  rest<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<T>;
+}
+
+export interface Lab {
+  /** The phone-lab page, with its controls. */
+  page: Page;
+  /** The app inside the lab's phone frame. */
+  phone: FrameLocator;
 }
 
 interface Fixtures {
   sim: Sim;
   /** The app opened directly at /app/ (no phone lab around it). */
   app: Page;
+  lab: Lab;
+}
+
+async function json<T>(response: Response): Promise<T> {
+  if (!response.ok) throw new Error(`${response.url}: HTTP ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
 }
 
 export const test = base.extend<Fixtures>({
@@ -27,26 +55,45 @@ export const test = base.extend<Fixtures>({
       host: '127.0.0.1',
       appDir: resolve(import.meta.dirname, '../dist-sim/app'),
       demoPassword: DEMO_PASSWORD,
+      now: () => new Date(FROZEN_AT),
       log: () => {},
     });
     const url = running.url.replace(/\/$/, '');
+    const send = (path: string, init?: RequestInit) => fetch(url + path, init);
     await use({
       url,
-      get: async (path) => (await fetch(url + path)).json(),
+      running,
+      get: async (path) => json(await send(path)),
       post: async (path, body) =>
-        (
-          await fetch(url + path, {
+        json(
+          await send(path, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify(body),
-          })
-        ).json(),
+          }),
+        ),
+      rest: async (method, path, options = {}) => {
+        const headers: Record<string, string> = {};
+        if (options.token !== undefined) headers['Access-Token'] = options.token;
+        if (method === 'POST') headers['Content-Type'] = 'application/json';
+        return json(
+          await send(path, {
+            method,
+            headers,
+            body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+          }),
+        );
+      },
     });
     await running.close();
   },
   app: async ({ page, sim }, use) => {
     await page.goto(`${sim.url}/app/`);
     await use(page);
+  },
+  lab: async ({ page, sim }, use) => {
+    await page.goto(`${sim.url}/`);
+    await use({ page, phone: page.frameLocator('#phone') });
   },
 });
 

@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 
+// The simulator's frozen clock reads the same day and hour wherever the journeys run.
+process.env.TZ = 'UTC';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -13,6 +16,8 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     headless: true,
+    // A control that never becomes usable fails its step well before the test's own time-out.
+    actionTimeout: 10_000,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     trace: 'off',
