@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
 import type { Device } from '../../api/model/device';
@@ -92,28 +93,16 @@ function DeviceCard({ device, scale }: { device: Device; scale: number }) {
         <span className="device-card-dot" style={{ background: card.dotColor }} aria-hidden="true" />
         {card.ownMeter && (
           <div className="device-card-buttons">
-            <button
-              type="button"
-              className="device-card-button"
+            <CardButton
+              label={translate('setting')}
               style={buttonSize}
-              onClick={(event) => {
-                event.stopPropagation();
-                openDeviceDetail(device);
-              }}
-            >
-              {translate('setting')}
-            </button>
-            <button
-              type="button"
-              className="device-card-button"
+              onPress={() => openDeviceDetail(device)}
+            />
+            <CardButton
+              label={translate('share')}
               style={buttonSize}
-              onClick={(event) => {
-                event.stopPropagation();
-                openDeviceShare(device);
-              }}
-            >
-              {translate('share')}
-            </button>
+              onPress={() => openDeviceShare(device)}
+            />
           </div>
         )}
       </div>
@@ -130,5 +119,22 @@ function DeviceCard({ device, scale }: { device: Device; scale: number }) {
         </dl>
       )}
     </article>
+  );
+}
+
+/** A card's text button; the tap stays with the button and does not also open the card. */
+function CardButton({ label, style, onPress }: { label: string; style: CSSProperties; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="device-card-button"
+      style={style}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      {label}
+    </button>
   );
 }
