@@ -6,15 +6,16 @@ export const MASK = '***';
 export const WECHAT_LOGIN_PATH = '/api/mobile/customer/wechat/login/';
 
 const SECRETS = ['password', 'confirmPassword', 'secret', 'accessToken', 'qcloudToken'];
-const RESPONSE_SECRETS: ReadonlySet<string> = new Set(SECRETS);
-// Verification and share codes travel as "code"; in answers "code" is the envelope's and stays visible.
-const REQUEST_SECRETS: ReadonlySet<string> = new Set([...SECRETS, 'code']);
+// Verification and share codes travel as "code", in requests and inside an answer's data (the share
+// code of a pre-binding); only the envelope's own code, at the top of an answer, stays visible.
+const ENVELOPE_SECRETS: ReadonlySet<string> = new Set(SECRETS);
+const ALL_SECRETS: ReadonlySet<string> = new Set([...SECRETS, 'code']);
 
-function mask(value: unknown, secrets: ReadonlySet<string>): unknown {
+function mask(value: unknown, secrets: ReadonlySet<string> = ALL_SECRETS): unknown {
   if (Array.isArray(value)) return value.map((element) => mask(element, secrets));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, secrets.has(key) ? MASK : mask(inner, secrets)]),
+    Object.entries(value).map(([key, inner]) => [key, secrets.has(key) ? MASK : mask(inner)]),
   );
 }
 
@@ -25,12 +26,12 @@ function text(value: unknown): string {
 
 /** A request body or query map as a log text, secrets and codes masked. */
 export function requestText(body: unknown): string {
-  return text(mask(body, REQUEST_SECRETS));
+  return text(mask(body));
 }
 
-/** A response body as a log text, secrets masked. */
+/** A response body as a log text, secrets and codes masked but the envelope's own code. */
 export function responseText(body: unknown): string {
-  return text(mask(body, RESPONSE_SECRETS));
+  return text(mask(body, ENVELOPE_SECRETS));
 }
 
 export function maskUrl(url: string): string {

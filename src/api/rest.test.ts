@@ -943,6 +943,12 @@ describe('debug log', () => {
     ['binding secret', () => devices.v0DeviceBind(7, 'secret-BIND'), envelope(200), ['secret-BIND']],
     ['share code', () => sharing.bind(new SharedBindReq({ code: 'SHR123' })), envelope(0), ['SHR123']],
     [
+      'share code of the pre-binding answer',
+      () => sharing.preBind(new SharedPreBindReq({ deviceId: 15 })),
+      envelope(0, { code: 'SHR456' }),
+      ['SHR456'],
+    ],
+    [
       'broker passwords inside the device list',
       () => devices.list(new DeviceListReq()),
       envelope(0, { list: [{ ...deviceJson, password: 'broker-PW' }] }),

@@ -107,6 +107,17 @@ describe('controller registry', () => {
     await expect(dialogClosed).resolves.toBeUndefined();
   });
 
+  it('replacing the current screen discards its own controllers only', async () => {
+    void Nav.push('test.first');
+    const replaced = Nav.push('test.second');
+    void Nav.replace('test.plain');
+    expect(pages()).toEqual(['test.first', 'test.plain']);
+    expect(Get.findOrNull(SharedProbe)).toBe(received.get('first'));
+    expect(Get.findOrNull(OtherProbe)).toBeUndefined();
+    expect(events.filter((event) => event.endsWith(':close'))).toEqual(['other:close']);
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
   it('finds a missing controller only as a programming error', () => {
     expect(() => Get.find(SharedProbe)).toThrow(/SharedProbe/);
     expect(Get.findOrNull(SharedProbe)).toBeUndefined();

@@ -41,11 +41,6 @@ class Navigator extends Observable {
     return this.stack.at(-1)?.route;
   }
 
-  /** The topmost route that is a screen, not a dialog. */
-  get topScreen(): Route | undefined {
-    return this.routes.findLast((route) => !route.dialog);
-  }
-
   /** Resolves with the route's result when it leaves the stack. */
   push<R = unknown>(page: string, args?: unknown): Promise<R | undefined> {
     return this.open(page, args, false) as Promise<R | undefined>;
