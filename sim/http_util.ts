@@ -94,12 +94,6 @@ export function decimal(body: JsonObject, key: string): number {
   return v;
 }
 
-export function boolean(body: JsonObject, key: string): boolean {
-  const v = body[key];
-  if (typeof v !== 'boolean') throw invalid(key, '布尔值');
-  return v;
-}
-
 /** A positive decimal id in a path segment or query value. */
 export function idText(value: string | null | undefined, key: string): number {
   if (value === null || value === undefined || !/^[1-9]\d{0,15}$/.test(value)) throw invalid(key, '正整数');

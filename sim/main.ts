@@ -42,6 +42,15 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
+/** The request's target as a URL; null when it does not parse. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://sim.invalid');
+  } catch {
+    return null;
+  }
+}
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
@@ -56,7 +65,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://sim.invalid');
+    const url = requestUrl(req);
+    if (!url) {
+      req.resume();
+      sendJson(res, 400, { code: 400, msg: 'Bad Request' });
+      return;
+    }
     const path = url.pathname;
     if ((req.method === 'GET' || req.method === 'HEAD') && path === '/') {
       sendText(res, 200, 'text/html; charset=utf-8', labHtml());
@@ -94,7 +108,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   mqttWs.on('connection', (ws, req) => broker.handleWebSocket(ws, req));
   phoneWs.on('connection', (ws) => phone.attach(ws));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
+    // The HTTP server no longer watches an upgraded socket: a peer's reset must not end the process.
+    socket.on('error', () => socket.destroy());
+    const path = requestUrl(req)?.pathname;
+    if (path === undefined) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const target = path === '/mqtt' ? mqttWs : path === '/sim/phone' ? phoneWs : null;
     if (!target) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

@@ -1,7 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestSim, type TestSim } from './test_support';
 
@@ -98,6 +99,71 @@ describe('the app', () => {
     expect(response.status).toBe(503);
     expect(await response.text()).toContain('App not built');
   });
+});
+
+/** Sends raw request bytes and returns the first line of the answer ('' when the connection just ends). */
+function rawRequest(sim: TestSim, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(sim.httpPort, '127.0.0.1', () => socket.write(`${head}\r\nHost: x\r\n\r\n`));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+const UPGRADE =
+  'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==';
+
+describe('odd requests', () => {
+  it.each([
+    ['a request', 'GET http://[ HTTP/1.1\r\nConnection: close'],
+    ['a WebSocket upgrade', `GET http://[ HTTP/1.1\r\n${UPGRADE}`],
+  ])('answers %s whose target does not parse with 400', async (_name, head) => {
+    expect(await rawRequest(bare, head)).toBe('HTTP/1.1 400 Bad Request');
+    expect((await get(bare, '/privacy.html')).status).toBe(200);
+  });
+
+  it('keeps serving after a refused upgrade whose client resets the connection at once', async () => {
+    await new Promise<void>((resolve) => {
+      const socket = connect(bare.httpPort, '127.0.0.1', () => {
+        socket.write(`GET /elsewhere HTTP/1.1\r\nHost: x\r\n${UPGRADE}\r\n\r\n`, () => {
+          socket.resetAndDestroy();
+          resolve();
+        });
+      });
+      socket.on('error', () => {});
+    });
+    // The same connection state again, answered in full, shows the server saw the first one through.
+    expect(await rawRequest(bare, `GET /elsewhere HTTP/1.1\r\n${UPGRADE}`)).toBe('HTTP/1.1 404 Not Found');
+  });
+});
+
+describe('a port that is taken', () => {
+  let blocker: Server;
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+
+  it.each(['port', 'mqttPort'] as const)(
+    'fails the start on the %s and stops every timer it started',
+    async (key) => {
+      const address = blocker.address();
+      const taken = typeof address === 'object' && address ? address.port : -1;
+      const started = vi.spyOn(globalThis, 'setInterval');
+      const cleared = vi.spyOn(globalThis, 'clearInterval');
+      try {
+        await expect(startTestSim({ [key]: taken })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+        const stopped = new Set(cleared.mock.calls.map(([handle]) => handle));
+        expect(started.mock.results.filter(({ value }) => !stopped.has(value))).toEqual([]);
+      } finally {
+        started.mockRestore();
+        cleared.mockRestore();
+      }
+    },
+  );
 });
 
 it('refuses a WebSocket on any other path', async () => {

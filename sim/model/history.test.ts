@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { round2 } from './clock';
 import { HISTORY_START, History, parsePeriod, type Period } from './history';
@@ -67,8 +68,13 @@ describe('History', () => {
     expect(h.series(period, HISTORY_START, NOW)).toEqual([]);
   });
 
-  it('writes hourly energy as positive decimals with a fraction', () => {
-    const samples = h.series(day(2024, 4, 2), HISTORY_START, NOW);
+  it.each([
+    ['hourly', day(2024, 4, 2)],
+    ['daily', { mode: 'month', year: 2024, month: 1 }],
+    ['monthly', { mode: 'year', year: 2024 }],
+  ] as Array<[string, Period]>)('writes %s energy as positive decimals with a fraction', (_name, period) => {
+    const samples = h.series(period, HISTORY_START, NOW);
+    expect(samples.length).toBeGreaterThan(0);
     for (const { ep } of samples) {
       expect(ep).toBeGreaterThan(0);
       expect(Number.isInteger(ep)).toBe(false);
@@ -93,6 +99,23 @@ describe('History', () => {
     const whole = h.hour(new Date(2024, 4, 7, 13), HISTORY_START, new Date(2024, 4, 7, 15)) ?? 0;
     expect(early).toBeLessThan(late);
     expect(late).toBeLessThan(whole);
+  });
+
+  it('leaves out the local hour that a clock change skips', () => {
+    // Berlin moved its clocks from 02:00 to 03:00 on 2024-03-31; the time zone is fixed per process.
+    const script = `
+      const { History, HISTORY_START } = await import(${JSON.stringify(new URL('./history.ts', import.meta.url).href)});
+      const samples = new History('A1B2C3D4E5F6').series(
+        { mode: 'day', year: 2024, month: 3, day: 31 }, HISTORY_START, new Date(2024, 3, 2));
+      console.log(JSON.stringify(samples.map((s) => s.datetime.slice(11, 13))));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { ...process.env, TZ: 'Europe/Berlin' },
+      encoding: 'utf8',
+    });
+    const hours = JSON.parse(out) as string[];
+    expect(hours).toHaveLength(23);
+    expect(hours).not.toContain('02');
+    expect(new Set(hours).size).toBe(hours.length);
   });
 
   it('starts a cleared history at the hour of clearing', () => {

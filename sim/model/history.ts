@@ -103,7 +103,7 @@ export class History {
     let any = false;
     for (let h = 0; h < 24; h++) {
       const start = new Date(year, month - 1, day, h);
-      if (start.getDate() !== day) continue; // a local hour that a clock change skipped
+      if (start.getHours() !== h) continue; // a local hour that a clock change skipped
       const v = this.hour(start, from, now);
       if (v !== null) {
         sum += v;
@@ -111,7 +111,7 @@ export class History {
       }
     }
     if (!any) return null;
-    const total = round2(sum);
+    const total = fractional(sum);
     if (whole) this.dayCache.set(key, total);
     return total;
   }
@@ -126,7 +126,7 @@ export class History {
         any = true;
       }
     }
-    return any ? round2(sum) : null;
+    return any ? fractional(sum) : null;
   }
 
   /** The samples of a period, in time order, as the history endpoint answers them. */
@@ -135,7 +135,7 @@ export class History {
     if (period.mode === 'day') {
       for (let h = 0; h < 24; h++) {
         const start = new Date(period.year, period.month - 1, period.day, h);
-        if (start.getDate() !== period.day) continue;
+        if (start.getHours() !== h) continue;
         const ep = this.hour(start, from, now);
         if (ep !== null) out.push({ ep, datetime: dateTimeText(start) });
       }

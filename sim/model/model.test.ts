@@ -36,6 +36,14 @@ describe('SimModel', () => {
     expect(meter).toMatchObject({ needUpdate: false, sFirmwareVersion: 13 });
   });
 
+  it('runs one upgrade however often it is asked for while it is under way', async () => {
+    const { model, owner, meter, steps } = await world();
+    model.ota(owner, meter.id);
+    model.ota(owner, meter.id);
+    for (const step of steps) step();
+    expect(meter).toMatchObject({ needUpdate: false, sFirmwareVersion: 13 });
+  });
+
   it('frees the meters of a deleted account and drops every share of them', async () => {
     const { model, owner, holder, meter } = await world();
     model.bindShare(holder, model.shareCode(owner, meter.id));

@@ -150,6 +150,8 @@ export class SimModel {
   readonly now: () => Date;
   private readonly tokens = new Map<string, number>();
   private readonly listeners = new Set<(meter: Meter) => void>();
+  /** Meters whose firmware upgrade is under way. */
+  private readonly upgrading = new Set<number>();
   private readonly schedule: (step: () => void, ms: number) => void;
   private readonly otaDelayMs: number;
   private readonly log: (line: string) => void;
@@ -472,8 +474,12 @@ export class SimModel {
   ota(account: Account, id: number): void {
     const meter = this.reachable(this.owned(account, id));
     if (!meter.needUpdate) throw new SimError(400, '设备无需升级');
+    // A repeated request joins the upgrade under way instead of raising the version twice.
+    if (this.upgrading.has(meter.id)) return;
+    this.upgrading.add(meter.id);
     this.log(`meter ${meter.id} upgrading firmware`);
     this.schedule(() => {
+      this.upgrading.delete(meter.id);
       meter.needUpdate = false;
       meter.sFirmwareVersion += 1;
       meter.updateTime = dateTimeText(this.now());
