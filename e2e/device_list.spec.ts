@@ -1,4 +1,4 @@
-import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Locator, type Page, type Sim } from './fixtures';
 import { answerPrivacy, countLine, restSignIn, signInAndLoadList, type Envelope } from './steps';
 
 /**
@@ -38,6 +38,16 @@ test('the demo account signs in and sees its own, offline and shared meters', as
     await expect(own.getByRole('button')).toHaveText(['设置', '分享']);
     await expect(own.getByRole('term')).toHaveText(['今日用电', '本月用电']);
     await expect(own.getByRole('definition')).toHaveText(figures(sim, id));
+  }
+
+  // Online cards are white with a green dot; anything else is grey at 5 % with a grey dot.
+  for (const [title, background, dot] of [
+    ['Kitchen (在线)', 'rgb(255, 255, 255)', 'rgb(7, 224, 48)'],
+    ['Garage (离线)', 'rgba(158, 158, 158, 0.05)', 'rgb(129, 129, 129)'],
+    ['Studio (在线)', 'rgb(255, 255, 255)', 'rgb(7, 224, 48)'],
+  ] as const) {
+    await expect(card(app, title)).toHaveCSS('background-color', background);
+    await expect(card(app, title).locator('.device-card-dot')).toHaveCSS('background-color', dot);
   }
 
   const offline = card(app, 'Garage (离线)');
@@ -89,4 +99,65 @@ test('pulling the list down reloads it from the service', async ({ app, sim }) =
   await expect(countLine(app, sim.running.seeded.demoMeters.length + 1)).toBeVisible();
   // A drag is not a tap: no detail screen opened under the pointer.
   await expect(app.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
+});
+
+test('a drag let go outside the list leaves no pull behind for the hovering pointer', async ({ app }) => {
+  await signInAsDemo(app);
+  const list = app.getByRole('region', { name: '我的' });
+  await expect(card(app, 'Kitchen (在线)')).toBeVisible();
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the device list is not laid out');
+  const x = box.x + box.width / 2;
+  // Pressed on the list, dragged up onto the add button and let go there.
+  await app.mouse.move(x, box.y + 20);
+  await app.mouse.down();
+  await app.mouse.move(x, box.y - 60, { steps: 6 });
+  await app.mouse.up();
+  // Back over the list and down it with no button held: that is no pull.
+  await app.mouse.move(x, box.y + 20, { steps: 4 });
+  await app.mouse.move(x, box.y + 320, { steps: 12 });
+  await expect(list.locator('.ptr-arrow')).toHaveCount(0);
+});
+
+test.describe('on a narrow phone in English', () => {
+  test.use({ locale: 'en-US', viewport: { width: 375, height: 812 } });
+
+  const fontSize = (locator: Locator) =>
+    locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+
+  test('card titles are shown whole and the texts follow the width', async ({ app, sim }) => {
+    const [, unnamedId] = sim.running.seeded.demoMeters;
+    await answerPrivacy(app, 'Accept');
+    await app.getByRole('textbox', { name: 'Email Address' }).fill(DEMO_EMAIL);
+    await app.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+    await app.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const title = card(app, `Meter[${unnamedId}] (Online)`).getByRole('heading');
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+
+    const kitchen = card(app, 'Kitchen (Online)');
+    const scaled = {
+      nickname: app.getByText('Demo', { exact: true }),
+      count: app.getByText(/^Currently owned \d+ device$/),
+      button: kitchen.getByRole('button', { name: 'Setting', exact: true }),
+      figure: kitchen.getByRole('definition').first(),
+    };
+    const sizes = async () => {
+      const entries = await Promise.all(
+        Object.entries(scaled).map(async ([name, locator]) => [name, await fontSize(locator)] as const),
+      );
+      return Object.fromEntries(entries);
+    };
+    const narrow = await sizes();
+    await app.setViewportSize({ width: 400, height: 812 });
+    await expect.poll(() => fontSize(scaled.count)).toBeCloseTo(narrow.count! / 0.8);
+    const full = await sizes();
+    await app.setViewportSize({ width: 390, height: 812 });
+    await expect.poll(() => fontSize(scaled.count)).toBeCloseTo(full.count! * 0.9);
+    const middle = await sizes();
+    for (const name of Object.keys(scaled)) {
+      expect(narrow[name]! / full[name]!, name).toBeCloseTo(0.8);
+      expect(middle[name]! / full[name]!, name).toBeCloseTo(0.9);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startSimulator, type Simulator } from '../sim/main';
 import { DEMO_EMAIL } from '../sim/seed';
@@ -98,4 +98,4 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
-export type { FrameLocator, Page };
+export type { FrameLocator, Locator, Page };

@@ -42,6 +42,29 @@ test('a new timezone shows in its row and survives a reload', async ({ app, sim 
   await expect(row(app, '时区')).toContainText("St. John's");
 });
 
+test('the title and the row texts follow the screen width', async ({ app, sim }) => {
+  await openSettings(app, await createAccount(sim));
+  const texts = [
+    app.getByRole('heading', { name: '设置', exact: true }),
+    row(app, '时区').getByText('时区', { exact: true }),
+    row(app, '时区').getByText('GMT+08:00', { exact: true }),
+    app.getByText('版本', { exact: true }),
+  ];
+  const sizes = () =>
+    Promise.all(
+      texts.map((text) => text.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))),
+    );
+  const at390 = await sizes();
+  await app.setViewportSize({ width: 400, height: 844 });
+  await expect.poll(async () => (await sizes())[0]).toBeCloseTo(at390[0]! / 0.9);
+  const at400 = await sizes();
+  await app.setViewportSize({ width: 379, height: 844 });
+  await expect.poll(async () => (await sizes())[0]).toBeCloseTo(at400[0]! * 0.8);
+  const at379 = await sizes();
+  expect(at390.map((size, i) => size / at400[i]!)).toEqual(texts.map(() => expect.closeTo(0.9)));
+  expect(at379.map((size, i) => size / at400[i]!)).toEqual(texts.map(() => expect.closeTo(0.8)));
+});
+
 test('feedback with "&" and blanks reaches the service whole', async ({ app, sim }) => {
   const account = await createAccount(sim);
   const text = 'Tom & Jerry  say=hi?';

@@ -59,6 +59,11 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
         }}
         onPointerMove={(event) => {
           if (event.pointerType !== 'mouse') return;
+          // A drag let go outside the list never sent its pointer-up here: hovering is no pull.
+          if ((event.buttons & 1) === 0) {
+            state.cancel();
+            return;
+          }
           state.move(event.clientY);
           // Captured only once it is a drag, so a plain click still reaches the button under it.
           const target = event.currentTarget;
