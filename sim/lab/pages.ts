@@ -46,6 +46,7 @@ export function labHtml(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Ivelto phone lab</title>
+<link rel="icon" type="image/svg+xml" href="/app/favicon.svg">
 <style>${STYLE}</style>
 </head>
 <body>
