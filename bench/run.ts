@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { DeviceListResp } from '../src/api/model/device';
 import { deviceJson } from '../src/api/test_fixtures';
+import { longestTaskRenderingDeviceList } from './device_list_render';
 import { firstScreenBytes } from './first_screen';
 
 const FIRST_SCREEN_BUDGET = 100 * 1024;
@@ -48,3 +49,14 @@ const answer = JSON.stringify({
 for (let i = 0; i < 20; i++) DeviceListResp.fromJson(JSON.parse(answer)); // warm-up
 const decodeMs = timeIt(50, () => DeviceListResp.fromJson(JSON.parse(answer)));
 report('device list of 1,000 meters: parse + decode', `${decodeMs.toFixed(2)} ms`, '50 ms', decodeMs <= 50);
+
+// Rendering needs the simulated-phone build and Chromium.
+execFileSync('npx', ['vite', 'build', '--mode', 'sim', '--logLevel', 'error'], { stdio: 'inherit' });
+const render = await longestTaskRenderingDeviceList();
+report(
+  `device list of 1,000 meters: longest task (${render.cards} cards)`,
+  // Chromium reports only tasks over 50 ms.
+  render.longestTaskMs === 0 ? 'none > 50 ms' : `${render.longestTaskMs.toFixed(0)} ms`,
+  '50 ms',
+  render.longestTaskMs <= 50,
+);

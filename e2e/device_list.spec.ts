@@ -161,3 +161,21 @@ test.describe('on a narrow phone in English', () => {
     }
   });
 });
+
+test('choosing English in settings redraws the settings rows and the cards at once', async ({ app, sim }) => {
+  const [, unnamedId] = sim.running.seeded.demoMeters;
+  await signInAsDemo(app);
+  await expect(card(app, `电表[${unnamedId}] (在线)`)).toBeVisible();
+
+  await app.getByRole('button', { name: '设置', exact: true }).first().click();
+  await expect(app.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
+  await app.getByRole('button', { name: /^语言/ }).click();
+  await app.getByRole('dialog').getByRole('button', { name: 'English', exact: true }).click();
+  await expect(app.getByRole('heading', { name: 'Setting', exact: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: /^Timezone/ })).toBeVisible();
+
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(card(app, `Meter[${unnamedId}] (Online)`)).toBeVisible();
+  await expect(app.getByText(/^Currently owned \d+ device$/)).toBeVisible();
+  await expect(app.getByRole('tab', { name: 'Mine' })).toBeVisible();
+});

@@ -1,10 +1,12 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
 import type { Device } from '../../api/model/device';
+import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { PullToRefresh } from '../kit/pull_to_refresh';
+import { useProgressiveCount } from '../kit/use_progressive_count';
 import { useTextScale } from '../kit/use_text_scale';
 import { Pages } from '../pages';
 import {
@@ -24,6 +26,7 @@ export function MinePage() {
   const controller = useController(MainController);
   const scale = useTextScale();
   const devices = controller.devices;
+  const drawn = useProgressiveCount(devices.length);
 
   return (
     <div className="mine">
@@ -65,9 +68,14 @@ export function MinePage() {
         onRefresh={() => controller.loadDevices()}
       >
         <ul className="mine-list">
-          {devices.map((device) => (
+          {devices.slice(0, drawn).map((device) => (
             <li key={device.id}>
-              <DeviceCard device={device} scale={scale} />
+              <DeviceCard
+                device={device}
+                scale={scale}
+                revision={controller.getRevision()}
+                locale={localeState.current}
+              />
             </li>
           ))}
         </ul>
@@ -76,7 +84,16 @@ export function MinePage() {
   );
 }
 
-function DeviceCard({ device, scale }: { device: Device; scale: number }) {
+interface DeviceCardProps {
+  device: Device;
+  scale: number;
+  /** Records change in place, and texts follow the locale: either makes every card draw again. */
+  revision: number;
+  locale: Locale | undefined;
+}
+
+// Memoised, so that a list growing frame by frame does not draw its earlier cards again.
+const DeviceCard = memo(function DeviceCard({ device, scale }: DeviceCardProps) {
   const card = deviceCard(device);
   const buttonSize = { fontSize: `${14 * scale}px` };
   const labelSize = { fontSize: `${13 * scale}px` };
@@ -120,7 +137,7 @@ function DeviceCard({ device, scale }: { device: Device; scale: number }) {
       )}
     </article>
   );
-}
+});
 
 /** A card's text button; the tap stays with the button and does not also open the card. */
 function CardButton({ label, style, onPress }: { label: string; style: CSSProperties; onPress: () => void }) {
