@@ -5,9 +5,23 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+// The dev server hands every path of the simulator to a running one (`npm start`, or SIM_URL).
+const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8080';
+const toSimulator = { target: simulator, changeOrigin: true };
+
 // `--mode sim` builds the simulated phone: the app served by the simulator under /app/.
 export default defineConfig(({ mode }) => ({
   base: mode === 'sim' ? '/app/' : '/',
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': toSimulator,
+      '/v1': toSimulator,
+      '/privacy.html': toSimulator,
+      '/sim': { ...toSimulator, ws: true },
+      '/mqtt': { ...toSimulator, ws: true },
+    },
+  },
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
   },
