@@ -3,6 +3,7 @@ import { translate } from '../../res/strings';
 import { DropDown } from '../kit/drop_down';
 import { PasswordField, TextField } from '../kit/text_field';
 import { EnRegisterLogic } from './en_register_logic';
+import '../kit/buttons.css';
 import './en_register_page.css';
 
 export function EnRegisterPage() {
@@ -71,13 +72,13 @@ export function EnRegisterPage() {
           showName="Show confirmation"
           hideName="Hide confirmation"
         />
-        <button type="submit" className="en-register-page__submit">
+        <button type="submit" className="kit-button kit-button--primary en-register-page__submit">
           {translate('signUp')}
         </button>
       </form>
       <p className="en-register-page__footer">
         <span>{translate('alreadyHaveAnAccount')}</span>
-        <button type="button" className="en-register-page__link" onClick={() => logic.toLogin()}>
+        <button type="button" className="kit-link" onClick={() => logic.toLogin()}>
           {` ${translate('signIn')}`}
         </button>
       </p>

@@ -4,6 +4,7 @@ import { CheckBox } from '../kit/check_box';
 import { PasswordField, TextField } from '../kit/text_field';
 import { LoginLogic } from './login_logic';
 import { openPrivacyPolicy } from './privacy_dialog';
+import '../kit/buttons.css';
 import './login_page.css';
 
 export function LoginPage() {
@@ -43,26 +44,22 @@ export function LoginPage() {
           <CheckBox checked={logic.agreePolicy} onChange={(value) => logic.setAgreePolicy(value)}>
             {translate('readAndAgree')}
           </CheckBox>
-          <button type="button" className="login-page__policy-link" onClick={openPrivacyPolicy}>
+          <button type="button" className="kit-link" onClick={openPrivacyPolicy}>
             {translate('privacyPolicy')}
           </button>
         </div>
-        <button type="submit" className="login-page__button login-page__button--primary">
+        <button type="submit" className="kit-button kit-button--primary">
           {translate('signIn')}
         </button>
         <button
           type="button"
-          className="login-page__button login-page__button--primary"
+          className="kit-button kit-button--primary"
           onClick={() => void logic.wechatLogin()}
         >
           <WeChatIcon />
           <span>{translate('login4Wechat')}</span>
         </button>
-        <button
-          type="button"
-          className="login-page__button login-page__button--secondary"
-          onClick={() => logic.enRegister()}
-        >
+        <button type="button" className="kit-button kit-button--secondary" onClick={() => logic.enRegister()}>
           {translate('signUp')}
         </button>
       </form>

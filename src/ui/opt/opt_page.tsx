@@ -1,6 +1,7 @@
 import { useController } from '../../base/common_view';
 import { TextField } from '../kit/text_field';
 import { OptLogic, OptTexts } from './opt_logic';
+import '../kit/buttons.css';
 import './opt_page.css';
 
 export function OptPage() {
@@ -47,13 +48,13 @@ export function OptPage() {
           onChange={(text) => logic.setCode(text)}
           autoComplete="one-time-code"
         />
-        <button type="submit" className="opt-page__confirm">
+        <button type="submit" className="kit-button kit-button--primary">
           {OptTexts.confirm}
         </button>
       </form>
       <p className="opt-page__footer">
         <span>{OptTexts.notReceived}</span>
-        <button type="button" className="opt-page__link" onClick={() => void logic.resend()}>
+        <button type="button" className="kit-link" onClick={() => void logic.resend()}>
           {OptTexts.resend}
         </button>
       </p>
