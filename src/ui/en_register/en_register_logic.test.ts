@@ -1,32 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CustomerService } from '../../api/customer';
-import { definePage, Nav } from '../../base/navigator';
+import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
-import { LoginLogic, setUpLoginPage } from '../login/login_logic';
+import { LoginLogic } from '../login/login_logic';
 import { PrivacyDialog } from '../login/privacy_dialog';
-import { OptLogic, setUpOptPage } from '../opt/opt_logic';
+import { OptLogic } from '../opt/opt_logic';
 import { Pages } from '../pages';
-import { EnRegisterLogic, setUpEnRegisterPage, type RegisterField } from './en_register_logic';
+import { defineAccountPages, fakeRegistrationService } from './registration_fakes';
+import { EnRegisterLogic, type RegisterField } from './en_register_logic';
 
 const drawFrame = handDrawnFrames();
 
-beforeEach(() => {
-  definePage(Pages.login, setUpLoginPage);
-  definePage(Pages.enRegister, setUpEnRegisterPage);
-  definePage(Pages.opt, setUpOptPage);
-});
-
-type RegisterArgs = [string, string, string, string, string, string, string];
-
-function fakeCustomerService() {
-  return {
-    v0RegisterByEmail: vi.fn<(...args: RegisterArgs) => Promise<boolean>>().mockResolvedValue(true),
-    v0VerifyByEmail: vi.fn<(email: string, code: string) => Promise<boolean>>().mockResolvedValue(true),
-  };
-}
+defineAccountPages();
 
 const filled: Record<RegisterField, string> = {
   firstName: 'Ada',
@@ -43,7 +31,7 @@ const pages = () => Nav.routes.map((route) => route.page);
 async function openRegister(): Promise<{
   mem: MemoryPlatform;
   logic: EnRegisterLogic;
-  service: ReturnType<typeof fakeCustomerService>;
+  service: ReturnType<typeof fakeRegistrationService>;
 }> {
   const mem = await startTestApp();
   void Nav.offAll(Pages.login);
@@ -53,7 +41,7 @@ async function openRegister(): Promise<{
   PrivacyDialog.press(privacy, 'accept');
   Get.find(LoginLogic).enRegister();
   const logic = Get.find(EnRegisterLogic);
-  const service = fakeCustomerService();
+  const service = fakeRegistrationService();
   logic.customerService = service as unknown as CustomerService;
   return { mem, logic, service };
 }

@@ -1,32 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CustomerService } from '../../api/customer';
-import { definePage, Nav } from '../../base/navigator';
+import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
-import { EnRegisterLogic, setUpEnRegisterPage } from '../en_register/en_register_logic';
-import { LoginLogic, setUpLoginPage } from '../login/login_logic';
+import { EnRegisterLogic } from '../en_register/en_register_logic';
+import { LoginLogic } from '../login/login_logic';
 import { PrivacyDialog } from '../login/privacy_dialog';
 import { Pages } from '../pages';
-import { OptLogic, setUpOptPage } from './opt_logic';
+import { defineAccountPages, fakeRegistrationService } from '../en_register/registration_fakes';
+import { OptLogic } from './opt_logic';
 
 const drawFrame = handDrawnFrames();
 
-beforeEach(() => {
-  definePage(Pages.login, setUpLoginPage);
-  definePage(Pages.enRegister, setUpEnRegisterPage);
-  definePage(Pages.opt, setUpOptPage);
-});
-
-type RegisterArgs = [string, string, string, string, string, string, string];
-
-function fakeCustomerService() {
-  return {
-    v0RegisterByEmail: vi.fn<(...args: RegisterArgs) => Promise<boolean>>().mockResolvedValue(true),
-    v0VerifyByEmail: vi.fn<(email: string, code: string) => Promise<boolean>>().mockResolvedValue(true),
-  };
-}
+defineAccountPages();
 
 const pages = () => Nav.routes.map((route) => route.page);
 
@@ -34,7 +22,7 @@ interface Opened {
   mem: MemoryPlatform;
   register: EnRegisterLogic;
   logic: OptLogic;
-  service: ReturnType<typeof fakeCustomerService>;
+  service: ReturnType<typeof fakeRegistrationService>;
 }
 
 /** The whole road to the verification screen: login, agreement, sign-up, a filled and sent form. */
@@ -47,7 +35,7 @@ async function openVerification(): Promise<Opened> {
   PrivacyDialog.press(privacy, 'accept');
   Get.find(LoginLogic).enRegister();
   const register = Get.find(EnRegisterLogic);
-  const service = fakeCustomerService();
+  const service = fakeRegistrationService();
   register.customerService = service as unknown as CustomerService;
   register.setText('firstName', 'Ada');
   register.setText('lastName', 'Lovelace');

@@ -1,0 +1,26 @@
+// Test support for the registration and verification screens (imported by their tests only).
+import { beforeEach, vi } from 'vitest';
+import { definePage } from '../../base/navigator';
+import { setUpLoginPage } from '../login/login_logic';
+import { setUpOptPage } from '../opt/opt_logic';
+import { Pages } from '../pages';
+import { setUpEnRegisterPage } from './en_register_logic';
+
+type RegisterArgs = [string, string, string, string, string, string, string];
+
+/** The account service's two registration calls, both answering yes unless a test says otherwise. */
+export function fakeRegistrationService() {
+  return {
+    v0RegisterByEmail: vi.fn<(...args: RegisterArgs) => Promise<boolean>>().mockResolvedValue(true),
+    v0VerifyByEmail: vi.fn<(email: string, code: string) => Promise<boolean>>().mockResolvedValue(true),
+  };
+}
+
+/** Login, registration and verification routes set up as the app sets them up. */
+export function defineAccountPages(): void {
+  beforeEach(() => {
+    definePage(Pages.login, setUpLoginPage);
+    definePage(Pages.enRegister, setUpEnRegisterPage);
+    definePage(Pages.opt, setUpOptPage);
+  });
+}
