@@ -166,6 +166,19 @@ export interface Toast {
   show(text: string): void;
 }
 
+export interface ExportFile {
+  /** File name offered to the user, e.g. "meter-history.csv". */
+  name: string;
+  mimeType: string;
+  /** The whole content; text is written as UTF-8. */
+  content: string;
+}
+
+/** Hands a file to the user: a download in a browser, the system share sheet on a phone. */
+export interface FileExport {
+  save(file: ExportFile): Promise<void>;
+}
+
 /** Everything the app reaches of the phone, handed over once at start-up. */
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -181,6 +194,7 @@ export interface Platform {
   browser: Browser;
   packageInfo: PackageInfo;
   toast: Toast;
+  fileExport: FileExport;
   /** Debug log sink; the app masks secrets before anything reaches it. */
   log(line: string): void;
 }

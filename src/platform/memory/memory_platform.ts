@@ -7,6 +7,7 @@ import type {
   WeChatAuthRequest,
   PermissionName,
   PermissionStatus,
+  ExportFile,
 } from '../ports';
 
 /** Preferences kept in a map; `failWrites` simulates a store whose persistent writes fail. */
@@ -90,6 +91,7 @@ export interface MemoryPlatform extends Platform {
   logs: string[];
   opened: string[];
   copied: string[];
+  exported: ExportFile[];
   permissionAnswers: Partial<Record<PermissionName, PermissionStatus>>;
   ssid: string | null;
   version: string;
@@ -105,6 +107,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     logs: [],
     opened: [],
     copied: [],
+    exported: [],
     permissionAnswers: {},
     ssid: null,
     version: '1.0.0',
@@ -137,6 +140,11 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     },
     packageInfo: { versionName: async () => mem.version },
     toast: { show: (text) => mem.toasts.push(text) },
+    fileExport: {
+      save: async (file) => {
+        mem.exported.push(file);
+      },
+    },
     log: (line) => mem.logs.push(line),
   };
   return Object.assign(mem, overrides) as MemoryPlatform;

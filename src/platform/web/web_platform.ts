@@ -3,6 +3,7 @@ import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
 import { WebBrowser } from './web_browser';
 import { WebClipboard } from './web_clipboard';
+import { WebFileExport } from './web_file_export';
 import { WebPackageInfo } from './web_package_info';
 import { WebSecureStore } from './web_secure_store';
 import { webToast } from './web_toast';
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
     browser: new WebBrowser(),
     packageInfo: new WebPackageInfo(),
     toast: webToast,
+    fileExport: new WebFileExport(),
     log: (line) => console.debug(line),
   };
 }
