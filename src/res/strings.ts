@@ -185,6 +185,9 @@ const zhCN: readonly Pair[] = [
   ['Verification code', '验证码'],
   ['Register', '注册'],
   ['Log in in other ways', '其他登录方式'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', '页面加载失败，请检查网络后重试'],
+  ['tryAgain', '重试'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -288,6 +291,9 @@ const enUS: readonly Pair[] = [
   ['mail', 'Mail'],
   ['apple', 'Apple'],
   ['reject', 'Reject'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', 'The screen could not be loaded. Check the network and try again.'],
+  ['tryAgain', 'Try again'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */
