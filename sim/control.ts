@@ -1,5 +1,6 @@
 // The simulator's own endpoints under /sim/: the phone environment, the WeChat consent sheet, and the
-// read-outs of mails and feedback that a mail box or a support desk would hold.
+// read-outs of mails and feedback that a mail box or a support desk would hold, and the list of every
+// secret the simulator knows (the journeys check that none of them leaks in the clear).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson, sendText, type JsonObject } from './http_util';
 import { labScript } from './lab/bundle';
@@ -82,6 +83,9 @@ export async function handleControl(
         sendJson(res, 200, email === undefined ? model.outbox : model.outbox.filter((m) => m.to === email));
         return true;
       }
+      case 'GET /sim/secrets':
+        sendJson(res, 200, model.secrets());
+        return true;
       case 'GET /sim/feedback':
         sendJson(res, 200, model.feedback);
         return true;

@@ -57,7 +57,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const now = options.now ?? (() => new Date());
   const model = new SimModel({ now, log, otaDelayMs: options.otaDelayMs });
   const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
+  const wechat = new WeChatStandIn(DEMO_OPEN_ID, now, (code) => model.noteSecret('wechatCode', code));
   const phone = new PhoneLab(wechat, log);
   const rest = createRest({ model, wechat, log });
 

@@ -21,6 +21,8 @@ export class WeChatStandIn {
     /** The WeChat user signed in to the phone's WeChat app. */
     private readonly openId: string,
     private readonly now: () => Date = () => new Date(),
+    /** Told of every code issued (the simulator's list of secrets keeps them). */
+    private readonly onIssue: (code: string) => void = () => {},
   ) {}
 
   register(appId: string, universalLink: string): void {
@@ -40,6 +42,7 @@ export class WeChatStandIn {
     if (!allow) return { code: null, state: pending.state, errCode: AUTH_DENIED };
     const code = randomBytes(16).toString('hex');
     this.codes.set(code, { openId: this.openId, expires: this.now().getTime() + CODE_LIFETIME_MS });
+    this.onIssue(code);
     return { code, state: pending.state, errCode: 0 };
   }
 

@@ -105,6 +105,12 @@ export interface FeedbackEntry {
   at: string;
 }
 
+/** A secret the simulator knows or issued; the secrets audit of the journeys looks for each. */
+export interface KnownSecret {
+  kind: string;
+  value: string;
+}
+
 export interface MeterInit {
   mac: string;
   type?: string;
@@ -149,6 +155,7 @@ export class SimModel {
   readonly feedback: FeedbackEntry[] = [];
   readonly now: () => Date;
   private readonly tokens = new Map<string, number>();
+  private readonly noted = new Map<string, KnownSecret>();
   private readonly listeners = new Set<(meter: Meter) => void>();
   /** Meters whose firmware upgrade is under way. */
   private readonly upgrading = new Set<number>();
@@ -176,6 +183,33 @@ export class SimModel {
     for (const listener of this.listeners) listener(meter);
   }
 
+  // ---- secrets
+
+  /** Remembers a secret that no record keeps in the clear (a plain password, an issued code). */
+  noteSecret(kind: string, value: string): void {
+    if (value !== '') this.noted.set(`${kind}\n${value}`, { kind, value });
+  }
+
+  /**
+   * Every secret the simulator knows or issued, for the audit of what the app logs and stores. Whoever
+   * adds a kind of secret adds it here (or notes it where it is made).
+   */
+  secrets(): KnownSecret[] {
+    const all = new Map(this.noted);
+    const add = (kind: string, value: string | null) => {
+      if (value) all.set(`${kind}\n${value}`, { kind, value });
+    };
+    for (const token of this.tokens.keys()) add('accessToken', token);
+    for (const mail of this.outbox) add('verificationCode', mail.code);
+    for (const account of this.accounts.values()) add('verificationCode', account.verifyCode);
+    for (const meter of this.meters.values()) {
+      add('brokerPassword', meter.password);
+      add('bindSecret', meter.bindSecret);
+      add('shareCode', meter.shareCode);
+    }
+    return [...all.values()];
+  }
+
   // ---- accounts
 
   async addAccount(init: {
@@ -185,6 +219,7 @@ export class SimModel {
     timeZone?: string;
     openId?: string | null;
   }): Promise<Account> {
+    this.noteSecret('password', init.password);
     const salt = randomBytes(16);
     const hash = await scryptAsync(init.password, salt, 32);
     if (this.accountByEmail(init.email)) throw new SimError(409, '该邮箱已注册');
@@ -231,6 +266,8 @@ export class SimModel {
   }
 
   async register(input: RegisterInput): Promise<Mail> {
+    this.noteSecret('password', input.password);
+    this.noteSecret('password', input.confirmPassword);
     for (const key of ['lastname', 'firstname', 'country'] as const) {
       if (input[key].trim() === '') throw new SimError(400, `参数错误：${key} 不能为空`);
     }
@@ -272,6 +309,7 @@ export class SimModel {
   }
 
   async signIn(email: string, password: string): Promise<Account> {
+    this.noteSecret('password', password);
     const account = this.accountByEmail(email);
     const hash = account ? await scryptAsync(password, account.salt, 32) : undefined;
     if (!account || !hash || !timingSafeEqual(hash, account.hash)) throw new SimError(400, '邮箱或密码错误');
@@ -282,6 +320,7 @@ export class SimModel {
   issueToken(account: Account): string {
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, account.id);
+    this.noteSecret('accessToken', token);
     return token;
   }
 
@@ -556,6 +595,7 @@ export class SimModel {
         code = Array.from({ length: 6 }, () => SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]).join('');
       } while (taken.has(code));
       meter.shareCode = code;
+      this.noteSecret('shareCode', code);
     }
     return meter.shareCode;
   }

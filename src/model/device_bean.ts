@@ -1,11 +1,25 @@
-import { optBool, optDecimal, optInt, optText, valueAt, type JsonObject } from '../util/json';
+import {
+  JsonFormatError,
+  optBool,
+  optDecimal,
+  optInt,
+  optText,
+  valueAt,
+  type JsonObject,
+} from '../util/json';
 import { jsonRecord, readFields } from './json_record';
 
 // Any JSON value, kept as its text form; absent or null reads as "1.0".
 function coefficientText(obj: JsonObject, key: string): string {
   const value = valueAt(obj, key);
   if (value === undefined || value === null) return '1.0';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    // Nested deeper than the stack allows: no coefficient.
+    throw new JsonFormatError(`"${key}" cannot be written as text: ${String(error)}`);
+  }
 }
 
 const schema = {
