@@ -2,6 +2,9 @@
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
+import { AdapterPage } from './device_add/adapter_page';
+import { ShareBindPage } from './device_add/share_bind_page';
+import { DeviceDetailPage } from './device_detail/device_detail_page';
 import { EnRegisterPage } from './en_register/en_register_page';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
@@ -10,6 +13,7 @@ import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
 import { AppNavigation } from './navigation/app_navigation';
 import { OptPage } from './opt/opt_page';
+import { SharePage } from './share/share_page';
 import type { TabPage } from './navigation/app_navigation_logic';
 import { Pages, TabPages } from './pages';
 import { TimezoneDialogView, UserSettingPage } from './user_setting/user_setting_page';
@@ -31,6 +35,10 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.deviceDetail]: DeviceDetailPage,
+  [Pages.share]: SharePage,
+  [Pages.adapter]: AdapterPage,
+  [Pages.shareBind]: ShareBindPage,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,
