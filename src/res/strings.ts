@@ -185,6 +185,9 @@ const zhCN: readonly Pair[] = [
   ['Verification code', '验证码'],
   ['Register', '注册'],
   ['Log in in other ways', '其他登录方式'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', '页面加载失败，请检查网络后重试'],
+  ['tryAgain', '重试'],
   // Detail and sharing screens: history export before a clear, a share code not loaded yet.
   ['exportHistoryFirst', '先导出历史记录'],
   ['historyExported', '历史记录已导出'],
@@ -293,6 +296,9 @@ const enUS: readonly Pair[] = [
   ['mail', 'Mail'],
   ['apple', 'Apple'],
   ['reject', 'Reject'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', 'The screen could not be loaded. Check the network and try again.'],
+  ['tryAgain', 'Try again'],
   // Detail and sharing screens: history export before a clear, a share code not loaded yet.
   ['exportHistoryFirst', 'Export history first'],
   ['historyExported', 'History exported'],
