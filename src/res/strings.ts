@@ -185,6 +185,15 @@ const zhCN: readonly Pair[] = [
   ['Verification code', '验证码'],
   ['Register', '注册'],
   ['Log in in other ways', '其他登录方式'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', '刚刚'],
+  ['liveSecondsAgo', '{n} 秒前'],
+  ['liveStale', '已过时'],
+  ['liveReconnecting', '连接已断开，正在重新连接…'],
+  ['liveValues', '实时数据'],
+  ['pickDate', '选择日期'],
+  ['meterPicker', '选择电表'],
+  ['timeMode', '时间范围'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -288,6 +297,15 @@ const enUS: readonly Pair[] = [
   ['mail', 'Mail'],
   ['apple', 'Apple'],
   ['reject', 'Reject'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', 'just now'],
+  ['liveSecondsAgo', '{n} s ago'],
+  ['liveStale', 'stale'],
+  ['liveReconnecting', 'Connection lost, reconnecting…'],
+  ['liveValues', 'Live values'],
+  ['pickDate', 'Choose a date'],
+  ['meterPicker', 'Meter'],
+  ['timeMode', 'Period'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */
