@@ -296,6 +296,11 @@ export class DeviceController extends Controller {
   private onLinkLost(): void {
     clearInterval(this._timer);
     this.generation++;
+    try {
+      this.client?.end();
+    } catch {
+      // already closed
+    }
     if (!this.wanted) {
       this.linkState = 'none';
       this.update();
