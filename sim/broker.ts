@@ -20,6 +20,10 @@ export interface Broker {
   /** Serves one WebSocket connection (the HTTP server's "/mqtt"). */
   handleWebSocket(ws: WebSocket, req: IncomingMessage): void;
   close(): Promise<void>;
+  /** Client ids of the phones on the broker now. */
+  phoneLinks(): string[];
+  /** Closes every phone's session, as a network drop would; the meters stay. */
+  dropPhoneLinks(): number;
 }
 
 function sameSecret(given: Buffer, expected: string): boolean {
@@ -68,6 +72,11 @@ export async function startBroker(options: {
   });
   aedes.on('clientReady', (client) => log(`broker: ${client.id} connected`));
   aedes.on('clientDisconnect', (client) => log(`broker: ${client.id} disconnected`));
+  const phones = new Set<Client>();
+  aedes.on('clientReady', (client) => {
+    if (client.id.startsWith('mobile-')) phones.add(client);
+  });
+  aedes.on('clientDisconnect', (client) => phones.delete(client));
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -94,6 +103,15 @@ export async function startBroker(options: {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => ws.terminate());
       aedes.handle(stream, req);
+    },
+    phoneLinks() {
+      return [...phones].filter((client) => !client.closed).map((client) => client.id);
+    },
+    dropPhoneLinks() {
+      const open = [...phones].filter((client) => !client.closed);
+      for (const client of open) client.close();
+      log(`broker: dropped ${open.length} phone link(s)`);
+      return open.length;
     },
     async close() {
       for (const socket of sockets) socket.destroy();
