@@ -78,6 +78,17 @@ function cell(text: string): HTMLTableCellElement {
 }
 
 function renderLab(): void {
+  renderMeters();
+  el('phone-links').textContent = lab.phoneLinks.length ? lab.phoneLinks.join(', ') : 'none';
+  renderWaiting();
+}
+
+function renderMeters(): void {
+  // Rebuilt only when a meter changes, so a box being ticked is not replaced under the pointer.
+  const key = JSON.stringify(lab.meters);
+  const table = el('meters');
+  if (table.dataset.meters === key) return;
+  table.dataset.meters = key;
   const rows = lab.meters.map((m) => {
     const tr = document.createElement('tr');
     const power = document.createElement('input');
@@ -106,8 +117,10 @@ function renderLab(): void {
     tr.append(cell(`${m.name} (${m.mac})`), cell(m.owner ?? '—'), cell(m.status), td, streamCell);
     return tr;
   });
-  el('meters').replaceChildren(...rows);
-  el('phone-links').textContent = lab.phoneLinks.length ? lab.phoneLinks.join(', ') : 'none';
+  table.replaceChildren(...rows);
+}
+
+function renderWaiting(): void {
   const waiting = lab.waiting.map((w) => {
     const li = document.createElement('li');
     li.textContent = `${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid}`;

@@ -141,10 +141,7 @@ export class DeviceController extends Controller {
     if (status !== 'ONLINE') return;
     this.wanted = true;
     this.reconnectAttempt = 0;
-    this.ageTimer = setInterval(() => {
-      this.liveClock = Date.now();
-      if (this.lastFrameAt !== null) this.update();
-    }, 1000);
+    this.startAgeTimer();
     this.openLink();
   }
 
@@ -207,6 +204,15 @@ export class DeviceController extends Controller {
       powerFactorText: this.powerFactorText,
       frequencyText: this.frequencyText,
     };
+  }
+
+  /** Moves the clock the ages are shown for once a second while the dashboard shows a meter. */
+  private startAgeTimer(): void {
+    clearInterval(this.ageTimer);
+    this.ageTimer = setInterval(() => {
+      this.liveClock = Date.now();
+      if (this.lastFrameAt !== null) this.update();
+    }, 1000);
   }
 
   private isCurrent(generation: number): boolean {
@@ -335,6 +341,8 @@ export class DeviceController extends Controller {
     }
     Object.assign(this, texts);
     this.lastFrameAt = this.liveClock = Date.now();
+    // Ticks from the frame on, so "5 s" and the stale marker come exactly 5 s after it.
+    this.startAgeTimer();
     this.update();
   }
 
