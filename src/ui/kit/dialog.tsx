@@ -75,6 +75,7 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
     <dialog
       ref={ref}
       className="dialog"
+      data-page={route.page}
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();
