@@ -8,7 +8,7 @@ import { handleControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
-import { SimModel } from './model/model';
+import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
 import { createRest } from './rest/routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** How long a firmware upgrade takes. */
   otaDelayMs?: number;
+  /** The accounts' password hash (scrypt by default). */
+  passwordHash?: PasswordHash;
 }
 
 export interface Simulator {
@@ -55,7 +57,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
-  const model = new SimModel({ now, log, otaDelayMs: options.otaDelayMs });
+  const model = new SimModel({
+    now,
+    log,
+    otaDelayMs: options.otaDelayMs,
+    passwordHash: options.passwordHash,
+  });
   const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
   const phone = new PhoneLab(wechat, log);

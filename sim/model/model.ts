@@ -36,6 +36,10 @@ export interface Account {
   hash: Buffer;
   verified: boolean;
   verifyCode: string | null;
+  /** When the pending code was mailed; it lives CODE_LIFETIME_MS from then. */
+  codeIssuedAt: Date | null;
+  /** Wrong tries of the pending code. */
+  codeFailures: number;
   timeZone: string;
   openId: string | null;
   createTime: string;
@@ -119,8 +123,14 @@ export interface MeterInit {
   ecc?: number;
 }
 
+/** The password hash of the accounts (scrypt); tests swap in one that counts or waits. */
+export type PasswordHash = (password: string, salt: Buffer) => Promise<Buffer>;
+
+export const scryptHash: PasswordHash = (password, salt) => scryptAsync(password, salt, 32);
+
 export interface ModelOptions {
   now?: () => Date;
+  passwordHash?: PasswordHash;
   /** Runs a deferred step (the end of a firmware upgrade). */
   schedule?: (step: () => void, ms: number) => void;
   otaDelayMs?: number;
@@ -128,6 +138,10 @@ export interface ModelOptions {
 }
 
 export const MAX_SHARES = 3;
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const MAX_CODE_TRIES = 5;
+/** Hashed in place of an unknown address's password, so that sign-in costs the same either way. */
+const UNKNOWN_SALT = randomBytes(16);
 const SHARE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -155,6 +169,7 @@ export class SimModel {
   private readonly schedule: (step: () => void, ms: number) => void;
   private readonly otaDelayMs: number;
   private readonly log: (line: string) => void;
+  private readonly hash: PasswordHash;
   private nextAccountId = 1;
   private nextMeterId = 11;
   private nextShareId = 1;
@@ -164,6 +179,7 @@ export class SimModel {
     this.schedule = options.schedule ?? ((step, ms) => void setTimeout(step, ms).unref());
     this.otaDelayMs = options.otaDelayMs ?? 4000;
     this.log = options.log ?? (() => {});
+    this.hash = options.passwordHash ?? scryptHash;
   }
 
   /** Called whenever a meter's state or binding changes (the virtual meters follow it). */
@@ -186,7 +202,7 @@ export class SimModel {
     openId?: string | null;
   }): Promise<Account> {
     const salt = randomBytes(16);
-    const hash = await scryptAsync(init.password, salt, 32);
+    const hash = await this.hash(init.password, salt);
     if (this.accountByEmail(init.email)) throw new SimError(409, '该邮箱已注册');
     const account = this.insertAccount(init.email, salt, hash);
     Object.assign(account, {
@@ -211,6 +227,8 @@ export class SimModel {
       hash,
       verified: false,
       verifyCode: null,
+      codeIssuedAt: null,
+      codeFailures: 0,
       timeZone: 'GMT+08:00',
       openId: null,
       createTime: dateTimeText(this.now()),
@@ -240,10 +258,16 @@ export class SimModel {
     if (input.password !== input.confirmPassword) throw new SimError(400, '两次输入的密码不一致');
     if (!isKnownTimezone(input.timeZone)) throw new SimError(400, '时区无效');
     const salt = randomBytes(16);
-    const hash = await scryptAsync(input.password, salt, 32);
+    const hash = await this.hash(input.password, salt);
     // From here on nothing waits, so two registrations of one address cannot both create it.
     const existing = this.accountByEmail(input.email);
     if (existing?.verified) throw new SimError(409, '该邮箱已注册');
+    if (existing && this.codeLive(existing)) {
+      // A registration waiting for its code keeps its details and password: whoever registers the
+      // address again only gets the same code mailed again, and no fresh tries.
+      if (this.codeLocked(existing)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
+      return this.mailCode(existing);
+    }
     const account = existing ?? this.insertAccount(input.email, salt, hash);
     Object.assign(account, {
       nickname: `${input.firstname} ${input.lastname}`.trim(),
@@ -254,32 +278,63 @@ export class SimModel {
       salt,
       hash,
       verifyCode: String(randomInt(0, 10_000)).padStart(4, '0'),
+      codeIssuedAt: this.now(),
+      codeFailures: 0,
     });
+    return this.mailCode(account);
+  }
+
+  private mailCode(account: Account): Mail {
     const mail: Mail = { to: account.email, code: account.verifyCode ?? '', at: dateTimeText(this.now()) };
     this.outbox.push(mail);
     this.log(`mail to ${mail.to}: verification code ${mail.code}`);
     return mail;
   }
 
+  /** Whether the account's pending code is still within its lifetime. */
+  private codeLive(account: Account): boolean {
+    return (
+      account.verifyCode !== null &&
+      account.codeIssuedAt !== null &&
+      this.now().getTime() - account.codeIssuedAt.getTime() < CODE_LIFETIME_MS
+    );
+  }
+
+  private codeLocked(account: Account): boolean {
+    return account.codeFailures >= MAX_CODE_TRIES;
+  }
+
   verify(email: string, code: string): void {
     const account = this.accountByEmail(email);
     if (!account || account.verified || account.verifyCode === null)
       throw new SimError(400, '没有待验证的注册');
-    if (code !== account.verifyCode) throw new SimError(400, '验证码错误');
+    if (!this.codeLive(account)) throw new SimError(400, '验证码已过期，请重新注册');
+    if (this.codeLocked(account)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
+    if (code !== account.verifyCode) {
+      account.codeFailures++;
+      throw new SimError(400, '验证码错误');
+    }
     account.verified = true;
     account.verifyCode = null;
+    account.codeIssuedAt = null;
     this.log(`account ${account.email} verified`);
   }
 
   async signIn(email: string, password: string): Promise<Account> {
     const account = this.accountByEmail(email);
-    const hash = account ? await scryptAsync(password, account.salt, 32) : undefined;
-    if (!account || !hash || !timingSafeEqual(hash, account.hash)) throw new SimError(400, '邮箱或密码错误');
+    // An unknown address costs one hash as well, so the answer's time does not tell it apart.
+    const hash = await this.hash(password, account?.salt ?? UNKNOWN_SALT);
+    const refused = new SimError(400, '邮箱或密码错误');
+    if (!account || !timingSafeEqual(hash, account.hash)) throw refused;
+    // The account may have been deleted while its password was being hashed.
+    if (this.accounts.get(account.id) !== account) throw refused;
     if (!account.verified) throw new SimError(403, '邮箱尚未验证');
     return account;
   }
 
+  /** A new token of a live account; an account deleted meanwhile gets none. */
   issueToken(account: Account): string {
+    if (this.accounts.get(account.id) !== account) throw new SimError(400, '邮箱或密码错误');
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, account.id);
     return token;
