@@ -90,6 +90,17 @@ export interface Meter {
   history: History;
 }
 
+/** Who a broker credential stands for: the meter itself, or one account's phones for that meter. */
+export type BrokerIdentity =
+  { role: 'meter'; meter: Meter } | { role: 'phone'; meter: Meter; accountId: number };
+
+function sameSecret(given: Buffer, expected: string): boolean {
+  const want = Buffer.from(expected, 'utf8');
+  return given.length === want.length && timingSafeEqual(given, want);
+}
+
+const newBrokerPassword = (): string => randomBytes(12).toString('base64url');
+
 export interface Share {
   id: number;
   meterId: number;
@@ -164,6 +175,8 @@ export class SimModel {
   readonly now: () => Date;
   private readonly tokens = new Map<string, number>();
   private readonly listeners = new Set<(meter: Meter) => void>();
+  /** Broker passwords of the accounts' phones: meter id → account id → password. */
+  private readonly phonePasswords = new Map<number, Map<number, string>>();
   /** Meters whose firmware upgrade is under way. */
   private readonly upgrading = new Set<number>();
   private readonly schedule: (step: () => void, ms: number) => void;
@@ -182,7 +195,10 @@ export class SimModel {
     this.hash = options.passwordHash ?? scryptHash;
   }
 
-  /** Called whenever a meter's state or binding changes (the virtual meters follow it). */
+  /**
+   * Called whenever a meter's state, binding, shares or credentials change (the virtual meters and the
+   * broker's sessions follow it).
+   */
   onMeterChange(listener: (meter: Meter) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -363,6 +379,12 @@ export class SimModel {
     for (const [token, id] of this.tokens) if (id === account.id) this.tokens.delete(token);
     for (const meter of this.meters.values()) if (meter.ownerId === account.id) this.release(meter);
     this.removeShares((s) => s.userId === account.id);
+    for (const [meterId, byAccount] of this.phonePasswords) {
+      if (byAccount.delete(account.id)) {
+        const meter = this.meters.get(meterId);
+        if (meter) this.changed(meter);
+      }
+    }
     this.log(`account ${account.email} deleted`);
   }
 
@@ -376,7 +398,7 @@ export class SimModel {
       mac: init.mac,
       type: init.type ?? 'EM1P',
       username: init.mac.toLowerCase(),
-      password: randomBytes(9).toString('base64url'),
+      password: newBrokerPassword(),
       bindSecret: randomBytes(8).toString('hex'),
       kind: init.kind ?? 3,
       ownerId: init.ownerId ?? null,
@@ -446,6 +468,44 @@ export class SimModel {
     return this.shares.some((s) => s.userId === userId && s.meterId === meterId);
   }
 
+  private hasAccess(accountId: number, meter: Meter): boolean {
+    return this.accounts.has(accountId) && (meter.ownerId === accountId || this.holds(accountId, meter.id));
+  }
+
+  // ---- broker credentials
+
+  /**
+   * The account's own broker password for a meter it owns or holds, made on first request and kept
+   * while that lasts. The user name stays the meter's, as its topics need.
+   */
+  brokerPassword(account: Account, meter: Meter): string {
+    if (!this.hasAccess(account.id, meter)) throw new SimError(403, MSG.notYours);
+    let byAccount = this.phonePasswords.get(meter.id);
+    if (!byAccount) this.phonePasswords.set(meter.id, (byAccount = new Map()));
+    let password = byAccount.get(account.id);
+    if (password === undefined) byAccount.set(account.id, (password = newBrokerPassword()));
+    return password;
+  }
+
+  /** Whom a broker user name and password stand for right now; undefined when they are not valid. */
+  brokerIdentity(username: string, password: Buffer): BrokerIdentity | undefined {
+    const meter = this.meterByUsername(username);
+    if (!meter) return undefined;
+    let found: BrokerIdentity | undefined;
+    // Every candidate is compared, so the time taken does not tell which one matched.
+    if (sameSecret(password, meter.password)) found = { role: 'meter', meter };
+    for (const [accountId, secret] of this.phonePasswords.get(meter.id) ?? []) {
+      if (sameSecret(password, secret) && this.hasAccess(accountId, meter)) {
+        found = { role: 'phone', meter, accountId };
+      }
+    }
+    return found;
+  }
+
+  private dropPhonePassword(meterId: number, accountId: number): void {
+    this.phonePasswords.get(meterId)?.delete(accountId);
+  }
+
   private reachable(meter: Meter): Meter {
     if (!meter.connected) throw new SimError(503, MSG.offline);
     return meter;
@@ -508,6 +568,9 @@ export class SimModel {
     meter.boundTime = null;
     meter.alias = '';
     meter.shareCode = null;
+    // What anyone learnt of the meter's credential or held for it dies with the binding.
+    meter.password = newBrokerPassword();
+    this.phonePasswords.delete(meter.id);
     this.removeShares((s) => s.meterId === meter.id);
     this.changed(meter);
   }
@@ -645,10 +708,20 @@ export class SimModel {
     this.removeShares((s) => s.meterId === deviceId && s.userId === userId);
   }
 
+  /** Removes the matching shares and their holders' broker passwords. */
   private removeShares(match: (share: Share) => boolean): void {
+    const touched = new Set<number>();
     for (let i = this.shares.length - 1; i >= 0; i--) {
       const share = this.shares[i];
-      if (share && match(share)) this.shares.splice(i, 1);
+      if (share && match(share)) {
+        this.shares.splice(i, 1);
+        this.dropPhonePassword(share.meterId, share.userId);
+        touched.add(share.meterId);
+      }
+    }
+    for (const id of touched) {
+      const meter = this.meters.get(id);
+      if (meter) this.changed(meter);
     }
   }
 }
