@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { startBroker } from './broker';
+import { MAX_PACKET_BYTES, startBroker } from './broker';
 import { handleControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** How long a firmware upgrade takes. */
   otaDelayMs?: number;
+  /** Time the broker gives a socket to send its CONNECT (10 s by default). */
+  mqttConnectTimeoutMs?: number;
   /** The accounts' password hash (scrypt by default). */
   passwordHash?: PasswordHash;
 }
@@ -68,7 +70,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const phone = new PhoneLab(wechat, log);
   const rest = createRest({ model, wechat, log });
 
-  const broker = await startBroker({ model, host, port: options.mqttPort ?? 1883, log });
+  const broker = await startBroker({
+    model,
+    host,
+    port: options.mqttPort ?? 1883,
+    log,
+    connectTimeoutMs: options.mqttConnectTimeoutMs,
+  });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -108,6 +116,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const mqttWs = new WebSocketServer({
     noServer: true,
+    // A message may hold several MQTT packets, each within the broker's own cap.
+    maxPayload: 4 * MAX_PACKET_BYTES,
     // MQTT.js asks for "mqttv3.1" when it speaks MQTT 3.1, "mqtt" otherwise.
     handleProtocols: (protocols) => [...protocols].find((p) => p === 'mqtt' || p === 'mqttv3.1') ?? false,
   });

@@ -105,6 +105,10 @@ function str(s: string | Buffer): Buffer {
   return Buffer.concat([len, b]);
 }
 
+/** The fixed header of a packet announcing `remaining` bytes after it. */
+export const fixedHeader = (first: number, remaining: number): Buffer =>
+  Buffer.from([first, ...varint(remaining)]);
+
 /** One packet: first byte, remaining length, body. */
 export function packet(first: number, body: Buffer): Buffer {
   return Buffer.concat([Buffer.from([first, ...varint(body.length)]), body]);
