@@ -1,49 +1,68 @@
-// A REST service whose answers a test hands out one by one, in any order.
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 
-interface Waiting {
-  request: HttpRequest;
+/** One request as the service saw it. */
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  /** The path alone, without base address or query. */
   path: string;
-  query: URLSearchParams;
-  resolve: (response: HttpResponse) => void;
-  reject: (error: Error) => void;
+  query: Record<string, string>;
+  body: unknown;
 }
 
-/** Holds every request until the test answers it. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+type Answer = Envelope | ((request: SentRequest) => Envelope);
+
+/**
+ * A REST service scripted by the test: it records every request and answers each path with the
+ * envelope given for it (unscripted paths answer code 404). `hold()` keeps answers back until
+ * `release()`, so a test can press a button again while a request is running.
+ */
 export class ScriptedHttp implements Http {
-  readonly waiting: Waiting[] = [];
-  readonly seen: Array<{ path: string; query: URLSearchParams }> = [];
+  readonly sent: SentRequest[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private held: Array<() => void> | undefined;
 
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url, 'http://service.test');
-    return new Promise((resolve, reject) => {
-      this.seen.push({ path: url.pathname, query: url.searchParams });
-      this.waiting.push({ request, path: url.pathname, query: url.searchParams, resolve, reject });
-    });
+  answer(path: string, answer: Answer): this {
+    this.answers.set(path, answer);
+    return this;
   }
 
-  /** The waiting requests whose path starts with `prefix`, oldest first. */
-  pending(prefix: string): Waiting[] {
-    return this.waiting.filter((w) => w.path.startsWith(prefix));
+  paths(): string[] {
+    return this.sent.map((request) => request.path);
   }
 
-  private take(prefix: string, index: number): Waiting {
-    const found = this.pending(prefix)[index];
-    if (!found) throw new Error(`no request ${index} waiting for ${prefix}`);
-    this.waiting.splice(this.waiting.indexOf(found), 1);
-    return found;
+  hold(): void {
+    this.held ??= [];
   }
 
-  /** Answers with an envelope of code 200. */
-  answer(prefix: string, data: unknown, index = 0): void {
-    this.take(prefix, index).resolve({ status: 200, statusText: 'OK', body: { code: 200, msg: 'ok', data } });
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const go of waiting) go();
   }
 
-  answerEnvelope(prefix: string, body: unknown, index = 0): void {
-    this.take(prefix, index).resolve({ status: 200, statusText: 'OK', body });
-  }
-
-  fail(prefix: string, index = 0): void {
-    this.take(prefix, index).reject(new TypeError('Failed to fetch'));
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url, 'http://127.0.0.1');
+    const sent: SentRequest = {
+      method: request.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: request.body,
+    };
+    this.sent.push(sent);
+    if (this.held) await new Promise<void>((go) => this.held?.push(go));
+    const answer = this.answers.get(sent.path);
+    const body =
+      answer === undefined
+        ? { code: 404, msg: 'not scripted' }
+        : typeof answer === 'function'
+          ? answer(sent)
+          : answer;
+    return { status: 200, statusText: 'OK', body };
   }
 }

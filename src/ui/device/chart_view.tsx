@@ -1,8 +1,11 @@
-import { lazy, memo, Suspense } from 'react';
-import { Spinner } from '../kit/spinner';
+import { memo } from 'react';
+import { lazyView } from '../kit/lazy_view';
 
 // ECharts comes with its own chunk, fetched when the first chart is shown.
-const EChartsView = lazy(() => import('./echarts_view'));
+const EChartsView = lazyView(
+  () => import('./echarts_view'),
+  (m) => m.default,
+);
 
 export interface ChartViewProps {
   /** The ECharts option as object-literal text. */
@@ -13,9 +16,5 @@ export interface ChartViewProps {
 
 /** Draws an ECharts option given as text; redraws only when the text changes. */
 export const ChartView = memo(function ChartView({ option, label }: ChartViewProps) {
-  return (
-    <Suspense fallback={<Spinner label={label} />}>
-      <EChartsView option={option} label={label} />
-    </Suspense>
-  );
+  return <EChartsView option={option} label={label} />;
 });

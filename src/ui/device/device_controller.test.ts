@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedHttp } from '../../platform/memory/scripted_http';
+import { DeferredHttp } from '../../platform/memory/deferred_http';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { Device } from '../../api/model/device';
 import type { Locale } from '../../res/locale';
@@ -16,7 +16,7 @@ async function startDashboardApp(
   options: { locale?: Locale; stored?: Record<string, string> } = {},
 ) {
   const mqtt = new ScriptedMqtt();
-  const http = new ScriptedHttp();
+  const http = new DeferredHttp();
   const mem = await startTestApp({
     platform: { mqtt, http },
     secrets: { accessToken: 'token-1' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedHttp } from '../../platform/memory/scripted_http';
+import { DeferredHttp } from '../../platform/memory/deferred_http';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { Locale } from '../../res/locale';
 import { Nav } from '../../base/navigator';
@@ -21,7 +21,7 @@ async function startDashboardApp(
   options: { locale?: Locale; stored?: Record<string, string> } = {},
 ) {
   const mqtt = new ScriptedMqtt();
-  const http = new ScriptedHttp();
+  const http = new DeferredHttp();
   const mem = await startTestApp({
     platform: { mqtt, http },
     secrets: { accessToken: 'token-1' },
@@ -31,7 +31,7 @@ async function startDashboardApp(
 }
 
 let mem: MemoryPlatform;
-let http: ScriptedHttp;
+let http: DeferredHttp;
 let mqtt: ScriptedMqtt;
 let page: DevicePageLogic;
 
