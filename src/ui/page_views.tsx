@@ -7,7 +7,7 @@ import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
-import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
+import { NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
@@ -33,11 +33,36 @@ const TimezoneDialogView = lazyView(
   () => import('./user_setting/user_setting_page'),
   (m) => m.TimezoneDialogView,
 );
+const DeviceDetailPage = lazyView(
+  () => import('./device_detail/device_detail_page'),
+  (m) => m.DeviceDetailPage,
+);
+const SharePage = lazyView(
+  () => import('./share/share_page'),
+  (m) => m.SharePage,
+);
+const AdapterPage = lazyView(
+  () => import('./device_add/adapter_page'),
+  (m) => m.AdapterPage,
+);
+const ShareBindPage = lazyView(
+  () => import('./device_add/share_bind_page'),
+  (m) => m.ShareBindPage,
+);
+// ECharts and MQTT.js come after the dashboard, in chunks of their own.
+const DevicePage = lazyView(
+  () => import('./device/device_page'),
+  (m) => m.DevicePage,
+);
+const DatePickerView = lazyView(
+  () => import('./device/date_picker_view'),
+  (m) => m.DatePickerView,
+);
 
 /** Pages of the main navigation's tabs. */
 export const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.mine]: MinePage,
-  [TabPages.device]: NotBuiltContent,
+  [TabPages.device]: DevicePage,
 };
 
 export const pageViews: Partial<Record<string, PageView>> = {
@@ -49,6 +74,11 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.deviceDetail]: DeviceDetailPage,
+  [Pages.share]: SharePage,
+  [Pages.adapter]: AdapterPage,
+  [Pages.shareBind]: ShareBindPage,
+  [Pages.datePicker]: DatePickerView,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,
@@ -58,7 +88,15 @@ export const pageViews: Partial<Record<string, PageView>> = {
 const leadsTo: Partial<Record<string, readonly unknown[]>> = {
   [Pages.login]: [EnRegisterPage, OptPage],
   [Pages.enRegister]: [OptPage],
-  [Pages.appNavigation]: [UserSettingPage, TimezoneDialogView, ...Object.values(tabViews)],
+  [Pages.appNavigation]: [
+    UserSettingPage,
+    TimezoneDialogView,
+    DeviceDetailPage,
+    SharePage,
+    AdapterPage,
+    ...Object.values(tabViews),
+  ],
+  [Pages.adapter]: [ShareBindPage],
 };
 
 export function viewOf(page: string): PageView {
