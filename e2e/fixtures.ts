@@ -9,6 +9,7 @@ import {
 import { resolve } from 'node:path';
 import { startSimulator, type Simulator } from '../sim/main';
 import { checkEveryScreen, checkIfNewScreen, type AppTarget } from './a11y';
+import { browserStorage, secretLeaks, watchAppLog, type KnownSecret, type Place } from './secrets_audit';
 import { DEMO_EMAIL } from '../sim/seed';
 
 export { DEMO_EMAIL };
@@ -42,8 +43,15 @@ export interface Lab {
   phone: FrameLocator;
 }
 
+/** The secrets audit every journey runs under: the app's console lines so far, and the storage now. */
+export interface Audit {
+  log: readonly string[];
+  storage(): Promise<Place[]>;
+}
+
 interface Fixtures {
   sim: Sim;
+  audit: Audit;
   /** The app opened directly at /app/ (no phone lab around it). */
   app: Page;
   lab: Lab;
@@ -101,6 +109,16 @@ export const test = base.extend<Fixtures>({
     });
     await running.close();
   },
+  // At the end of every journey, no secret the simulator knows may be in the app's log or storage.
+  audit: [
+    async ({ page, sim }, use) => {
+      const log = watchAppLog(page);
+      await use({ log, storage: () => browserStorage(page) });
+      const leaks = await secretLeaks(page, log, await sim.get<KnownSecret[]>('/sim/secrets'));
+      expect(leaks, 'secrets in the clear in the debug log or the browser storage').toEqual([]);
+    },
+    { auto: true },
+  ],
   app: async ({ page, sim }, use, testInfo) => {
     checkEveryScreen(page);
     await page.goto(`${sim.url}/app/`);

@@ -3,6 +3,7 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { findLeaks, type KnownSecret, type Leak, type Place } from '../tests/secret_leaks';
 
+export { findLeaks };
 export type { KnownSecret, Leak, Place };
 
 /** Console output of the app's own scripts (those under /app/), the phone lab's left out. */

@@ -522,7 +522,10 @@ export class SimModel {
     let byAccount = this.phonePasswords.get(meter.id);
     if (!byAccount) this.phonePasswords.set(meter.id, (byAccount = new Map()));
     let password = byAccount.get(account.id);
-    if (password === undefined) byAccount.set(account.id, (password = newBrokerPassword()));
+    if (password === undefined) {
+      byAccount.set(account.id, (password = newBrokerPassword()));
+      this.noteSecret('brokerPassword', password);
+    }
     return password;
   }
 
@@ -608,6 +611,7 @@ export class SimModel {
     meter.alias = '';
     meter.shareCode = null;
     // What anyone learnt of the meter's credential or held for it dies with the binding.
+    this.noteSecret('brokerPassword', meter.password);
     meter.password = newBrokerPassword();
     this.phonePasswords.delete(meter.id);
     this.removeShares((s) => s.meterId === meter.id);
