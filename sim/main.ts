@@ -43,6 +43,8 @@ export interface Simulator {
   model: SimModel;
   phone: PhoneLab;
   seeded: Seeded;
+  /** The meters' streams and the phones' live links, as the phone lab controls them. */
+  live: LiveControl;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const live: LiveControl = {
     streaming: (id) => fleet.streaming(id),
     setStreaming: (id, on) => fleet.setStreaming(id, on),
+    sendFrame: (id, frame) => fleet.sendFrame(id, frame),
     phoneLinks: () => broker.phoneLinks(),
     dropPhoneLinks: () => broker.dropPhoneLinks(),
   };
@@ -174,6 +177,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     model,
     phone,
     seeded,
+    live,
     close() {
       closing ??= (async () => {
         await fleet.close();

@@ -66,7 +66,7 @@ describe('live link against the simulator', () => {
     const kitchen = sim.model.meters.get(sim.seeded.demoMeters[0])!;
     // At each change on screen, what the meter recorded as its last frame (it records, then sends).
     const seen: Array<{ shown: string[]; sent: string[] }> = [];
-    controller.subscribe(() => {
+    controller.live.subscribe(() => {
       const r = kitchen.reading;
       if (controller.voltageText === '-' || !r) return;
       const sent = [r.q, r.p, r.ia, r.ua, r.cosq, r.f].map((v) => Math.fround(v).toFixed(1));

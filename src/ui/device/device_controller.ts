@@ -1,5 +1,6 @@
 import { DataService } from '../../api/data';
 import { Controller } from '../../base/controller';
+import { Observable } from '../../base/observable';
 import { Get } from '../../base/registry';
 import { DeviceLast } from '../../model/device_data';
 import { platform } from '../../platform/platform';
@@ -53,6 +54,16 @@ export function installSuffix(): string {
 
 export type LiveLinkState = 'none' | 'connecting' | 'connected' | 'subscribed' | 'reconnecting';
 
+/**
+ * The change signal of the six live values and their age. A frame 50 times a second redraws only what
+ * watches this, not every view of the controller.
+ */
+export class LiveSignal extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
 const NO_VALUE = '-';
 
 /**
@@ -88,6 +99,8 @@ export class DeviceController extends Controller {
   readonly periodTotalByDevice = new Map<number, string>();
   readonly accumulatedByDevice = new Map<number, string>();
 
+  /** Signalled by every frame, every tick of the ages and every reset of the values. */
+  readonly live = new LiveSignal();
   /** Where the live link stands; "reconnecting" while a dropped link waits for its next attempt. */
   linkState: LiveLinkState = 'none';
   /** When the last frame of the current meter came (Date.now()); null before the first. */
@@ -121,6 +134,7 @@ export class DeviceController extends Controller {
   initData(): void {
     for (const [field] of FRAME_FIELDS) this[field] = NO_VALUE;
     this.lastFrameAt = null;
+    this.live.changed();
   }
 
   /** Starts the live link of one meter; returns at once, the link comes up in the background. */
@@ -211,7 +225,7 @@ export class DeviceController extends Controller {
     clearInterval(this.ageTimer);
     this.ageTimer = setInterval(() => {
       this.liveClock = Date.now();
-      if (this.lastFrameAt !== null) this.update();
+      if (this.lastFrameAt !== null) this.live.changed();
     }, 1000);
   }
 
@@ -343,7 +357,7 @@ export class DeviceController extends Controller {
     this.lastFrameAt = this.liveClock = Date.now();
     // Ticks from the frame on, so "5 s" and the stale marker come exactly 5 s after it.
     this.startAgeTimer();
-    this.update();
+    this.live.changed();
   }
 
   /** Numbers a new load of a meter; answers of earlier loads of that meter are then ignored. */

@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { useObservable } from '../../base/common_view';
+import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { DropDown } from '../kit/drop_down';
 import { Spinner } from '../kit/spinner';
@@ -47,8 +48,6 @@ export function DevicePage() {
   useResume(logic);
 
   const controller = logic.controller;
-  const stale = controller.isStale();
-  const age = logic.liveAgeText();
   const currentId = controller.currentDeviceId;
   const area = logic.chartArea;
   const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
@@ -78,34 +77,7 @@ export function DevicePage() {
         </p>
       )}
 
-      <section
-        className={`device-live${stale ? ' device-live-stale' : ''}`}
-        aria-label={translate('liveValues')}
-        style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
-      >
-        {LIVE_CELLS.map((cell) => (
-          <div key={cell.field} className="device-cell" data-field={cell.field}>
-            <div className="device-cell-label" style={fontSize(13)}>
-              {translate(cell.label)}
-            </div>
-            <div className="device-cell-value-row" tabIndex={-1}>
-              <span className="device-cell-value" style={fontSize(22)}>
-                {controller[cell.field]}
-              </span>
-              {cell.unit !== '' && (
-                <span className="device-cell-unit" style={fontSize(12)}>
-                  {cell.unit}
-                </span>
-              )}
-            </div>
-            {age !== '' && (
-              <div className="device-cell-age" style={fontSize(11)}>
-                {stale ? `${age} · ${translate('liveStale')}` : age}
-              </div>
-            )}
-          </div>
-        ))}
-      </section>
+      <LiveGrid logic={logic} width={width} scale={scale} locale={localeState.current} />
 
       <div className="device-modes" role="group" aria-label={translate('timeMode')}>
         {modes.map(([label, selected], index) => (
@@ -150,3 +122,53 @@ export function DevicePage() {
     </div>
   );
 }
+
+interface LiveGridProps {
+  logic: DevicePageLogic;
+  width: number;
+  scale: number;
+  /** Texts follow the locale: a change of it draws the grid again. */
+  locale: Locale | undefined;
+}
+
+/**
+ * The six live values with their age. It alone watches the live signal, so a frame redraws these
+ * cells and nothing else of the screen.
+ */
+const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
+  const controller = logic.controller;
+  useObservable(controller.live);
+  const stale = controller.isStale();
+  const age = logic.liveAgeText();
+  const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
+  return (
+    <section
+      className={`device-live${stale ? ' device-live-stale' : ''}`}
+      aria-label={translate('liveValues')}
+      style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
+    >
+      {LIVE_CELLS.map((cell) => (
+        <div key={cell.field} className="device-cell" data-field={cell.field}>
+          <div className="device-cell-label" style={fontSize(13)}>
+            {translate(cell.label)}
+          </div>
+          <div className="device-cell-value-row" tabIndex={-1}>
+            <span className="device-cell-value" style={fontSize(22)}>
+              {controller[cell.field]}
+            </span>
+            {cell.unit !== '' && (
+              <span className="device-cell-unit" style={fontSize(12)}>
+                {cell.unit}
+              </span>
+            )}
+          </div>
+          {age !== '' && (
+            <div className="device-cell-age" style={fontSize(11)}>
+              {stale ? `${age} · ${translate('liveStale')}` : age}
+            </div>
+          )}
+        </div>
+      ))}
+    </section>
+  );
+});
