@@ -20,6 +20,7 @@ export const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
 /** Live values older than this are shown greyed and marked stale. */
 export const STALE_AFTER_MS = 5_000;
+const AGE_TICK_MS = 250;
 /** Waits before each new attempt after a dropped link: doubling, capped at 30 s. */
 export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
@@ -220,13 +221,18 @@ export class DeviceController extends Controller {
     };
   }
 
-  /** Moves the clock the ages are shown for once a second while the dashboard shows a meter. */
+  /**
+   * Moves the clock the ages are shown for while the dashboard shows a meter, four times a second so a
+   * new whole second or the stale marker shows within 250 ms; it signals only when one of them changes.
+   */
   private startAgeTimer(): void {
     clearInterval(this.ageTimer);
     this.ageTimer = setInterval(() => {
+      const before = `${this.liveAgeSeconds()}|${this.isStale()}`;
       this.liveClock = Date.now();
-      if (this.lastFrameAt !== null) this.live.changed();
-    }, 1000);
+      if (this.lastFrameAt !== null && `${this.liveAgeSeconds()}|${this.isStale()}` !== before)
+        this.live.changed();
+    }, AGE_TICK_MS);
   }
 
   private isCurrent(generation: number): boolean {
@@ -355,8 +361,6 @@ export class DeviceController extends Controller {
     }
     Object.assign(this, texts);
     this.lastFrameAt = this.liveClock = Date.now();
-    // Ticks from the frame on, so "5 s" and the stale marker come exactly 5 s after it.
-    this.startAgeTimer();
     this.live.changed();
   }
 

@@ -1,4 +1,13 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useObservable } from '../../base/common_view';
 import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
@@ -131,15 +140,46 @@ interface LiveGridProps {
   locale: Locale | undefined;
 }
 
+/** What the grid draws through React: it changes at most once a second, not with every frame. */
+function gridState(logic: DevicePageLogic): string {
+  return `${logic.controller.isStale() ? 1 : 0}|${logic.liveAgeText()}`;
+}
+
 /**
- * The six live values with their age. It alone watches the live signal, so a frame redraws these
- * cells and nothing else of the screen.
+ * The six live values with their age. It alone watches the live signal, and a frame only writes the
+ * six value texts (spans React leaves empty), as a bare page would; the age line and the stale marker
+ * redraw through React when they change.
  */
 const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
   const controller = logic.controller;
-  useObservable(controller.live);
+  const values = useRef<Array<HTMLSpanElement | null>>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
   const stale = controller.isStale();
   const age = logic.liveAgeText();
+  const state = gridState(logic);
+  useLayoutEffect(() => {
+    drawn.current = state;
+  });
+
+  const writeValues = useCallback(() => {
+    LIVE_CELLS.forEach((cell, i) => {
+      const span = values.current[i];
+      const text = controller[cell.field];
+      if (span && span.textContent !== text) span.textContent = text;
+    });
+  }, [controller]);
+  // After every draw, and on every signal in between.
+  useLayoutEffect(writeValues);
+  useLayoutEffect(
+    () =>
+      controller.live.subscribe(() => {
+        writeValues();
+        if (gridState(logic) !== drawn.current) redraw();
+      }),
+    [controller, logic, writeValues],
+  );
+
   const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
   return (
     <section
@@ -147,15 +187,19 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
       aria-label={translate('liveValues')}
       style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
     >
-      {LIVE_CELLS.map((cell) => (
+      {LIVE_CELLS.map((cell, i) => (
         <div key={cell.field} className="device-cell" data-field={cell.field}>
           <div className="device-cell-label" style={fontSize(13)}>
             {translate(cell.label)}
           </div>
           <div className="device-cell-value-row" tabIndex={-1}>
-            <span className="device-cell-value" style={fontSize(22)}>
-              {controller[cell.field]}
-            </span>
+            <span
+              className="device-cell-value"
+              style={fontSize(22)}
+              ref={(span) => {
+                values.current[i] = span;
+              }}
+            />
             {cell.unit !== '' && (
               <span className="device-cell-unit" style={fontSize(12)}>
                 {cell.unit}
