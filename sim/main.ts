@@ -10,6 +10,7 @@ import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
 import { SimModel } from './model/model';
 import { PhoneLab } from './phone';
+import { ProvisioningRadio } from './provisioning/radio';
 import { createRest } from './rest/routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
 import { serveApp } from './static';
@@ -29,6 +30,10 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** How long a firmware upgrade takes. */
   otaDelayMs?: number;
+  /** The meter's access-point address of the simulated phone build (loopback). */
+  meterApAddress?: string;
+  /** How long a meter being set up takes to decide, per mode (tests shorten it). */
+  setupDecideMs?: Partial<Record<'normal' | 'slow' | 'failing', number>>;
 }
 
 export interface Simulator {
@@ -38,6 +43,7 @@ export interface Simulator {
   demoEmail: string;
   model: SimModel;
   phone: PhoneLab;
+  radio: ProvisioningRadio;
   seeded: Seeded;
   close(): Promise<void>;
 }
@@ -59,6 +65,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
   const phone = new PhoneLab(wechat, log);
+  const radio = new ProvisioningRadio({
+    model,
+    phone: phone.side,
+    log,
+    apAddress: options.meterApAddress ?? '127.0.0.1',
+    decideMs: options.setupDecideMs,
+  });
+  phone.useRadio(radio);
   const rest = createRest({ model, wechat, log });
 
   const broker = await startBroker({ model, host, port: options.mqttPort ?? 1883, log });
@@ -81,7 +95,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
     } else if (path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
-    } else if (path.startsWith('/sim/') && (await handleControl({ model, phone, log }, req, res, url))) {
+    } else if (
+      path.startsWith('/sim/') &&
+      (await handleControl({ model, phone, radio, log }, req, res, url))
+    ) {
       // answered
     } else if (!(await rest(req, res, url))) {
       req.resume();
@@ -129,7 +146,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       server.listen(options.port ?? 8080, host, () => resolve());
     });
     await fleet.start();
+    await radio.start();
   } catch (error) {
+    await radio.close();
     await fleet.close();
     await broker.close();
     server.close();
@@ -147,9 +166,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     demoEmail: DEMO_EMAIL,
     model,
     phone,
+    radio,
     seeded,
     close() {
       closing ??= (async () => {
+        await radio.close();
         await fleet.close();
         phone.close();
         for (const ws of mqttWs.clients) ws.terminate();

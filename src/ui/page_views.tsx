@@ -2,6 +2,11 @@
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
+import { ConnectingPage } from './device_add/connecting_page';
+import { ProvisionStartPage } from './device_add/provision_start_page';
+import { WifiBlePage } from './device_add/wifi_ble_page';
+import { WifiBleResetPage } from './device_add/wifi_ble_reset_page';
+import { WifiInputPage } from './device_add/wifi_input_page';
 import { EnRegisterPage } from './en_register/en_register_page';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
@@ -31,6 +36,11 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.adapter]: ProvisionStartPage,
+  [Pages.wifiInput]: WifiInputPage,
+  [Pages.wifiBleReset]: WifiBleResetPage,
+  [Pages.wifiBle]: WifiBlePage,
+  [Pages.connecting]: ConnectingPage,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,

@@ -9,6 +9,18 @@ export const Pages = {
   deviceDetail: 'deviceDetail',
   share: 'share',
   adapter: 'adapter',
+  /** Bluetooth flow: Wi-Fi input, reset, scan (args: WifiBleArgs), provisioning (args: ConnectingArgs). */
+  wifiInput: 'wifiInput',
+  wifiBleReset: 'wifiBleReset',
+  wifiBle: 'wifiBle',
+  connecting: 'connecting',
+  /** Access-point flow: Select Wi-Fi, reset, connect the device Wi-Fi, connecting Wi-Fi. */
+  adapterDevice: 'adapterDevice',
+  deviceReset: 'deviceReset',
+  goWifiSetting: 'goWifiSetting',
+  deviceConnect: 'deviceConnect',
+  /** The location-permission dialog of Select Wi-Fi; args: PermissionDialogArgs. */
+  permissionDialog: 'permissionDialog',
   /** A plain page saying that a screen is not built yet; args: { title: string }. */
   notBuilt: 'notBuilt',
   /** The login screen's privacy agreement; args: PrivacyDialogArgs. */

@@ -2,6 +2,7 @@
 // One line per page; views are mapped in page_views.tsx.
 import { definePage } from '../base/navigator';
 import { Get } from '../base/registry';
+import { setUpProvisioningPages } from './device_add/provisioning_routes';
 import { setUpEnRegisterPage } from './en_register/en_register_logic';
 import { LoginLogic, setUpLoginPage } from './login/login_logic';
 import { MainController } from './main/main_controller';
@@ -24,3 +25,5 @@ definePage(Pages.userSetting, () => {
 // Tab pages of the main navigation, run each time the tab's page is created.
 defineTab(TabPages.mine, () => Get.put(new MainController()));
 defineTab(TabPages.device, () => {});
+// Both provisioning flows.
+setUpProvisioningPages();
