@@ -2,7 +2,12 @@
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
+import { AdapterDevicePage } from './adapter_device/adapter_device_page';
+import { PermissionDialogView } from './adapter_device/permission_dialog_view';
 import { ConnectingPage } from './device_add/connecting_page';
+import { Device_connectPage } from './device_connect/device_connect_page';
+import { Device_resetPage } from './device_reset/device_reset_page';
+import { Go_wifi_settingPage } from './go_wifi_setting/go_wifi_setting_page';
 import { ProvisionStartPage } from './device_add/provision_start_page';
 import { WifiBlePage } from './device_add/wifi_ble_page';
 import { WifiBleResetPage } from './device_add/wifi_ble_reset_page';
@@ -41,6 +46,11 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.wifiBleReset]: WifiBleResetPage,
   [Pages.wifiBle]: WifiBlePage,
   [Pages.connecting]: ConnectingPage,
+  [Pages.adapterDevice]: AdapterDevicePage,
+  [Pages.deviceReset]: Device_resetPage,
+  [Pages.goWifiSetting]: Go_wifi_settingPage,
+  [Pages.deviceConnect]: Device_connectPage,
+  [Pages.permissionDialog]: PermissionDialogView,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,

@@ -1,5 +1,8 @@
 // Page set-ups of both provisioning flows.
 import { definePage } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
+import { Device_connectLogic } from '../device_connect/device_connect_logic';
 import { putForRoute } from '../../base/route_controller';
 import { Pages } from '../pages';
 import { WifiBleController, type ConnectingArgs } from './wifi_ble_controller';
@@ -15,4 +18,10 @@ export function setUpProvisioningPages(): void {
   definePage(Pages.connecting, (route) =>
     putForRoute(route, new WifiBleController(route.args as ConnectingArgs)),
   );
+
+  definePage(Pages.adapterDevice, () => Get.put(new AdapterDeviceLogic()));
+  definePage(Pages.deviceReset, () => {});
+  definePage(Pages.goWifiSetting, () => {});
+  definePage(Pages.deviceConnect, () => Get.put(new Device_connectLogic()));
+  definePage(Pages.permissionDialog, () => {});
 }
