@@ -117,6 +117,7 @@ export async function handleControl(
         if (!meter) throw new HttpError(400, 'expected {id} of a known meter');
         if (meter.ownerId !== null) throw new HttpError(409, 'the meter is bound to an account');
         model.setState(meter, 'waiting');
+        radio?.resetMeter(meter.id);
         sendJson(res, 200, { ok: true });
         return true;
       }

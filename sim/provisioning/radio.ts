@@ -63,6 +63,8 @@ export interface RadioOptions {
 
 interface Setup {
   mode: SetupMode;
+  /** Steps the meter has scheduled; a reset drops them. */
+  pending: Set<ReturnType<typeof setTimeout>>;
   /** The outcome once decided, and when. */
   outcome: JoinOutcome | null;
   deciding: ReturnType<typeof setTimeout> | null;
@@ -128,6 +130,21 @@ export class ProvisioningRadio {
     setup.mode = mode;
     this.options.log(`meter ${meterId}: set-up mode ${mode}`);
     return true;
+  }
+
+  /**
+   * The configuration button held down: whatever the meter was doing is dropped, its Bluetooth links
+   * end, and it waits for new details (a bound or running meter is put back to waiting by the model).
+   */
+  resetMeter(meterId: number): void {
+    const setup = this.setups.get(meterId);
+    if (!setup) return;
+    if (setup.deciding) clearTimeout(setup.deciding);
+    setup.deciding = null;
+    for (const timer of setup.pending) clearTimeout(timer);
+    setup.pending.clear();
+    setup.outcome = null;
+    for (const [id, link] of this.links) if (link.meterId === meterId) this.links.delete(id);
   }
 
   /** The set-up state the lab page shows. */
@@ -357,11 +374,11 @@ export class ProvisioningRadio {
       }
     };
     if (!credentials || credentials.auth !== meter.password) {
-      this.later(200, () => notify(BLE_STATUS.failed));
+      this.later(0, () => notify(BLE_STATUS.failed), setup);
       return ok(null);
     }
     const { ssid, psk } = credentials;
-    this.later(100, () => notify(BLE_STATUS.trying));
+    this.later(0, () => notify(BLE_STATUS.trying), setup);
     this.decide(meter, setup, ssid, psk, (outcome) => notify(BLE_STATUS[outcome]));
     return ok(null);
   }
@@ -372,7 +389,7 @@ export class ProvisioningRadio {
     if (this.closed) return;
     let setup = this.setups.get(meter.id);
     if (meter.state === 'waiting' && !setup?.ap) {
-      setup ??= { mode: 'normal', outcome: null, deciding: null, ap: null, apPort: 0 };
+      setup ??= { mode: 'normal', pending: new Set(), outcome: null, deciding: null, ap: null, apPort: 0 };
       setup.outcome = null;
       this.setups.set(meter.id, setup);
       await this.openAccessPoint(meter, setup);
@@ -441,7 +458,7 @@ export class ProvisioningRadio {
         if (outcome === 'joined') {
           reply(bindingSecret(meter));
           // The access point closes a little after the secret went out.
-          this.later(this.options.apCloseMs ?? 2000, () => this.joined(meter));
+          this.later(this.options.apCloseMs ?? 2000, () => this.joined(meter), setup);
         } else status(AP_CODE[outcome]);
       },
       false,
@@ -470,10 +487,14 @@ export class ProvisioningRadio {
       report(outcome);
       // A meter that failed says so for a few seconds, then waits for new details.
       if (outcome !== 'joined')
-        this.later(FAILURE_HOLD_MS, () => {
-          if (setup.outcome === outcome) setup.outcome = null;
-        });
-      if (outcome === 'joined' && joinAtOnce) this.later(300, () => this.joined(meter));
+        this.later(
+          FAILURE_HOLD_MS,
+          () => {
+            if (setup.outcome === outcome) setup.outcome = null;
+          },
+          setup,
+        );
+      if (outcome === 'joined' && joinAtOnce) this.later(300, () => this.joined(meter), setup);
     }, ms);
     setup.deciding.unref();
   }
@@ -539,13 +560,15 @@ export class ProvisioningRadio {
     }
   }
 
-  private later(ms: number, step: () => void): void {
+  private later(ms: number, step: () => void, setup?: Setup): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      setup?.pending.delete(timer);
       if (!this.closed) step();
     }, ms);
     timer.unref();
     this.timers.add(timer);
+    setup?.pending.add(timer);
   }
 
   private push(ws: WebSocket, event: Record<string, unknown>): void {
