@@ -26,7 +26,7 @@ export default defineConfig(({ mode }) => ({
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
   },
   build: {
-    outDir: mode === 'sim' ? 'dist-sim/app' : 'dist',
+    outDir: mode === 'sim' ? 'dist-sim/app' : mode === 'native' ? 'dist-native' : 'dist',
     emptyOutDir: true,
     // The bench reads it to weigh what loads before the first screen.
     manifest: true,
