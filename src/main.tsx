@@ -12,6 +12,15 @@ async function pickPlatform(): Promise<Platform> {
     const { createSimPlatform } = await import('./platform/sim/sim_platform');
     return createSimPlatform(location.href);
   }
+  if (settings.adapters === 'native') {
+    // Inside the Android or iOS shell every facility goes through its plugin; the same build opened
+    // in a plain browser keeps the browser's adapters.
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import('./platform/native/native_platform');
+      return createNativePlatform();
+    }
+  }
   return createWebPlatform();
 }
 
