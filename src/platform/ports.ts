@@ -82,8 +82,11 @@ export type BleAdapterState = 'on' | 'off' | 'unavailable';
 
 export interface BleScanResult {
   deviceId: string;
+  /** The name the operating system knows the device by (empty when none). */
   name: string;
   rssi: number;
+  /** The local name of the latest advertisement, when it carried one. */
+  advertisedName?: string;
 }
 
 export interface BleConnection {
@@ -101,6 +104,7 @@ export interface BleCentral {
   turnOn(): Promise<void>;
   scan(timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
   stopScan(): Promise<void>;
+  /** Connects, or hands back the link to that device that is still up; never reconnects by itself. */
   connect(deviceId: string): Promise<BleConnection>;
 }
 

@@ -1,6 +1,26 @@
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { BleAdapterState, BleCentral, BleConnection, BleScanResult } from '../ports';
 
+/** The calls of the plugin's client this adapter makes. */
+export type BleClientApi = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getMtu'
+  | 'getServices'
+  | 'write'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'openAppSettings'
+>;
+
 const CONNECT_TIMEOUT_MS = 35_000;
 const GATT_TIMEOUT_MS = 15_000;
 /** ATT header of a Write Request: the value may take the MTU less these bytes. */
@@ -14,8 +34,9 @@ export class NativeBleCentral implements BleCentral {
   private initialised: Promise<void> | undefined;
   private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly connections = new Map<string, NativeBleConnection>();
 
-  constructor(private readonly client: BleClientInterface) {}
+  constructor(private readonly client: BleClientApi) {}
 
   /** The plugin must be initialised once before any other call; on Android this asks for the permissions. */
   initialise(): Promise<void> {
@@ -70,7 +91,12 @@ export class NativeBleCentral implements BleCentral {
     await this.stopScan();
     // No filter: the app picks the meters by name itself.
     await this.client.requestLEScan({ allowDuplicates: false }, (result) => {
-      onResult({ deviceId: result.device.deviceId, name: result.device.name ?? '', rssi: result.rssi ?? 0 });
+      onResult({
+        deviceId: result.device.deviceId,
+        name: result.device.name ?? '',
+        rssi: result.rssi ?? 0,
+        ...(result.localName === undefined ? {} : { advertisedName: result.localName }),
+      });
     });
     this.scanTimer = setTimeout(() => {
       this.scanTimer = undefined;
@@ -85,10 +111,17 @@ export class NativeBleCentral implements BleCentral {
     await this.client.stopLEScan();
   }
 
+  /** A link that is still up is handed back as it is; no automatic reconnection. */
   async connect(deviceId: string): Promise<BleConnection> {
+    const live = this.connections.get(deviceId);
+    if (live) return live;
     await this.initialise();
-    const connection = new NativeBleConnection(this.client, deviceId);
+    const forget = () => {
+      if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
+    };
+    const connection = new NativeBleConnection(this.client, deviceId, forget);
     await this.client.connect(deviceId, () => connection.lost(), { timeout: CONNECT_TIMEOUT_MS });
+    this.connections.set(deviceId, connection);
     return connection;
   }
 }
@@ -97,8 +130,9 @@ class NativeBleConnection implements BleConnection {
   private readonly subscriptions = new Map<string, (value: Uint8Array) => void>();
 
   constructor(
-    private readonly client: BleClientInterface,
+    private readonly client: BleClientApi,
     private readonly deviceId: string,
+    private readonly forget: () => void,
   ) {}
 
   /**
@@ -166,12 +200,13 @@ class NativeBleConnection implements BleConnection {
   }
 
   async disconnect(): Promise<void> {
-    this.subscriptions.clear();
+    this.lost();
     await this.client.disconnect(this.deviceId);
   }
 
-  /** The link dropped: nothing more arrives on it. */
+  /** The link is gone: nothing more arrives on it, and the next connect makes a new one. */
   lost(): void {
     this.subscriptions.clear();
+    this.forget();
   }
 }

@@ -1,7 +1,5 @@
-import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import type { CapacitorWifiPlugin, PermissionState } from '@capgo/capacitor-wifi';
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
-import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
-import type { PermissionState } from '@capacitor/core';
 import type {
   PermissionName,
   PermissionStatus,
@@ -11,9 +9,9 @@ import type {
   WeChatResponse,
   WifiInfo,
 } from '../ports';
-import type { NativeBleCentral } from './native_ble';
+import type { BleClientApi, NativeBleCentral } from './native_ble';
 
-/** Capacitor says "denied" only once the system will not ask again; "prompt…" may still ask. */
+/** Capacitor says "denied" only once the system will not ask again; "prompt" may still ask. */
 function fromCapacitor(state: PermissionState): PermissionStatus {
   if (state === 'granted') return 'granted';
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
@@ -28,8 +26,8 @@ function fromCapacitor(state: PermissionState): PermissionStatus {
 export class NativePermissions implements Permissions {
   constructor(
     private readonly ble: NativeBleCentral,
-    private readonly bleClient: BleClientInterface,
-    private readonly wifi: CapacitorWifiPlugin,
+    private readonly bleClient: Pick<BleClientApi, 'openAppSettings'>,
+    private readonly wifi: Pick<CapacitorWifiPlugin, 'checkPermissions' | 'requestPermissions'>,
   ) {}
 
   async status(permission: PermissionName): Promise<PermissionStatus> {
@@ -61,7 +59,7 @@ export class NativePermissions implements Permissions {
 
 /** The name of the Wi-Fi network the phone is on. */
 export class NativeWifi implements WifiInfo {
-  constructor(private readonly wifi: CapacitorWifiPlugin) {}
+  constructor(private readonly wifi: Pick<CapacitorWifiPlugin, 'getSsid'>) {}
 
   async currentSsid(): Promise<string | null> {
     try {
@@ -85,7 +83,7 @@ export class NativeWeChat implements WeChatBridge {
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
 
   constructor(
-    private readonly wechat: CapacitorWechatPlugin,
+    private readonly wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth'>,
     private readonly log: (line: string) => void,
   ) {}
 

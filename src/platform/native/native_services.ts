@@ -51,8 +51,8 @@ const UTF8 = 'utf8' as Encoding;
 /** A file handed to the system share sheet: written to the app's cache, shared by its file URL. */
 export class NativeFileExport implements FileExport {
   constructor(
-    private readonly filesystem: FilesystemPlugin,
-    private readonly share: SharePlugin,
+    private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+    private readonly share: Pick<SharePlugin, 'share'>,
   ) {}
 
   async save(file: ExportFile): Promise<void> {
