@@ -23,6 +23,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON body of a POST. */
   body?: unknown;
+  /** Aborted when the request times out or its screen has gone: the adapter stops and rejects. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -30,6 +32,8 @@ export interface HttpResponse {
   statusText: string;
   /** The parsed JSON body; the raw text when it is not JSON; `undefined` when empty. */
   body: unknown;
+  /** The body's text as received, when the adapter has it: the client checks it for numbers parsing rounds. */
+  text?: string;
 }
 
 export interface Http {

@@ -185,6 +185,14 @@ const zhCN: readonly Pair[] = [
   ['Verification code', '验证码'],
   ['Register', '注册'],
   ['Log in in other ways', '其他登录方式'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', '页面加载失败，请检查网络后重试'],
+  ['tryAgain', '重试'],
+  // Detail and sharing screens: history export before a clear, a share code not loaded yet.
+  ['exportHistoryFirst', '先导出历史记录'],
+  ['historyExported', '历史记录已导出'],
+  ['exportFailed', '导出失败'],
+  ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -288,6 +296,14 @@ const enUS: readonly Pair[] = [
   ['mail', 'Mail'],
   ['apple', 'Apple'],
   ['reject', 'Reject'],
+  // Screens fetched on demand.
+  ['screenLoadFailed', 'The screen could not be loaded. Check the network and try again.'],
+  ['tryAgain', 'Try again'],
+  // Detail and sharing screens: history export before a clear, a share code not loaded yet.
+  ['exportHistoryFirst', 'Export history first'],
+  ['historyExported', 'History exported'],
+  ['exportFailed', 'Export failed'],
+  ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

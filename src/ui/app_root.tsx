@@ -7,7 +7,7 @@ import { localeState } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
-import { viewOf } from './page_views';
+import { prefetchFrom, viewOf } from './page_views';
 import './kit/theme.css';
 
 /** Controllers become ready once the next frame has been drawn (the task right after it). */
@@ -31,6 +31,17 @@ function useBackButton(): void {
   }, []);
 }
 
+/** Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to. */
+function usePrefetch(page: string | undefined): void {
+  useEffect(() => {
+    if (page === undefined) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const handle = idle(() => prefetchFrom(page), { timeout: 2000 });
+    return () => cancel(handle);
+  }, [page]);
+}
+
 /**
  * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
@@ -42,6 +53,7 @@ export function AppRoot() {
   useBackButton();
   const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
+  usePrefetch(routes[topScreen]?.page);
   return (
     <>
       {routes.map((route, index) => {

@@ -1,20 +1,54 @@
 // Page key → view. One line per page; a key without a view shows the not-built page.
+// Only the first screens (login, the main navigation with the device list) and the kit's dialogs are in
+// the first chunk; every other screen is a `lazyView`, fetched when a screen that leads to it is idle
+// (`leadsTo`) or at the latest when it is opened. Add new screens the same way.
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
-import { EnRegisterPage } from './en_register/en_register_page';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
+import { lazyView, type LazyView } from './kit/lazy_view';
 import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
 import { AppNavigation } from './navigation/app_navigation';
-import { OptPage } from './opt/opt_page';
 import type { TabPage } from './navigation/app_navigation_logic';
 import { Pages, TabPages } from './pages';
-import { TimezoneDialogView, UserSettingPage } from './user_setting/user_setting_page';
 
 export type PageView = ComponentType<{ route: Route }>;
+
+const EnRegisterPage = lazyView(
+  () => import('./en_register/en_register_page'),
+  (m) => m.EnRegisterPage,
+);
+const OptPage = lazyView(
+  () => import('./opt/opt_page'),
+  (m) => m.OptPage,
+);
+const UserSettingPage = lazyView(
+  () => import('./user_setting/user_setting_page'),
+  (m) => m.UserSettingPage,
+);
+const TimezoneDialogView = lazyView(
+  () => import('./user_setting/user_setting_page'),
+  (m) => m.TimezoneDialogView,
+);
+const DeviceDetailPage = lazyView(
+  () => import('./device_detail/device_detail_page'),
+  (m) => m.DeviceDetailPage,
+);
+const SharePage = lazyView(
+  () => import('./share/share_page'),
+  (m) => m.SharePage,
+);
+const AdapterPage = lazyView(
+  () => import('./device_add/adapter_page'),
+  (m) => m.AdapterPage,
+);
+const ShareBindPage = lazyView(
+  () => import('./device_add/share_bind_page'),
+  (m) => m.ShareBindPage,
+);
 
 /** Pages of the main navigation's tabs. */
 export const tabViews: Record<TabPage, ComponentType> = {
@@ -31,11 +65,37 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.deviceDetail]: DeviceDetailPage,
+  [Pages.share]: SharePage,
+  [Pages.adapter]: AdapterPage,
+  [Pages.shareBind]: ShareBindPage,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,
 };
 
+/** The views a page can open (tabs included), fetched once that page is showing and the page is idle. */
+const leadsTo: Partial<Record<string, readonly unknown[]>> = {
+  [Pages.login]: [EnRegisterPage, OptPage],
+  [Pages.enRegister]: [OptPage],
+  [Pages.appNavigation]: [
+    UserSettingPage,
+    TimezoneDialogView,
+    DeviceDetailPage,
+    SharePage,
+    AdapterPage,
+    ...Object.values(tabViews),
+  ],
+  [Pages.adapter]: [ShareBindPage],
+};
+
 export function viewOf(page: string): PageView {
   return pageViews[page] ?? NotBuiltPage;
+}
+
+/** Fetches the code of the screens `page` leads to. Failures are left to the screen's own retry. */
+export function prefetchFrom(page: string): void {
+  for (const view of leadsTo[page] ?? []) {
+    (view as Partial<LazyView<object>>).preload?.().catch(() => {});
+  }
 }

@@ -9,6 +9,12 @@ export const Pages = {
   deviceDetail: 'deviceDetail',
   share: 'share',
   adapter: 'adapter',
+  /** Binding a meter someone shared, by its share code. */
+  shareBind: 'shareBind',
+  /** First screen of the Bluetooth provisioning flow. */
+  wifiInput: 'wifiInput',
+  /** First screen of the access-point provisioning flow. */
+  adapterDevice: 'adapterDevice',
   /** A plain page saying that a screen is not built yet; args: { title: string }. */
   notBuilt: 'notBuilt',
   /** The login screen's privacy agreement; args: PrivacyDialogArgs. */

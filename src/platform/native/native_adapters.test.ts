@@ -63,6 +63,29 @@ describe('native HTTP', () => {
     });
     expect(response.body).toEqual(body);
     expect(response.status).toBe(answer.status ?? 200);
+    expect(response.text).toBe(typeof answer.data === 'string' ? answer.data : undefined);
+  });
+
+  it('stops waiting when the request is aborted, with the abort’s reason', async () => {
+    const never = { request: () => new Promise<HttpResponse>(() => {}) };
+    const abort = new AbortController();
+    const sent = new NativeHttp(never).send({
+      method: 'GET',
+      url: 'https://a.example/',
+      headers: {},
+      signal: abort.signal,
+    });
+    const reason = new Error('timed out');
+    abort.abort(reason);
+    await expect(sent).rejects.toBe(reason);
+    await expect(
+      new NativeHttp(never).send({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        signal: abort.signal,
+      }),
+    ).rejects.toBe(reason);
   });
 
   it('rejects when no answer came', async () => {

@@ -17,7 +17,9 @@ export class NativeHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
     if (request.method === 'POST') headers['Content-Type'] = 'application/json';
-    const response = await this.http.request({
+    const { signal } = request;
+    signal?.throwIfAborted();
+    const sending = this.http.request({
       url: request.url,
       method: request.method,
       headers,
@@ -26,8 +28,33 @@ export class NativeHttp implements Http {
       responseType: 'text',
       ...(request.method === 'POST' ? { data: request.body ?? {} } : {}),
     });
-    return { status: response.status, statusText: '', body: parseBody(response.data) };
+    // The native call cannot be cancelled; an aborted request stops waiting for it and its answer is dropped.
+    const response = signal ? await untilAborted(sending, signal) : await sending;
+    const text = typeof response.data === 'string' ? response.data : undefined;
+    return {
+      status: response.status,
+      statusText: '',
+      body: parseBody(response.data),
+      ...(text === undefined ? {} : { text }),
+    };
   }
+}
+
+function untilAborted<T>(operation: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    operation.then(
+      (value) => {
+        signal.removeEventListener('abort', abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', abort);
+        reject(error);
+      },
+    );
+  });
 }
 
 function parseBody(data: unknown): unknown {

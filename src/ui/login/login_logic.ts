@@ -174,7 +174,7 @@ export class LoginLogic extends Controller {
     const password = this.password;
     let user: UserEntity;
     try {
-      user = await this.customerService.v0LoginByEmail(email, password);
+      user = await this.requests(() => this.customerService.v0LoginByEmail(email, password));
     } catch (error) {
       debugLog(`email sign-in failed: ${describe(error)}`);
       return;
@@ -216,7 +216,7 @@ export class LoginLogic extends Controller {
   private async signInWithWechatCode(code: string): Promise<void> {
     let user: UserEntity;
     try {
-      user = await this.customerService.v0LoginByWechat(code);
+      user = await this.requests(() => this.customerService.v0LoginByWechat(code));
     } catch (error) {
       debugLog(`wechat sign-in failed: ${describe(error)}`);
       return;

@@ -55,7 +55,7 @@ export class UserSettingController extends Controller {
   }
 
   async getTimezoneList(): Promise<void> {
-    const list = await this.commonService.v0GetTimezoneList();
+    const list = await this.requests(() => this.commonService.v0GetTimezoneList());
     for (const timezone of list) {
       this.timezoneItems.push({ key: String(timezone.id), content: timezone.areaEn ?? '', ticked: false });
     }
@@ -95,7 +95,7 @@ export class UserSettingController extends Controller {
   }
 
   async setTimezone(text: string): Promise<void> {
-    if (!(await this.commonService.v0SetTimezone(text))) return;
+    if (!(await this.requests(() => this.commonService.v0SetTimezone(text)))) return;
     this.timezoneText = text;
     SpUtil.updateTimezone(text);
     this.update();
@@ -161,7 +161,7 @@ export class UserSettingController extends Controller {
    */
   async complaint(text: string): Promise<void> {
     if (text === '') return;
-    if (!(await this.commonService.v0Complaint(text))) return;
+    if (!(await this.requests(() => this.commonService.v0Complaint(text)))) return;
     ToastUtils.show(translate('success'));
     this.update();
   }
@@ -183,7 +183,7 @@ export class UserSettingController extends Controller {
 
   /** Deletes the account; resolves with whether the service did. */
   async logOff(): Promise<boolean> {
-    if (!(await this.customerService.v0Logoff())) return false;
+    if (!(await this.requests(() => this.customerService.v0Logoff()))) return false;
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
     void Nav.offAll(Pages.login);
