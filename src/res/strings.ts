@@ -193,6 +193,13 @@ const zhCN: readonly Pair[] = [
   ['historyExported', '历史记录已导出'],
   ['exportFailed', '导出失败'],
   ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', '需要使用手机App'],
+  ['noBluetoothHere', '此浏览器不支持蓝牙'],
+  ['search', '搜索'],
+  ['updateReady', '新版本已就绪'],
+  ['updateNow', '更新'],
+  ['later', '稍后'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -304,6 +311,13 @@ const enUS: readonly Pair[] = [
   ['historyExported', 'History exported'],
   ['exportFailed', 'Export failed'],
   ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', 'Needs the phone app'],
+  ['noBluetoothHere', 'This browser has no Bluetooth'],
+  ['search', 'Search'],
+  ['updateReady', 'A new version is ready'],
+  ['updateNow', 'Update'],
+  ['later', 'Later'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */
