@@ -151,11 +151,16 @@ class WebBluetoothConnection implements BleConnection {
     await (await this.characteristic(service, characteristic)).writeValueWithResponse(value.slice());
   }
 
-  async notify(service: string, characteristic: string, listener: (value: Uint8Array) => void): Promise<() => void> {
+  async notify(
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Promise<() => void> {
     const target = await this.characteristic(service, characteristic);
     const changed = (event: Event) => {
       const view = (event.target as GattCharacteristicLike | null)?.value;
-      if (view) listener(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+      if (view)
+        listener(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
     };
     target.addEventListener('characteristicvaluechanged', changed);
     try {
