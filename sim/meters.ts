@@ -44,6 +44,10 @@ class VirtualMeter {
       if (meter.connected) model.setConnected(meter, false);
     });
     this.client.on('error', () => {});
+    // An unbound meter gets a new credential (its session is closed); it signs in again with it.
+    this.client.on('reconnect', () => {
+      this.client.options.password = meter.password;
+    });
     this.client.on('message', (_topic, payload) => this.command(payload.toString('utf8')));
   }
 
