@@ -79,6 +79,7 @@ export default tseslint.config(
       'dist/**',
       'dist-sim/**',
       'dist-native/**',
+      'dist-webtest/**',
       'android/**',
       'ios/**',
       'node_modules/**',
