@@ -1,62 +1,274 @@
-// `npm run bench`: the performance budgets, measured (never asserted by a timed test).
-import { execFileSync } from 'node:child_process';
+// `npm run bench`: every performance budget, measured in Chromium at 390 × 844 with the CPU slowed 4×,
+// each figure the median of 5 samples in fresh browsers, beside a baseline page (a bare React page that
+// draws one button, built by the same Vite). Prints one table; a budget holds only when its row says
+// WITHIN BUDGET. `npm run bench -- --quick` takes one sample of each, for iterating.
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startSimulator } from '../sim/main';
 import { DeviceListResp } from '../src/api/model/device';
-import { deviceJson } from '../src/api/test_fixtures';
-import { longestTaskRenderingDeviceList } from './device_list_render';
+import { deviceListAnswer, deviceListRun, METERS, type DeviceListFigures } from './device_list';
 import { firstScreenBytes } from './first_screen';
+import { median } from './harness';
+import { lighthouseRun, type LighthouseFigures } from './lighthouse';
+import { baselineLoad, loginLoad, rememberedListLoad, type ListFigures, type LoadFigures } from './page_load';
+import { screenRows, screensRun } from './screens';
 
-const FIRST_SCREEN_BUDGET = 100 * 1024;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** What another benchmark module of bench/ hands over: `export async function run(): Promise<BenchRow[]>`. */
+export interface BenchRow {
+  figure: string;
+  value: number;
+  unit: string;
+  budget: number;
+  baseline?: number;
+  /** Lower is better unless this is set. */
+  higherIsBetter?: boolean;
+  /** Shown after the value (what the figure counts). */
+  note?: string;
 }
 
-function timeIt(runs: number, work: () => void): number {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    samples.push(performance.now() - start);
+const root = resolve(import.meta.dirname, '..');
+const quick = process.argv.includes('--quick');
+const samples = quick ? 1 : Number(process.env.BENCH_RUNS ?? 5);
+const PASSWORD = 'bench-password';
+const OWN_MODULES = new Set([
+  'run.ts',
+  'harness.ts',
+  'page_load.ts',
+  'device_list.ts',
+  'screens.ts',
+  'lighthouse.ts',
+  'first_screen.ts',
+]);
+
+function log(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+async function buildAll(): Promise<void> {
+  log('building the web app, the simulated phone and the baseline page');
+  await build({ root, logLevel: 'error' });
+  await build({ root, mode: 'sim', logLevel: 'error' });
+  await build({
+    configFile: false,
+    root: resolve(root, 'bench/baseline'),
+    base: '/app/',
+    logLevel: 'error',
+    build: {
+      outDir: resolve(root, '.tmp/bench-baseline'),
+      emptyOutDir: true,
+      manifest: true,
+      target: 'es2022',
+    },
+  });
+}
+
+/** Runs `take` `samples` times (each in fresh browsers) and gives the median of every field. */
+async function medians<T extends object>(
+  name: string,
+  take: () => Promise<T>,
+): Promise<Record<keyof T, number>> {
+  const taken: T[] = [];
+  for (let i = 0; i < samples; i++) {
+    log(`${name} ${i + 1}/${samples}`);
+    const sample = await take();
+    log(
+      `  ${JSON.stringify(sample, (_key, value: unknown) => (typeof value === 'number' ? Math.round(value) : value))}`,
+    );
+    taken.push(sample);
   }
-  return median(samples);
+  const result = {} as Record<keyof T, number>;
+  for (const key of Object.keys(taken[0]!) as (keyof T)[]) {
+    result[key] = median(taken.map((t) => Number(t[key])));
+  }
+  return result;
 }
 
-function report(name: string, value: string, budget?: string, within?: boolean): void {
-  const verdict = within === undefined ? '' : within ? '  ok' : '  OVER BUDGET';
-  console.log(`${name.padEnd(44)} ${value.padStart(12)}${budget ? `  (budget ${budget})` : ''}${verdict}`);
+/** Other helpers' benchmark modules: every bench/*.ts not of this harness that exports `run`. */
+async function otherModules(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const file of readdirSync(resolve(root, 'bench')).sort()) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts') || OWN_MODULES.has(file)) continue;
+    const module = (await import(resolve(root, 'bench', file))) as { run?: () => Promise<BenchRow[]> };
+    if (typeof module.run !== 'function') continue;
+    log(`${file}`);
+    rows.push(...(await module.run()));
+  }
+  return rows;
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-const first = firstScreenBytes('dist');
-report(
-  'first-screen JavaScript, gzipped',
-  `${(first.gzipBytes / 1024).toFixed(1)} KB`,
-  '100 KB',
-  first.gzipBytes <= FIRST_SCREEN_BUDGET,
-);
+function decodeTime(): number {
+  const answer = deviceListAnswer(METERS);
+  for (let i = 0; i < 20; i++) DeviceListResp.fromJson(JSON.parse(answer).data); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const start = performance.now();
+    DeviceListResp.fromJson(JSON.parse(answer).data);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
 
-// A device list of 1,000 meters, as the service would send it.
-const answer = JSON.stringify({
-  list: Array.from({ length: 1000 }, (_, i) => ({
-    ...deviceJson,
-    id: i + 1,
-    alias: i % 3 === 0 ? '' : `Meter ${i + 1}`,
-    status: i % 4 === 0 ? 'OFFLINE' : 'ONLINE',
-    usedToday: i / 7,
-  })),
-});
-for (let i = 0; i < 20; i++) DeviceListResp.fromJson(JSON.parse(answer)); // warm-up
-const decodeMs = timeIt(50, () => DeviceListResp.fromJson(JSON.parse(answer)));
-report('device list of 1,000 meters: parse + decode', `${decodeMs.toFixed(2)} ms`, '50 ms', decodeMs <= 50);
+function formatValue(row: BenchRow): string {
+  if (Number.isNaN(row.value)) return 'no figure';
+  if (row.unit === 'ms' && row.value === 0 && /longest task/.test(row.figure)) return 'none > 50 ms';
+  if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
+  const digits = row.unit === 'KB' ? 1 : row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0;
+  return `${row.value.toFixed(digits)} ${row.unit}`.trim();
+}
 
-// Rendering needs the simulated-phone build and Chromium.
-execFileSync('npx', ['vite', 'build', '--mode', 'sim', '--logLevel', 'error'], { stdio: 'inherit' });
-const render = await longestTaskRenderingDeviceList();
-report(
-  `device list of 1,000 meters: longest task (${render.cards} cards)`,
-  // Chromium reports only tasks over 50 ms.
-  render.longestTaskMs === 0 ? 'none > 50 ms' : `${render.longestTaskMs.toFixed(0)} ms`,
-  '50 ms',
-  render.longestTaskMs <= 50,
-);
+function within(row: BenchRow): boolean {
+  if (Number.isNaN(row.value)) return false;
+  return row.higherIsBetter ? row.value >= row.budget : row.value <= row.budget;
+}
+
+function printTable(rows: BenchRow[]): void {
+  const header = ['figure', 'value', 'budget', '× baseline', 'verdict'];
+  const lines = rows.map((row) => [
+    row.figure,
+    formatValue(row) + (row.note ? ` ${row.note}` : ''),
+    `${row.higherIsBetter ? '≥' : '≤'} ${row.budget} ${row.unit}`.trim(),
+    row.baseline && !Number.isNaN(row.value) ? `${(row.value / row.baseline).toFixed(2)}` : '—',
+    within(row) ? 'WITHIN BUDGET' : 'OVER BUDGET',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  console.log(
+    `\nIvelto benchmark: Chromium ${'390 × 844'}, CPU 4× slower, median of ${samples} fresh browser(s)`,
+  );
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  const over = rows.filter((row) => !within(row)).length;
+  console.log(over === 0 ? '\nall figures within budget' : `\n${over} figure(s) OVER BUDGET`);
+}
+
+async function main(): Promise<void> {
+  await buildAll();
+  const firstScreen = firstScreenBytes(resolve(root, 'dist'));
+  const baselineBytes = firstScreenBytes(resolve(root, '.tmp/bench-baseline'));
+  const simOptions = { port: 0, mqttPort: 0, host: '127.0.0.1', demoPassword: PASSWORD, log: () => {} };
+  const sim = await startSimulator({ ...simOptions, appDir: resolve(root, 'dist-sim/app') });
+  const baselineSim = await startSimulator({ ...simOptions, appDir: resolve(root, '.tmp/bench-baseline') });
+  const appUrl = `${sim.url.replace(/\/$/, '')}/app/`;
+  const baselineUrl = `${baselineSim.url.replace(/\/$/, '')}/app/`;
+  try {
+    const baseline: Record<keyof LoadFigures, number> = await medians('baseline page', () =>
+      baselineLoad(baselineUrl),
+    );
+    const login = await medians('login screen', () => loginLoad(appUrl));
+    const list: Record<keyof ListFigures, number> = await medians('remembered sign-in', () =>
+      rememberedListLoad(appUrl, sim.demoEmail, PASSWORD),
+    );
+    const big: Record<keyof DeviceListFigures, number> = await medians(`${METERS}-meter list`, () =>
+      deviceListRun(appUrl, sim.demoEmail, PASSWORD),
+    );
+    const screens = await medians('later screens', async () =>
+      Object.fromEntries(await screensRun(appUrl, sim.demoEmail, PASSWORD)),
+    );
+    const lighthouse: Record<keyof LighthouseFigures, number> = await medians('Lighthouse', () =>
+      lighthouseRun(appUrl),
+    );
+    const others = await otherModules();
+
+    const kb = (bytes: number) => bytes / 1024;
+    const rows: BenchRow[] = [
+      {
+        figure: 'JS before the first screen, gzip',
+        value: kb(firstScreen.gzipBytes),
+        unit: 'KB',
+        budget: 60,
+        baseline: kb(baselineBytes.gzipBytes),
+      },
+      { figure: 'login: LCP, fast 3G', value: login.lcp, unit: 'ms', budget: 1500, baseline: baseline.lcp },
+      { figure: 'login: TBT', value: login.tbt, unit: 'ms', budget: 50, baseline: baseline.tbt || undefined },
+      {
+        figure: 'login: longest task before first paint',
+        value: login.longestBeforePaint,
+        unit: 'ms',
+        budget: 50,
+        baseline: baseline.longestBeforePaint || undefined,
+      },
+      {
+        figure: 'login: longest task',
+        value: login.longestTask,
+        unit: 'ms',
+        budget: 50,
+        baseline: baseline.longestTask || undefined,
+      },
+      {
+        figure: 'list after remembered sign-in: LCP, fast 3G',
+        value: list.lcp,
+        unit: 'ms',
+        budget: 1500,
+        baseline: baseline.lcp,
+      },
+      { figure: 'list after remembered sign-in: TBT', value: list.tbt, unit: 'ms', budget: 50 },
+      {
+        figure: 'list after remembered sign-in: longest task',
+        value: list.longestTask,
+        unit: 'ms',
+        budget: 50,
+      },
+      { figure: 'sign-in to a drawn list (loopback)', value: list.signInToList, unit: 'ms', budget: 1000 },
+      {
+        figure: `${METERS}-meter list: parse + decode (Node, full speed)`,
+        value: decodeTime(),
+        unit: 'ms',
+        budget: 50,
+      },
+      {
+        figure: `${METERS}-meter list: longest task while mounting`,
+        value: big.mountLongest,
+        unit: 'ms',
+        budget: 50,
+      },
+      {
+        figure: `${METERS}-meter list: longest task, 30 swipes`,
+        value: big.scrollLongest,
+        unit: 'ms',
+        budget: 50,
+      },
+      {
+        figure: `${METERS}-meter list: frames over 50 ms, 30 swipes`,
+        value: big.scrollSlowFrames,
+        unit: '',
+        budget: 0,
+        note: `of ${big.scrollFrames}`,
+      },
+      { figure: `${METERS}-meter list: INP, tap on a card`, value: big.inpCard, unit: 'ms', budget: 100 },
+      { figure: `${METERS}-meter list: INP, back`, value: big.inpBack, unit: 'ms', budget: 100 },
+      { figure: `${METERS}-meter list: INP, tab away`, value: big.inpTab, unit: 'ms', budget: 100 },
+      {
+        figure: `${METERS}-meter list: longest task, reload`,
+        value: big.reloadLongest,
+        unit: 'ms',
+        budget: 50,
+      },
+      ...screenRows
+        .filter((row) => row.page in screens)
+        .map((row) => ({
+          figure: `open ${row.page}: to its first frame`,
+          value: screens[row.page]!,
+          unit: 'ms',
+          budget: 200,
+        })),
+      ...others,
+      {
+        figure: 'Lighthouse mobile performance, login',
+        value: lighthouse.performance,
+        unit: '',
+        budget: 98,
+        higherIsBetter: true,
+        note: `(LCP ${(lighthouse.lcp / 1000).toFixed(2)} s, TBT ${lighthouse.tbt.toFixed(0)} ms)`,
+      },
+    ];
+    printTable(rows);
+  } finally {
+    await sim.close();
+    await baselineSim.close();
+  }
+}
+
+await main();

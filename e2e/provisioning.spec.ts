@@ -104,8 +104,9 @@ test.describe('Access-point provisioning', () => {
     await signIn(lab);
     await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, `ap_config_${meter.mac.slice(-6)}`);
     await expect(statusLine(lab.phone)).toContainText('绑定成功', { timeout: 15_000 });
-    await lab.phone.getByRole('button', { name: '完成' }).click();
-    await expect(meterCard(lab.phone, meter.id)).toBeVisible();
+    await expect(lab.phone.getByRole('button', { name: '完成' })).toBeVisible();
+    // The main navigation follows 3 s after the binding, with the new meter listed.
+    await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 15_000 });
     expect(meter.ownerId).toBe(sim.running.seeded.demoId);
     // The meter's network closed; the phone went back to the one it was on.
     await expect(lab.page.getByRole('combobox', { name: 'Wi-Fi network' })).toHaveValue(HOME.ssid);

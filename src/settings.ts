@@ -23,4 +23,6 @@ export const settings = {
   meterApAddress: setting('VITE_METER_AP_ADDRESS', '192.168.4.1'),
   adapters: setting('VITE_ADAPTERS', 'sim') as AdapterSet,
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+  /** How long a REST request may wait for its whole answer before it fails like a lost network. */
+  requestTimeoutMs: Number(setting('VITE_REQUEST_TIMEOUT_MS', '15000')),
 } as const;

@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav } from '../base/navigator';
 import { Get } from '../base/registry';
-import { localeState } from '../res/locale';
+import { localeState, shownLanguageTag } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
-import { viewOf } from './page_views';
+import { prefetchFrom, viewOf } from './page_views';
 import './kit/theme.css';
 
 /** Controllers become ready once the next frame has been drawn (the task right after it). */
@@ -31,6 +31,17 @@ function useBackButton(): void {
   }, []);
 }
 
+/** Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to. */
+function usePrefetch(page: string | undefined): void {
+  useEffect(() => {
+    if (page === undefined) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const handle = idle(() => prefetchFrom(page), { timeout: 2000 });
+    return () => cancel(handle);
+  }, [page]);
+}
+
 /**
  * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
@@ -40,8 +51,13 @@ export function AppRoot() {
   useObservable(Nav);
   useObservable(localeState);
   useBackButton();
+  const language = shownLanguageTag(localeState.current);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
+  usePrefetch(routes[topScreen]?.page);
   return (
     <>
       {routes.map((route, index) => {
@@ -54,9 +70,10 @@ export function AppRoot() {
           );
         }
         return (
-          <section key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
+          // A plain box, so that a screen's own header and main are the page's landmarks.
+          <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
             <View route={route} />
-          </section>
+          </div>
         );
       })}
       <SnackHost />

@@ -1,35 +1,105 @@
 // Page key → view. One line per page; a key without a view shows the not-built page.
+// Only the first screens (login, the main navigation with the device list) and the kit's dialogs are in
+// the first chunk; every other screen is a `lazyView`, fetched when a screen that leads to it is idle
+// (`leadsTo`) or at the latest when it is opened. Add new screens the same way.
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
-import { AdapterDevicePage } from './adapter_device/adapter_device_page';
-import { PermissionDialogView } from './adapter_device/permission_dialog_view';
-import { ConnectingPage } from './device_add/connecting_page';
-import { Device_connectPage } from './device_connect/device_connect_page';
-import { Device_resetPage } from './device_reset/device_reset_page';
-import { Go_wifi_settingPage } from './go_wifi_setting/go_wifi_setting_page';
-import { ProvisionStartPage } from './device_add/provision_start_page';
-import { WifiBlePage } from './device_add/wifi_ble_page';
-import { WifiBleResetPage } from './device_add/wifi_ble_reset_page';
-import { WifiInputPage } from './device_add/wifi_input_page';
-import { EnRegisterPage } from './en_register/en_register_page';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
-import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
+import { lazyView, type LazyView } from './kit/lazy_view';
+import { NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
 import { AppNavigation } from './navigation/app_navigation';
-import { OptPage } from './opt/opt_page';
 import type { TabPage } from './navigation/app_navigation_logic';
 import { Pages, TabPages } from './pages';
-import { TimezoneDialogView, UserSettingPage } from './user_setting/user_setting_page';
 
 export type PageView = ComponentType<{ route: Route }>;
+
+const EnRegisterPage = lazyView(
+  () => import('./en_register/en_register_page'),
+  (m) => m.EnRegisterPage,
+);
+const OptPage = lazyView(
+  () => import('./opt/opt_page'),
+  (m) => m.OptPage,
+);
+const UserSettingPage = lazyView(
+  () => import('./user_setting/user_setting_page'),
+  (m) => m.UserSettingPage,
+);
+const TimezoneDialogView = lazyView(
+  () => import('./user_setting/user_setting_page'),
+  (m) => m.TimezoneDialogView,
+);
+const DeviceDetailPage = lazyView(
+  () => import('./device_detail/device_detail_page'),
+  (m) => m.DeviceDetailPage,
+);
+const SharePage = lazyView(
+  () => import('./share/share_page'),
+  (m) => m.SharePage,
+);
+const AdapterPage = lazyView(
+  () => import('./device_add/adapter_page'),
+  (m) => m.AdapterPage,
+);
+const ShareBindPage = lazyView(
+  () => import('./device_add/share_bind_page'),
+  (m) => m.ShareBindPage,
+);
+// Both provisioning flows.
+const WifiInputPage = lazyView(
+  () => import('./device_add/wifi_input_page'),
+  (m) => m.WifiInputPage,
+);
+const WifiBleResetPage = lazyView(
+  () => import('./device_add/wifi_ble_reset_page'),
+  (m) => m.WifiBleResetPage,
+);
+const WifiBlePage = lazyView(
+  () => import('./device_add/wifi_ble_page'),
+  (m) => m.WifiBlePage,
+);
+const ConnectingPage = lazyView(
+  () => import('./device_add/connecting_page'),
+  (m) => m.ConnectingPage,
+);
+const AdapterDevicePage = lazyView(
+  () => import('./adapter_device/adapter_device_page'),
+  (m) => m.AdapterDevicePage,
+);
+const PermissionDialogView = lazyView(
+  () => import('./adapter_device/permission_dialog_view'),
+  (m) => m.PermissionDialogView,
+);
+const Device_resetPage = lazyView(
+  () => import('./device_reset/device_reset_page'),
+  (m) => m.Device_resetPage,
+);
+const Go_wifi_settingPage = lazyView(
+  () => import('./go_wifi_setting/go_wifi_setting_page'),
+  (m) => m.Go_wifi_settingPage,
+);
+const Device_connectPage = lazyView(
+  () => import('./device_connect/device_connect_page'),
+  (m) => m.Device_connectPage,
+);
+// ECharts and MQTT.js come after the dashboard, in chunks of their own.
+const DevicePage = lazyView(
+  () => import('./device/device_page'),
+  (m) => m.DevicePage,
+);
+const DatePickerView = lazyView(
+  () => import('./device/date_picker_view'),
+  (m) => m.DatePickerView,
+);
 
 /** Pages of the main navigation's tabs. */
 export const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.mine]: MinePage,
-  [TabPages.device]: NotBuiltContent,
+  [TabPages.device]: DevicePage,
 };
 
 export const pageViews: Partial<Record<string, PageView>> = {
@@ -41,7 +111,11 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
-  [Pages.adapter]: ProvisionStartPage,
+  [Pages.deviceDetail]: DeviceDetailPage,
+  [Pages.share]: SharePage,
+  [Pages.adapter]: AdapterPage,
+  [Pages.shareBind]: ShareBindPage,
+  [Pages.datePicker]: DatePickerView,
   [Pages.wifiInput]: WifiInputPage,
   [Pages.wifiBleReset]: WifiBleResetPage,
   [Pages.wifiBle]: WifiBlePage,
@@ -56,6 +130,35 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [DialogPages.buttons]: ButtonsDialogView,
 };
 
+/** The views a page can open (tabs included), fetched once that page is showing and the page is idle. */
+const leadsTo: Partial<Record<string, readonly unknown[]>> = {
+  [Pages.login]: [EnRegisterPage, OptPage],
+  [Pages.enRegister]: [OptPage],
+  [Pages.appNavigation]: [
+    UserSettingPage,
+    TimezoneDialogView,
+    DeviceDetailPage,
+    SharePage,
+    AdapterPage,
+    ...Object.values(tabViews),
+  ],
+  [Pages.adapter]: [ShareBindPage, WifiInputPage, AdapterDevicePage],
+  [Pages.wifiInput]: [WifiBleResetPage],
+  [Pages.wifiBleReset]: [WifiBlePage],
+  [Pages.wifiBle]: [ConnectingPage],
+  [Pages.connecting]: [WifiInputPage],
+  [Pages.adapterDevice]: [PermissionDialogView, Device_resetPage],
+  [Pages.deviceReset]: [Go_wifi_settingPage],
+  [Pages.goWifiSetting]: [Device_connectPage],
+};
+
 export function viewOf(page: string): PageView {
   return pageViews[page] ?? NotBuiltPage;
+}
+
+/** Fetches the code of the screens `page` leads to. Failures are left to the screen's own retry. */
+export function prefetchFrom(page: string): void {
+  for (const view of leadsTo[page] ?? []) {
+    (view as Partial<LazyView<object>>).preload?.().catch(() => {});
+  }
 }

@@ -9,12 +9,14 @@ export const Pages = {
   deviceDetail: 'deviceDetail',
   share: 'share',
   adapter: 'adapter',
-  /** Bluetooth flow: Wi-Fi input, reset, scan (args: WifiBleArgs), provisioning (args: ConnectingArgs). */
+  /** Binding a meter someone shared, by its share code. */
+  shareBind: 'shareBind',
+  /** Bluetooth flow: Wi-Fi input (its first screen), reset, scan (args: WifiBleArgs), provisioning (args: ConnectingArgs). */
   wifiInput: 'wifiInput',
   wifiBleReset: 'wifiBleReset',
   wifiBle: 'wifiBle',
   connecting: 'connecting',
-  /** Access-point flow: Select Wi-Fi, reset, connect the device Wi-Fi, connecting Wi-Fi. */
+  /** Access-point flow: Select Wi-Fi (its first screen), reset, connect the device Wi-Fi, connecting Wi-Fi. */
   adapterDevice: 'adapterDevice',
   deviceReset: 'deviceReset',
   goWifiSetting: 'goWifiSetting',
@@ -27,6 +29,8 @@ export const Pages = {
   privacyDialog: 'privacyDialog',
   /** The settings screen's timezone choice; args: { barrierDismissible: true }. */
   timezoneDialog: 'timezoneDialog',
+  /** The dashboard's date picker; args: DatePickerDialog. */
+  datePicker: 'datePicker',
 } as const;
 
 /** Tab pages live inside the main navigation, not on the stack. */

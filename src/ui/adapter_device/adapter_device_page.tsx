@@ -17,7 +17,7 @@ export function AdapterDevicePage() {
   return (
     <>
       <AppBar title={logic.wifiName ?? ''} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <div className="provision" style={px(16)}>
           <h2 className="provision-heading" style={px(24)}>
             {translate('Select Wi-Fi')}
@@ -44,7 +44,7 @@ export function AdapterDevicePage() {
             {translate('Next step')}
           </button>
         </div>
-      </div>
+      </main>
     </>
   );
 }

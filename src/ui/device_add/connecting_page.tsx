@@ -13,7 +13,7 @@ export function ConnectingPage({ route }: { route: Route }) {
   return (
     <>
       <AppBar title="设备配网" />
-      <div className="screen-body">
+      <main className="screen-body">
         <div className="provision-center">
           <img src={assetUrl('assets/wifi_connecting.png')} alt="" width={180} height={180} />
           <Spinner label="设备配网" />
@@ -32,7 +32,7 @@ export function ConnectingPage({ route }: { route: Route }) {
             </button>
           )}
         </div>
-      </div>
+      </main>
     </>
   );
 }

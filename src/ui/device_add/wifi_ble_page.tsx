@@ -13,7 +13,7 @@ export function WifiBlePage({ route }: { route: Route }) {
   return (
     <>
       <AppBar title="发现蓝牙设备" />
-      <div className="screen-body">
+      <main className="screen-body">
         <ul className="ble-list" aria-label="发现蓝牙设备">
           {logic.devices.map((device) => (
             <li key={device.deviceId}>
@@ -35,7 +35,7 @@ export function WifiBlePage({ route }: { route: Route }) {
             {provisionText(hint)}
           </p>
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -11,9 +11,9 @@ export function WifiBleResetPage({ route }: { route: Route }) {
   return (
     <>
       <AppBar title={translate('Reset equipment')} />
-      <div className="screen-body">
+      <main className="screen-body">
         <ResetContent onStart={() => void Nav.push(Pages.wifiBle, { ssid: args.ssid, psk: args.psk })} />
-      </div>
+      </main>
     </>
   );
 }

@@ -16,7 +16,7 @@ export function WifiInputPage({ route }: { route: Route }) {
   return (
     <>
       <AppBar title="输入 WiFi 信息" />
-      <div className="screen-body">
+      <main className="screen-body">
         <div className="provision">
           <h2 className="provision-heading">{translate('Select Wi-Fi')}</h2>
           <p className="provision-note">
@@ -45,7 +45,7 @@ export function WifiInputPage({ route }: { route: Route }) {
             {translate('Next step')}
           </button>
         </div>
-      </div>
+      </main>
     </>
   );
 }

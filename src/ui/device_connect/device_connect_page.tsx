@@ -14,7 +14,7 @@ export function Device_connectPage() {
   return (
     <>
       <AppBar title={translate('Connecting Wi-Fi')} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <div className="provision-center">
           {!logic.bound && (
             <img src={assetUrl('assets/wifi_connecting.png')} alt="" width={180} height={180} />
@@ -41,7 +41,7 @@ export function Device_connectPage() {
             </button>
           )}
         </div>
-      </div>
+      </main>
     </>
   );
 }

@@ -11,9 +11,9 @@ export function Device_resetPage() {
   return (
     <>
       <AppBar title={translate('Reset equipment')} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <ResetContent scale={scale} onStart={() => void Nav.push(Pages.goWifiSetting)} />
-      </div>
+      </main>
     </>
   );
 }

@@ -13,7 +13,7 @@ export function Go_wifi_settingPage() {
   return (
     <>
       <AppBar title={translate('Connect the device Wi-Fi')} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <div className="provision">
           <h2 className="provision-heading" style={px(24)}>
             {translate('Connect the device Wi-Fi')}
@@ -33,7 +33,7 @@ export function Go_wifi_settingPage() {
             {translate('startDistributionNetwork')}
           </button>
         </div>
-      </div>
+      </main>
     </>
   );
 }

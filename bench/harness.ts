@@ -1,0 +1,275 @@
+// What every browser benchmark shares: a fresh Chromium per sample at 390 × 844 with the CPU slowed 4×,
+// taps and swipes sent as the browser's own input events over CDP, and figures read from the page's
+// performance entries, gathered by a script that runs before the page's own. Nothing here looks up
+// elements by role or waits through a test library while a figure is being taken.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 390, height: 844 };
+
+/** Chromium's "Fast 3G" preset: what a phone on a poor mobile link gets. */
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+export interface Session {
+  browser: Browser | undefined;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A fresh Chromium. With `profile` it keeps its storage in that folder, so a later fresh browser on
+ * the same folder finds what a user's earlier visit left (a remembered sign-in).
+ */
+export async function openBrowser(options: { locale?: string; profile?: string } = {}): Promise<Session> {
+  const launch = {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  };
+  const contextOptions = { viewport: VIEWPORT, hasTouch: true, locale: options.locale ?? 'zh-CN' };
+  let browser: Browser | undefined;
+  let context: BrowserContext;
+  if (options.profile) {
+    context = await chromium.launchPersistentContext(options.profile, { ...launch, ...contextOptions });
+  } else {
+    browser = await chromium.launch(launch);
+    context = await browser.newContext(contextOptions);
+  }
+  // tsx names the functions it compiles through a helper; functions sent to the page need it too.
+  await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${collector.toString()})()` });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  return { browser, context, page, cdp };
+}
+
+export async function closeBrowser(session: Session): Promise<void> {
+  await (session.browser ?? session.context).close();
+}
+
+export async function slowDown(cdp: CDPSession, network?: typeof FAST_3G): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+}
+
+export async function fullSpeed(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+export interface Entry {
+  startTime: number;
+  duration: number;
+}
+
+export interface EventEntry extends Entry {
+  name: string;
+  interactionId: number;
+}
+
+/** What the collector keeps, in page time (ms since navigation start). */
+export interface Collected {
+  longtasks: Entry[];
+  frames: Entry[];
+  lcp: number[];
+  fcp: number | undefined;
+  events: EventEntry[];
+  /** Time of the last pointer-down, the start of a tap. */
+  lastPointerDown: number;
+  /** Frames counted by the frame counter while it ran. */
+  frameCount: number;
+}
+
+// Runs in the page before any of its scripts; it must be self-contained.
+function collector(): void {
+  const store = {
+    longtasks: [] as { startTime: number; duration: number }[],
+    frames: [] as { startTime: number; duration: number }[],
+    lcp: [] as number[],
+    fcp: undefined as number | undefined,
+    events: [] as { name: string; startTime: number; duration: number; interactionId: number }[],
+    lastPointerDown: 0,
+    frameCount: 0,
+  };
+  (window as unknown as { __bench: typeof store }).__bench = store;
+  const observe = (type: string, take: (entry: PerformanceEntry) => void, extra = {}) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({
+        type,
+        buffered: true,
+        ...extra,
+      });
+    } catch {
+      // An entry type this browser lacks.
+    }
+  };
+  observe('longtask', (e) => store.longtasks.push({ startTime: e.startTime, duration: e.duration }));
+  observe('long-animation-frame', (e) => store.frames.push({ startTime: e.startTime, duration: e.duration }));
+  observe('largest-contentful-paint', (e) => store.lcp.push(e.startTime));
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') store.fcp = e.startTime;
+  });
+  observe(
+    'event',
+    (e) => {
+      const timing = e as PerformanceEventTiming;
+      store.events.push({
+        name: timing.name,
+        startTime: timing.startTime,
+        duration: timing.duration,
+        interactionId: timing.interactionId ?? 0,
+      });
+    },
+    { durationThreshold: 16 },
+  );
+  addEventListener('pointerdown', (e) => (store.lastPointerDown = e.timeStamp), { capture: true });
+}
+
+export async function collected(page: Page): Promise<Collected> {
+  return page.evaluate(() => (window as unknown as { __bench: Collected }).__bench);
+}
+
+/** Empties the collected entries, so the next window starts clean. */
+export async function resetCollected(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const store = (window as unknown as { __bench: Collected }).__bench;
+    store.longtasks = [];
+    store.frames = [];
+    store.events = [];
+  });
+}
+
+export function longestTask(entries: readonly Entry[], from = 0, to = Infinity): number {
+  return entries
+    .filter((e) => e.startTime >= from && e.startTime < to)
+    .reduce((max, e) => Math.max(max, e.duration), 0);
+}
+
+/** Total blocking time: the part over 50 ms of every task that starts after the first paint. */
+export function totalBlockingTime(entries: readonly Entry[], from: number, to = Infinity): number {
+  return entries
+    .filter((e) => e.startTime >= from && e.startTime < to)
+    .reduce((sum, e) => sum + Math.max(0, e.duration - 50), 0);
+}
+
+/** The slowest interaction that started at or after `from`: its longest event's duration. */
+export function interactionToNextPaint(events: readonly EventEntry[], from: number): number {
+  return events
+    .filter((e) => e.interactionId > 0 && e.startTime >= from - 1)
+    .reduce((max, e) => Math.max(max, e.duration), 0);
+}
+
+/** The centre of the first element matching `selector` (read before a measured window opens). */
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    if (!element) return null;
+    const rect = element.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  }, selector);
+  if (!box) throw new Error(`bench: nothing matches ${selector}`);
+  return box;
+}
+
+/** A finger's tap, as the touch screen reports it. */
+export async function tap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  const point = { x: Math.round(at.x), y: Math.round(at.y), radiusX: 4, radiusY: 4, force: 1, id: 0 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger swiping up by `distance` pixels at touch speed; resolves when the gesture has ended. */
+export async function swipeUp(
+  cdp: CDPSession,
+  at: { x: number; y: number },
+  distance: number,
+): Promise<void> {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(at.x),
+    y: Math.round(at.y),
+    yDistance: -distance,
+    speed: 1600,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  });
+}
+
+/**
+ * Starts watching, in the page, for `ready` (an expression) to hold; the returned function resolves
+ * with the end of the first frame drawn with it (a frame callback, then a task after the paint). Arm it
+ * before the tap (`ready` must not hold yet, or it resolves at once). It watches mutations, no polling.
+ */
+export async function armFrame(page: Page, ready: string, timeoutMs = 30000): Promise<() => Promise<number>> {
+  const id = await page.evaluate(
+    ({ ready, timeoutMs }) => {
+      const waits = ((window as unknown as { __benchWaits?: Promise<number>[] }).__benchWaits ??= []);
+      const holds = new Function(`return (${ready})`) as () => boolean;
+      waits.push(
+        new Promise<number>((resolve, reject) => {
+          const done = () => {
+            observer.disconnect();
+            clearTimeout(timer);
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(0);
+            });
+          };
+          const observer = new MutationObserver(() => {
+            if (holds()) done();
+          });
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error(`bench: timed out waiting for ${ready}`));
+          }, timeoutMs);
+          if (holds()) done();
+          else observer.observe(document, { childList: true, subtree: true, attributes: true });
+        }),
+      );
+      return waits.length - 1;
+    },
+    { ready, timeoutMs },
+  );
+  return () =>
+    page.evaluate((id) => (window as unknown as { __benchWaits: Promise<number>[] }).__benchWaits[id]!, id);
+}
+
+/** Waits until the page has run no long task for `quietMs` (polled from outside, rarely). */
+export async function settle(page: Page, quietMs = 1500, limitMs = 20000): Promise<void> {
+  const started = Date.now();
+  let seen = -1;
+  let since = Date.now();
+  while (Date.now() - started < limitMs) {
+    const count = await page.evaluate(() => {
+      const store = (window as unknown as { __bench: Collected }).__bench;
+      return store.longtasks.length + store.frames.length;
+    });
+    if (count !== seen) {
+      seen = count;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
