@@ -193,6 +193,19 @@ const zhCN: readonly Pair[] = [
   ['historyExported', '历史记录已导出'],
   ['exportFailed', '导出失败'],
   ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', '网络未连接'],
+  ['noAnswer', '服务没有响应'],
+  ['wechatDenied', '微信授权被拒绝'],
+  ['wechatCancelled', '微信登录已取消'],
+  ['wechatFailed', '微信登录失败'],
+  ['back', '返回'],
+  ['refresh', '刷新'],
+  ['refreshing', '正在刷新'],
+  ['showPassword', '显示密码'],
+  ['hidePassword', '隐藏密码'],
+  ['showConfirmPassword', '显示确认密码'],
+  ['hideConfirmPassword', '隐藏确认密码'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -304,6 +317,19 @@ const enUS: readonly Pair[] = [
   ['historyExported', 'History exported'],
   ['exportFailed', 'Export failed'],
   ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', 'No network'],
+  ['noAnswer', 'The service did not answer'],
+  ['wechatDenied', 'WeChat sign-in was refused'],
+  ['wechatCancelled', 'WeChat sign-in was cancelled'],
+  ['wechatFailed', 'WeChat sign-in failed'],
+  ['back', 'Back'],
+  ['refresh', 'Refresh'],
+  ['refreshing', 'Refreshing'],
+  ['showPassword', 'Show password'],
+  ['hidePassword', 'Hide password'],
+  ['showConfirmPassword', 'Show confirmation'],
+  ['hideConfirmPassword', 'Hide confirmation'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */
