@@ -6,6 +6,7 @@ import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { PullToRefresh } from '../kit/pull_to_refresh';
+import { Spinner } from '../kit/spinner';
 import { useProgressiveCount } from '../kit/use_progressive_count';
 import { useTextScale } from '../kit/use_text_scale';
 import { Pages } from '../pages';
@@ -44,7 +45,7 @@ export function MinePage() {
             {headerNickname()}
           </div>
           <div className="mine-count" style={{ fontSize: `${14 * scale}px` }}>
-            {deviceCountText(devices.length)}
+            {controller.loaded ? deviceCountText(devices.length) : translate('loading')}
           </div>
         </div>
         <button
@@ -67,6 +68,11 @@ export function MinePage() {
         label={translate('mine')}
         onRefresh={() => controller.loadDevices()}
       >
+        {!controller.loaded && (
+          <div className="mine-loading">
+            <Spinner label={translate('loading')} />
+          </div>
+        )}
         <ul className="mine-list">
           {devices.slice(0, drawn).map((device) => (
             <li key={device.id}>
