@@ -38,7 +38,9 @@ export const screenRows: readonly ScreenRow[] = [
   { page: 'timezoneDialog', control: '[data-row=timezone] button', backSteps: 2, dialog: true },
   { page: 'deviceDetail', control: '.device-card-own', backSteps: 1 },
   { page: 'share', control: '.device-card-own .device-card-button:nth-child(2)', backSteps: 1 },
-  { page: 'adapter', control: '.mine-add', backSteps: 1 },
+  // Left open: the share-code binding is opened from it, then both are closed.
+  { page: 'adapter', control: '.mine-add', backSteps: 0 },
+  { page: 'shareBind', control: '.adapter-list li:nth-child(3) .adapter-card', backSteps: 2 },
   { page: 'tab.device', control: '.bottom-tab:nth-child(2)', backSteps: 0, tab: 1 },
 ];
 

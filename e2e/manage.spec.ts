@@ -263,3 +263,43 @@ test('exporting before a clear downloads the history the service holds, and clea
   await expect(dialog).toBeHidden();
   expect(meter(sim, kitchenId).historyFrom).toEqual(before);
 });
+
+test('an offline meter refuses the guarded rows with a toast and sends nothing', async ({ app }) => {
+  await signIn(app, DEMO_EMAIL);
+  await openDetail(app, 'Garage (离线)');
+  const sent = watchCommands(app);
+  for (const label of ['清空累积电量', '固件升级', '电能系数 [测试]', '清空所有数据']) {
+    await row(app, label).click();
+    await expect(toast(app, '设备离线')).toBeVisible();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+  }
+  await app.getByRole('switch', { name: '显示屏' }).click();
+  await expect(app.getByRole('switch', { name: '显示屏' })).not.toBeChecked();
+  // Unbinding is not guarded: its dialog opens.
+  await row(app, '解绑').click();
+  await expect(app.getByRole('dialog', { name: '请输入设备序列号' })).toBeVisible();
+  expect(sent).toEqual([]);
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the eight rows in order, with their values', async ({ app }) => {
+    await answerPrivacy(app, 'Accept');
+    await app.getByRole('textbox', { name: 'Email Address' }).fill(DEMO_EMAIL);
+    await app.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+    await app.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await card(app, 'Kitchen (Online)').getByRole('button', { name: 'Setting', exact: true }).click();
+    await expect(app.getByRole('heading', { name: 'Configure Device', exact: true })).toBeVisible();
+    await expect(app.locator('.detail-row')).toHaveText([
+      'Note nameKitchen',
+      'Display screen',
+      'Clear accumulated battery',
+      'FirmwareCurrent version:3.12',
+      '电能系数 [测试]1.0',
+      'Unbind',
+      'Clear all data',
+      `Serial number${KITCHEN_MAC}`,
+    ]);
+  });
+});

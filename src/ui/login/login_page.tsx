@@ -53,10 +53,12 @@ export function LoginPage() {
         <BusyButton type="submit" className="kit-button kit-button--primary" busy={signIn.busy}>
           {translate('signIn')}
         </BusyButton>
-        <BusyButton className="kit-button kit-button--primary" onPress={() => logic.wechatLogin()}>
-          <WeChatIcon />
-          <span>{translate('login4Wechat')}</span>
-        </BusyButton>
+        {logic.wechatOffered && (
+          <BusyButton className="kit-button kit-button--primary" onPress={() => logic.wechatLogin()}>
+            <WeChatIcon />
+            <span>{translate('login4Wechat')}</span>
+          </BusyButton>
+        )}
         <button type="button" className="kit-button kit-button--secondary" onClick={() => logic.enRegister()}>
           {translate('signUp')}
         </button>
