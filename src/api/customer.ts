@@ -1,7 +1,7 @@
 import type { HttpRequest } from '../platform/ports';
 import { UserEntity } from '../model/user_bean';
 import type { JsonObject } from '../util/json';
-import { debugLog } from '../util/log';
+import { debugLog, debugLogBody } from '../util/log';
 import { requestText, responseText, maskUrl, WECHAT_LOGIN_PATH } from './mask';
 import { ApiResponse, AppException, ignoreData, requireData, resultOnly, type Decoder } from './response';
 import { ApiService, endpoint, exchange, HttpStatusError, pathSegment } from './service';
@@ -91,9 +91,9 @@ export class CustomerService {
     } catch (error) {
       return new ApiResponse<T>(error instanceof HttpStatusError ? error.status : -1, failureText(error));
     }
-    debugLog('response data: ' + responseText(response.body));
+    debugLogBody('response data: ', () => responseText(response.body));
     const isPost = request.method === 'POST';
-    if (isPost && response.status !== 200) debugLog('err: ' + responseText(response.body));
+    if (isPost && response.status !== 200) debugLogBody('err: ', () => responseText(response.body));
     return ApiResponse.fromJson(isPost && response.body === undefined ? {} : response.body, decoder);
   }
 

@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
 import { Pages } from '../ui/pages';
 import { asObject, reqInt, reqText, type JsonObject } from '../util/json';
-import { debugLog } from '../util/log';
+import { debugLog, debugLogBody } from '../util/log';
 import { Snack } from '../util/snack';
 import { maskUrl, requestText, responseText } from './mask';
 import { ApiResponse, AppException, type Decoder } from './response';
@@ -96,7 +96,7 @@ export class ApiService {
 
   private static async _send<T>(request: HttpRequest, decoder: Decoder<T>): Promise<ApiResponse<T>> {
     const response = await exchange(request);
-    debugLog('response data  ========> ' + responseText(response.body));
+    debugLogBody('response data  ========> ', () => responseText(response.body));
     if (response.status !== 200) {
       const text = '错误状态码: ' + response.status;
       Snack.errorBar(text);

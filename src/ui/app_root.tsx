@@ -1,4 +1,5 @@
 import { StrictMode, useEffect } from 'react';
+import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav } from '../base/navigator';
@@ -77,7 +78,23 @@ export function AppRoot() {
   );
 }
 
+/**
+ * Views draw in a task of their own rather than at the end of the task that changed the state, so a
+ * long answer decoded in one task is drawn in the next and neither becomes a long task on a slow phone.
+ */
+function drawInOwnTask(): void {
+  const channel = new MessageChannel();
+  const pending: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    for (const draw of pending.splice(0)) draw();
+  };
+  options.debounceRendering = (draw) => {
+    if (pending.push(draw) === 1) channel.port2.postMessage(null);
+  };
+}
+
 export function renderApp(container: HTMLElement): void {
+  drawInOwnTask();
   createRoot(container).render(
     <StrictMode>
       <AppRoot />
