@@ -3,34 +3,33 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Only the composition root and the adapters themselves pick an adapter.
+const adapterImports = {
+  group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'],
+  message: 'reach the phone through the Platform object',
+};
+const simImports = {
+  group: ['**/sim/**', '../../sim/*'],
+  message: 'the simulator shares no code with the app',
+};
+
 // Everything in src/ but views (*.tsx), the platform adapters and the composition root must run
 // unchanged under Node: no DOM, no Node modules, no React, no Capacitor.
+const platformFreePatterns = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'views only' },
+  { group: ['node:*'], message: 'platform-free code' },
+  { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'adapters only' },
+  { group: ['mqtt', 'ws', 'echarts', 'echarts/*'], message: 'adapters only' },
+  adapterImports,
+  simImports,
+];
+
 const platformFree = {
   files: ['src/**/*.ts'],
   ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/platform/sim/**', 'src/**/*.test.ts'],
   languageOptions: { globals: { ...globals.es2022 } },
   rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'views only' },
-          { group: ['node:*'], message: 'platform-free code' },
-          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'adapters only' },
-          { group: ['mqtt', 'ws', 'echarts', 'echarts/*'], message: 'adapters only' },
-          {
-            group: [
-              '**/platform/web/**',
-              '**/platform/native/**',
-              '**/platform/sim/**',
-              '**/platform/memory/**',
-            ],
-            message: 'reach the phone through the Platform object',
-          },
-          { group: ['**/sim/**', '../../sim/*'], message: 'the simulator shares no code with the app' },
-        ],
-      },
-    ],
+    'no-restricted-imports': ['error', { patterns: platformFreePatterns }],
     'no-restricted-globals': [
       'error',
       'window',
@@ -46,8 +45,49 @@ const platformFree = {
   },
 };
 
+// The core knows no screen: the screens depend on it, never the other way round.
+const coreDirs = ['src/base', 'src/util', 'src/res', 'src/model', 'src/api'];
+const core = {
+  files: coreDirs.map((dir) => `${dir}/**/*.ts`),
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...platformFreePatterns,
+          {
+            group: ['**/ui', '**/ui/**'],
+            message: 'the core knows no screen: report, and let the shell decide',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// Views reach the phone through the Platform object too.
+const views = {
+  files: ['src/**/*.tsx'],
+  ignores: ['src/main.tsx', 'src/platform/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, simImports] }] },
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-sim/**', 'node_modules/**', 'test-results/**', 'public/**', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-sim/**',
+      'dist-native/**',
+      'dist-webtest/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'test-results/**',
+      'public/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -63,6 +103,8 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   platformFree,
+  core,
+  views,
   {
     files: ['src/platform/memory/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },

@@ -1,30 +1,67 @@
-// The MQTT broker (aedes) on TCP and on WebSocket. Every client signs in with one meter's broker
-// user name and password, and may then touch only that meter's two topics.
-import { timingSafeEqual } from 'node:crypto';
+// The MQTT broker (aedes) on TCP and on WebSocket. A meter signs in with its own credential and its own
+// client id, and may publish only its frames; a phone signs in with the broker password its account has
+// for that meter, while the account owns or holds it, and may only ask for the frames and command the
+// meter. Sessions whose credential dies are closed at once.
 import type { IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, type WebSocket } from 'ws';
-import type { Meter, SimModel } from './model/model';
+import type { BrokerIdentity, Meter, SimModel } from './model/model';
+import { guardPacketSize } from './mqtt_guard';
 
 export const realtimeTopic = (m: Pick<Meter, 'type' | 'username'>): string =>
   `hex/realtime/${m.type}/${m.username}/property/post`;
 export const commandTopic = (m: Pick<Meter, 'type' | 'username'>): string =>
   `${m.type}/${m.username}/property/set`;
 
-/** CONNACK return code "bad user name or password". */
+/** CONNACK return codes. */
+const IDENTIFIER_REJECTED = 2;
 const BAD_CREDENTIALS = 4;
+
+/** Far above a frame or a command, far below what could hurt the process. */
+export const MAX_PACKET_BYTES = 16 * 1024;
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** MQTT 3.1 caps client ids at 23 characters. */
+const MAX_CLIENT_ID = 23;
 
 export interface Broker {
   port: number;
   /** Serves one WebSocket connection (the HTTP server's "/mqtt"). */
   handleWebSocket(ws: WebSocket, req: IncomingMessage): void;
   close(): Promise<void>;
+  /** Client ids of the phones on the broker now. */
+  phoneLinks(): string[];
+  /** Closes every phone's session, as a network drop would; the meters stay. */
+  dropPhoneLinks(): number;
 }
 
-function sameSecret(given: Buffer, expected: string): boolean {
-  const want = Buffer.from(expected, 'utf8');
-  return given.length === want.length && timingSafeEqual(given, want);
+interface Session {
+  identity: BrokerIdentity;
+  username: string;
+  password: Buffer;
+}
+
+/** One key per credential: the meter's own, or one account's for that meter. */
+const credentialKey = (identity: BrokerIdentity): string =>
+  identity.role === 'meter'
+    ? `meter:${identity.meter.id}`
+    : `phone:${identity.meter.id}:${identity.accountId}`;
+
+/** A meter connects as "meter-" and its user name; a phone as "mobile-", the user name and up to 4 hex digits. */
+export function clientIdFits(id: string, identity: BrokerIdentity): boolean {
+  const username = identity.meter.username;
+  if (identity.role === 'meter') return id === `meter-${username}`;
+  const prefix = `mobile-${username}`;
+  return (
+    id.length <= MAX_CLIENT_ID && id.startsWith(prefix) && /^[0-9a-f]{0,4}$/.test(id.slice(prefix.length))
+  );
+}
+
+function refusal(returnCode: number, message: string): AuthenticateError {
+  const error = new Error(message) as AuthenticateError;
+  error.returnCode = returnCode as AuthenticateError['returnCode'];
+  return error;
 }
 
 export async function startBroker(options: {
@@ -32,29 +69,68 @@ export async function startBroker(options: {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** Time from socket open to a complete CONNECT. */
+  connectTimeoutMs?: number;
 }): Promise<Broker> {
   const { model, log } = options;
-  const meterOf = new WeakMap<Client, Meter>();
-  const allowed = (client: Client | null, topic: string): boolean => {
-    const meter = client ? meterOf.get(client) : undefined;
-    return meter !== undefined && (topic === realtimeTopic(meter) || topic === commandTopic(meter));
+  const sessions = new WeakMap<Client, Session>();
+  const live = new Set<Client>();
+  /** Client id → the client holding it; only the same credential may take it over. */
+  const holders = new Map<string, Client>();
+
+  const stillValid = (session: Session): boolean => {
+    const now = model.brokerIdentity(session.username, session.password);
+    return now !== undefined && credentialKey(now) === credentialKey(session.identity);
   };
+  const recheck = (client: Client): void => {
+    const session = sessions.get(client);
+    if (session && !stillValid(session)) {
+      log(`broker: ${client.id} closed, its credential is no longer valid`);
+      client.close();
+    }
+  };
+  const unsubscribe = model.onMeterChange((meter) => {
+    for (const client of live) if (sessions.get(client)?.identity.meter === meter) recheck(client);
+  });
 
   const aedes = await Aedes.createBroker({
+    connectTimeout: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     authenticate(client, username, password, done) {
-      const meter = username === undefined ? undefined : model.meterByUsername(username);
-      if (!meter || !password || !sameSecret(password, meter.password)) {
+      const identity = username && password ? model.brokerIdentity(username, password) : undefined;
+      if (!identity || username === undefined || password === undefined) {
         log(`broker: refused ${client.id}`);
-        const error = new Error('bad user name or password') as AuthenticateError;
-        error.returnCode = BAD_CREDENTIALS as AuthenticateError['returnCode'];
-        done(error, null);
+        done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
         return;
       }
-      meterOf.set(client, meter);
+      const holder = holders.get(client.id);
+      const holderSession = holder ? sessions.get(holder) : undefined;
+      const takenByOther =
+        holder !== undefined &&
+        holder !== client &&
+        live.has(holder) &&
+        holderSession !== undefined &&
+        credentialKey(holderSession.identity) !== credentialKey(identity);
+      if (!clientIdFits(client.id, identity) || takenByOther) {
+        log(`broker: refused the client id ${client.id}`);
+        done(refusal(IDENTIFIER_REJECTED, 'identifier rejected'), null);
+        return;
+      }
+      sessions.set(client, { identity, username, password: Buffer.from(password) });
+      live.add(client);
+      holders.set(client.id, client);
+      const id = client.id;
+      client.conn.once('close', () => {
+        live.delete(client);
+        if (holders.get(id) === client) holders.delete(id);
+      });
       done(null, true);
     },
     authorizeSubscribe(client, subscription, callback) {
-      if (allowed(client, subscription.topic)) {
+      const session = client ? sessions.get(client) : undefined;
+      const meter = session?.identity.meter;
+      const wanted =
+        meter && (session.identity.role === 'phone' ? realtimeTopic(meter) : commandTopic(meter));
+      if (wanted !== undefined && subscription.topic === wanted) {
         callback(null, subscription);
       } else {
         log(`broker: ${client.id} may not subscribe to ${subscription.topic}`);
@@ -62,18 +138,36 @@ export async function startBroker(options: {
       }
     },
     authorizePublish(client, packet, callback) {
-      if (allowed(client, packet.topic)) callback(null);
-      else callback(new Error(`may not publish to ${packet.topic}`));
+      const session = client ? sessions.get(client) : undefined;
+      const meter = session?.identity.meter;
+      const allowed =
+        meter && (session.identity.role === 'phone' ? commandTopic(meter) : realtimeTopic(meter));
+      // Nothing is kept for later subscribers: a retained message could stand for the meter long after.
+      if (allowed !== undefined && packet.topic === allowed && !packet.retain) callback(null);
+      else callback(new Error(`may not publish to ${packet.topic}${packet.retain ? ' (retained)' : ''}`));
     },
   });
-  aedes.on('clientReady', (client) => log(`broker: ${client.id} connected`));
+  aedes.on('clientReady', (client) => {
+    log(`broker: ${client.id} connected`);
+    // The credential may have died between the check and now.
+    recheck(client);
+  });
   aedes.on('clientDisconnect', (client) => log(`broker: ${client.id} disconnected`));
+  const phones = new Set<Client>();
+  aedes.on('clientReady', (client) => {
+    if (client.id.startsWith('mobile-')) phones.add(client);
+  });
+  aedes.on('clientDisconnect', (client) => phones.delete(client));
+
+  const serve = (conn: Duplex, req?: IncomingMessage): void => {
+    aedes.handle(guardPacketSize(conn, MAX_PACKET_BYTES), req);
+  };
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    aedes.handle(socket);
+    serve(socket);
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -82,6 +176,7 @@ export async function startBroker(options: {
     });
   } catch (error) {
     // aedes runs interval timers from its creation on
+    unsubscribe();
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
     throw error;
   }
@@ -93,9 +188,19 @@ export async function startBroker(options: {
     handleWebSocket(ws, req) {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => ws.terminate());
-      aedes.handle(stream, req);
+      serve(stream, req);
+    },
+    phoneLinks() {
+      return [...phones].filter((client) => !client.closed).map((client) => client.id);
+    },
+    dropPhoneLinks() {
+      const open = [...phones].filter((client) => !client.closed);
+      for (const client of open) client.close();
+      log(`broker: dropped ${open.length} phone link(s)`);
+      return open.length;
     },
     async close() {
+      unsubscribe();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await new Promise<void>((resolve) => aedes.close(() => resolve()));

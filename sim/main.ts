@@ -3,13 +3,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { startBroker } from './broker';
-import { handleControl } from './control';
+import { MAX_PACKET_BYTES, startBroker } from './broker';
+import { handleControl, type LiveControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
-import { SimModel } from './model/model';
+import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
+import { ProvisioningRadio } from './provisioning/radio';
 import { createRest } from './rest/routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
 import { serveApp } from './static';
@@ -29,6 +30,14 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** How long a firmware upgrade takes. */
   otaDelayMs?: number;
+  /** Time the broker gives a socket to send its CONNECT (10 s by default). */
+  mqttConnectTimeoutMs?: number;
+  /** The accounts' password hash (scrypt by default). */
+  passwordHash?: PasswordHash;
+  /** The meter's access-point address of the simulated phone build (loopback). */
+  meterApAddress?: string;
+  /** How long a meter being set up takes to decide, per mode (tests shorten it). */
+  setupDecideMs?: Partial<Record<'normal' | 'slow' | 'failing', number>>;
 }
 
 export interface Simulator {
@@ -38,6 +47,7 @@ export interface Simulator {
   demoEmail: string;
   model: SimModel;
   phone: PhoneLab;
+  radio: ProvisioningRadio;
   seeded: Seeded;
   close(): Promise<void>;
 }
@@ -55,14 +65,39 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
-  const model = new SimModel({ now, log, otaDelayMs: options.otaDelayMs });
+  const model = new SimModel({
+    now,
+    log,
+    otaDelayMs: options.otaDelayMs,
+    passwordHash: options.passwordHash,
+  });
   const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
   const phone = new PhoneLab(wechat, log);
+  const radio = new ProvisioningRadio({
+    model,
+    phone: phone.side,
+    log,
+    apAddress: options.meterApAddress ?? '127.0.0.1',
+    decideMs: options.setupDecideMs,
+  });
+  phone.useRadio(radio);
   const rest = createRest({ model, wechat, log });
 
-  const broker = await startBroker({ model, host, port: options.mqttPort ?? 1883, log });
+  const broker = await startBroker({
+    model,
+    host,
+    port: options.mqttPort ?? 1883,
+    log,
+    connectTimeoutMs: options.mqttConnectTimeoutMs,
+  });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
+  const live: LiveControl = {
+    streaming: (id) => fleet.streaming(id),
+    setStreaming: (id, on) => fleet.setStreaming(id, on),
+    phoneLinks: () => broker.phoneLinks(),
+    dropPhoneLinks: () => broker.dropPhoneLinks(),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);
@@ -81,7 +116,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
     } else if (path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
-    } else if (path.startsWith('/sim/') && (await handleControl({ model, phone, log }, req, res, url))) {
+    } else if (
+      path.startsWith('/sim/') &&
+      (await handleControl({ model, phone, radio, log, live }, req, res, url))
+    ) {
       // answered
     } else if (!(await rest(req, res, url))) {
       req.resume();
@@ -101,6 +139,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const mqttWs = new WebSocketServer({
     noServer: true,
+    // A message may hold several MQTT packets, each within the broker's own cap.
+    maxPayload: 4 * MAX_PACKET_BYTES,
     // MQTT.js asks for "mqttv3.1" when it speaks MQTT 3.1, "mqtt" otherwise.
     handleProtocols: (protocols) => [...protocols].find((p) => p === 'mqtt' || p === 'mqttv3.1') ?? false,
   });
@@ -129,7 +169,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       server.listen(options.port ?? 8080, host, () => resolve());
     });
     await fleet.start();
+    await radio.start();
   } catch (error) {
+    await radio.close();
     await fleet.close();
     await broker.close();
     server.close();
@@ -147,9 +189,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     demoEmail: DEMO_EMAIL,
     model,
     phone,
+    radio,
     seeded,
     close() {
       closing ??= (async () => {
+        await radio.close();
         await fleet.close();
         phone.close();
         for (const ws of mqttWs.clients) ws.terminate();

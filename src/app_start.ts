@@ -2,6 +2,7 @@ import { Nav } from './base/navigator';
 import { fallbackLocale, localeState, parseLocale } from './res/locale';
 import { translate } from './res/strings';
 import { Pages } from './ui/pages';
+import { watchSession } from './ui/navigation/session_end';
 import './ui/routes';
 import { Injection } from './util/injection_init';
 import { SpUtil } from './util/save/sp_util';
@@ -17,6 +18,7 @@ export interface StartedApp {
  */
 export async function startApp(deviceLocaleTag: string | undefined): Promise<StartedApp> {
   await Injection.init();
+  watchSession();
   const locale = (deviceLocaleTag && parseLocale(deviceLocaleTag)) || fallbackLocale;
   localeState.device = locale;
   localeState.set(locale);

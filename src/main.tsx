@@ -1,5 +1,6 @@
 import { startApp } from './app_start';
 import { setPlatform } from './platform/platform';
+import { localeState, type Locale } from './res/locale';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/web_platform';
 import { settings } from './settings';
@@ -12,16 +13,61 @@ async function pickPlatform(): Promise<Platform> {
     const { createSimPlatform } = await import('./platform/sim/sim_platform');
     return createSimPlatform(location.href);
   }
+  if (settings.adapters === 'native') {
+    // Inside the Android or iOS shell every facility goes through its plugin; the same build opened
+    // in a plain browser keeps the browser's adapters.
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import('./platform/native/native_platform');
+      return createNativePlatform();
+    }
+  }
   return createWebPlatform();
+}
+
+/**
+ * The simulated phone lets its journeys look at a screen in the other language as well: the locale is
+ * switched in place, nothing is stored, and it is put back afterwards.
+ */
+function exposeLabHooks(): void {
+  let kept: Locale | undefined;
+  const iveltoLab = {
+    showOtherLanguage(): void {
+      kept = localeState.current;
+      localeState.set({ languageCode: kept?.languageCode === 'zh' ? 'en' : 'zh' });
+    },
+    restoreLanguage(): void {
+      localeState.set(kept);
+    },
+  };
+  Object.assign(window, { iveltoLab });
 }
 
 async function main(): Promise<void> {
   setPlatform(await pickPlatform());
+  // The web build's journeys check screens in both languages the same way.
+  if (settings.adapters === 'sim' || import.meta.env.MODE === 'webtest') exposeLabHooks();
   installFrameScheduler();
   const { title } = await startApp(navigator.language);
   document.title = title;
   const root = document.getElementById('root');
   if (root) renderApp(root);
+  if (settings.adapters === 'web') afterFirstPaint(installWebApp);
+}
+
+/** Runs `task` once the first screen has been painted, so it takes nothing from the first screen. */
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/** The installable web app: its service worker, and the update prompt only when a new version waits. */
+function installWebApp(): void {
+  if (!('serviceWorker' in navigator)) return;
+  void import('./platform/web/service_worker').then(({ registerServiceWorker }) =>
+    registerServiceWorker((activate) => {
+      void import('./ui/pwa/update_prompt').then(({ showUpdatePrompt }) => showUpdatePrompt(activate));
+    }),
+  );
 }
 
 // A store that cannot be opened stops start-up here: nothing is shown.

@@ -36,6 +36,10 @@ export interface Account {
   hash: Buffer;
   verified: boolean;
   verifyCode: string | null;
+  /** When the pending code was mailed; it lives CODE_LIFETIME_MS from then. */
+  codeIssuedAt: Date | null;
+  /** Wrong tries of the pending code. */
+  codeFailures: number;
   timeZone: string;
   openId: string | null;
   createTime: string;
@@ -86,6 +90,17 @@ export interface Meter {
   history: History;
 }
 
+/** Who a broker credential stands for: the meter itself, or one account's phones for that meter. */
+export type BrokerIdentity =
+  { role: 'meter'; meter: Meter } | { role: 'phone'; meter: Meter; accountId: number };
+
+function sameSecret(given: Buffer, expected: string): boolean {
+  const want = Buffer.from(expected, 'utf8');
+  return given.length === want.length && timingSafeEqual(given, want);
+}
+
+const newBrokerPassword = (): string => randomBytes(12).toString('base64url');
+
 export interface Share {
   id: number;
   meterId: number;
@@ -119,8 +134,14 @@ export interface MeterInit {
   ecc?: number;
 }
 
+/** The password hash of the accounts (scrypt); tests swap in one that counts or waits. */
+export type PasswordHash = (password: string, salt: Buffer) => Promise<Buffer>;
+
+export const scryptHash: PasswordHash = (password, salt) => scryptAsync(password, salt, 32);
+
 export interface ModelOptions {
   now?: () => Date;
+  passwordHash?: PasswordHash;
   /** Runs a deferred step (the end of a firmware upgrade). */
   schedule?: (step: () => void, ms: number) => void;
   otaDelayMs?: number;
@@ -128,6 +149,10 @@ export interface ModelOptions {
 }
 
 export const MAX_SHARES = 3;
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const MAX_CODE_TRIES = 5;
+/** Hashed in place of an unknown address's password, so that sign-in costs the same either way. */
+const UNKNOWN_SALT = randomBytes(16);
 const SHARE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -150,11 +175,14 @@ export class SimModel {
   readonly now: () => Date;
   private readonly tokens = new Map<string, number>();
   private readonly listeners = new Set<(meter: Meter) => void>();
+  /** Broker passwords of the accounts' phones: meter id → account id → password. */
+  private readonly phonePasswords = new Map<number, Map<number, string>>();
   /** Meters whose firmware upgrade is under way. */
   private readonly upgrading = new Set<number>();
   private readonly schedule: (step: () => void, ms: number) => void;
   private readonly otaDelayMs: number;
   private readonly log: (line: string) => void;
+  private readonly hash: PasswordHash;
   private nextAccountId = 1;
   private nextMeterId = 11;
   private nextShareId = 1;
@@ -164,9 +192,13 @@ export class SimModel {
     this.schedule = options.schedule ?? ((step, ms) => void setTimeout(step, ms).unref());
     this.otaDelayMs = options.otaDelayMs ?? 4000;
     this.log = options.log ?? (() => {});
+    this.hash = options.passwordHash ?? scryptHash;
   }
 
-  /** Called whenever a meter's state or binding changes (the virtual meters follow it). */
+  /**
+   * Called whenever a meter's state, binding, shares or credentials change (the virtual meters and the
+   * broker's sessions follow it).
+   */
   onMeterChange(listener: (meter: Meter) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -186,7 +218,7 @@ export class SimModel {
     openId?: string | null;
   }): Promise<Account> {
     const salt = randomBytes(16);
-    const hash = await scryptAsync(init.password, salt, 32);
+    const hash = await this.hash(init.password, salt);
     if (this.accountByEmail(init.email)) throw new SimError(409, '该邮箱已注册');
     const account = this.insertAccount(init.email, salt, hash);
     Object.assign(account, {
@@ -211,6 +243,8 @@ export class SimModel {
       hash,
       verified: false,
       verifyCode: null,
+      codeIssuedAt: null,
+      codeFailures: 0,
       timeZone: 'GMT+08:00',
       openId: null,
       createTime: dateTimeText(this.now()),
@@ -240,10 +274,16 @@ export class SimModel {
     if (input.password !== input.confirmPassword) throw new SimError(400, '两次输入的密码不一致');
     if (!isKnownTimezone(input.timeZone)) throw new SimError(400, '时区无效');
     const salt = randomBytes(16);
-    const hash = await scryptAsync(input.password, salt, 32);
+    const hash = await this.hash(input.password, salt);
     // From here on nothing waits, so two registrations of one address cannot both create it.
     const existing = this.accountByEmail(input.email);
     if (existing?.verified) throw new SimError(409, '该邮箱已注册');
+    if (existing && this.codeLive(existing)) {
+      // A registration waiting for its code keeps its details and password: whoever registers the
+      // address again only gets the same code mailed again, and no fresh tries.
+      if (this.codeLocked(existing)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
+      return this.mailCode(existing);
+    }
     const account = existing ?? this.insertAccount(input.email, salt, hash);
     Object.assign(account, {
       nickname: `${input.firstname} ${input.lastname}`.trim(),
@@ -254,32 +294,63 @@ export class SimModel {
       salt,
       hash,
       verifyCode: String(randomInt(0, 10_000)).padStart(4, '0'),
+      codeIssuedAt: this.now(),
+      codeFailures: 0,
     });
+    return this.mailCode(account);
+  }
+
+  private mailCode(account: Account): Mail {
     const mail: Mail = { to: account.email, code: account.verifyCode ?? '', at: dateTimeText(this.now()) };
     this.outbox.push(mail);
     this.log(`mail to ${mail.to}: verification code ${mail.code}`);
     return mail;
   }
 
+  /** Whether the account's pending code is still within its lifetime. */
+  private codeLive(account: Account): boolean {
+    return (
+      account.verifyCode !== null &&
+      account.codeIssuedAt !== null &&
+      this.now().getTime() - account.codeIssuedAt.getTime() < CODE_LIFETIME_MS
+    );
+  }
+
+  private codeLocked(account: Account): boolean {
+    return account.codeFailures >= MAX_CODE_TRIES;
+  }
+
   verify(email: string, code: string): void {
     const account = this.accountByEmail(email);
     if (!account || account.verified || account.verifyCode === null)
       throw new SimError(400, '没有待验证的注册');
-    if (code !== account.verifyCode) throw new SimError(400, '验证码错误');
+    if (!this.codeLive(account)) throw new SimError(400, '验证码已过期，请重新注册');
+    if (this.codeLocked(account)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
+    if (code !== account.verifyCode) {
+      account.codeFailures++;
+      throw new SimError(400, '验证码错误');
+    }
     account.verified = true;
     account.verifyCode = null;
+    account.codeIssuedAt = null;
     this.log(`account ${account.email} verified`);
   }
 
   async signIn(email: string, password: string): Promise<Account> {
     const account = this.accountByEmail(email);
-    const hash = account ? await scryptAsync(password, account.salt, 32) : undefined;
-    if (!account || !hash || !timingSafeEqual(hash, account.hash)) throw new SimError(400, '邮箱或密码错误');
+    // An unknown address costs one hash as well, so the answer's time does not tell it apart.
+    const hash = await this.hash(password, account?.salt ?? UNKNOWN_SALT);
+    const refused = new SimError(400, '邮箱或密码错误');
+    if (!account || !timingSafeEqual(hash, account.hash)) throw refused;
+    // The account may have been deleted while its password was being hashed.
+    if (this.accounts.get(account.id) !== account) throw refused;
     if (!account.verified) throw new SimError(403, '邮箱尚未验证');
     return account;
   }
 
+  /** A new token of a live account; an account deleted meanwhile gets none. */
   issueToken(account: Account): string {
+    if (this.accounts.get(account.id) !== account) throw new SimError(400, '邮箱或密码错误');
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, account.id);
     return token;
@@ -308,6 +379,12 @@ export class SimModel {
     for (const [token, id] of this.tokens) if (id === account.id) this.tokens.delete(token);
     for (const meter of this.meters.values()) if (meter.ownerId === account.id) this.release(meter);
     this.removeShares((s) => s.userId === account.id);
+    for (const [meterId, byAccount] of this.phonePasswords) {
+      if (byAccount.delete(account.id)) {
+        const meter = this.meters.get(meterId);
+        if (meter) this.changed(meter);
+      }
+    }
     this.log(`account ${account.email} deleted`);
   }
 
@@ -321,8 +398,9 @@ export class SimModel {
       mac: init.mac,
       type: init.type ?? 'EM1P',
       username: init.mac.toLowerCase(),
-      password: randomBytes(9).toString('base64url'),
-      bindSecret: randomBytes(8).toString('hex'),
+      password: newBrokerPassword(),
+      // The 38 bytes the meter reports on its access point, as the hex text the account binds with.
+      bindSecret: randomBytes(38).toString('hex'),
       kind: init.kind ?? 3,
       ownerId: init.ownerId ?? null,
       alias: init.alias ?? '',
@@ -391,6 +469,44 @@ export class SimModel {
     return this.shares.some((s) => s.userId === userId && s.meterId === meterId);
   }
 
+  private hasAccess(accountId: number, meter: Meter): boolean {
+    return this.accounts.has(accountId) && (meter.ownerId === accountId || this.holds(accountId, meter.id));
+  }
+
+  // ---- broker credentials
+
+  /**
+   * The account's own broker password for a meter it owns or holds, made on first request and kept
+   * while that lasts. The user name stays the meter's, as its topics need.
+   */
+  brokerPassword(account: Account, meter: Meter): string {
+    if (!this.hasAccess(account.id, meter)) throw new SimError(403, MSG.notYours);
+    let byAccount = this.phonePasswords.get(meter.id);
+    if (!byAccount) this.phonePasswords.set(meter.id, (byAccount = new Map()));
+    let password = byAccount.get(account.id);
+    if (password === undefined) byAccount.set(account.id, (password = newBrokerPassword()));
+    return password;
+  }
+
+  /** Whom a broker user name and password stand for right now; undefined when they are not valid. */
+  brokerIdentity(username: string, password: Buffer): BrokerIdentity | undefined {
+    const meter = this.meterByUsername(username);
+    if (!meter) return undefined;
+    let found: BrokerIdentity | undefined;
+    // Every candidate is compared, so the time taken does not tell which one matched.
+    if (sameSecret(password, meter.password)) found = { role: 'meter', meter };
+    for (const [accountId, secret] of this.phonePasswords.get(meter.id) ?? []) {
+      if (sameSecret(password, secret) && this.hasAccess(accountId, meter)) {
+        found = { role: 'phone', meter, accountId };
+      }
+    }
+    return found;
+  }
+
+  private dropPhonePassword(meterId: number, accountId: number): void {
+    this.phonePasswords.get(meterId)?.delete(accountId);
+  }
+
   private reachable(meter: Meter): Meter {
     if (!meter.connected) throw new SimError(503, MSG.offline);
     return meter;
@@ -453,6 +569,9 @@ export class SimModel {
     meter.boundTime = null;
     meter.alias = '';
     meter.shareCode = null;
+    // What anyone learnt of the meter's credential or held for it dies with the binding.
+    meter.password = newBrokerPassword();
+    this.phonePasswords.delete(meter.id);
     this.removeShares((s) => s.meterId === meter.id);
     this.changed(meter);
   }
@@ -590,10 +709,20 @@ export class SimModel {
     this.removeShares((s) => s.meterId === deviceId && s.userId === userId);
   }
 
+  /** Removes the matching shares and their holders' broker passwords. */
   private removeShares(match: (share: Share) => boolean): void {
+    const touched = new Set<number>();
     for (let i = this.shares.length - 1; i >= 0; i--) {
       const share = this.shares[i];
-      if (share && match(share)) this.shares.splice(i, 1);
+      if (share && match(share)) {
+        this.shares.splice(i, 1);
+        this.dropPhonePassword(share.meterId, share.userId);
+        touched.add(share.meterId);
+      }
+    }
+    for (const id of touched) {
+      const meter = this.meters.get(id);
+      if (meter) this.changed(meter);
     }
   }
 }

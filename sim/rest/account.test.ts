@@ -103,7 +103,7 @@ describe('registration and verification', () => {
     expect(await devices(sim, user.accessToken as string)).toEqual([]);
   });
 
-  it('sends a new code when the registration is repeated before verification, and the newest one verifies', async () => {
+  it('mails the code again when the registration is repeated before verification, and the first password stays', async () => {
     const email = 'grace@ivelto.test';
     expect((await sim.call(REGISTER, { body: registration(email) })).code).toBe(200);
     expect(
@@ -115,8 +115,10 @@ describe('registration and verification', () => {
     ).toBe(200);
     const mails = await outbox(email);
     expect(mails).toHaveLength(2);
+    expect(mails[1]?.code).toBe(mails[0]?.code);
     expect((await sim.call(VERIFY, { body: { email, code: mails[1]?.code } })).code).toBe(200);
-    expect((await sim.call(LOGIN, { body: { email, password: 'other-pw' } })).code).toBe(200);
+    expect((await sim.call(LOGIN, { body: { email, password: 'other-pw' } })).code).toBe(400);
+    expect((await sim.call(LOGIN, { body: { email, password: 'secret-42' } })).code).toBe(200);
   });
 
   it.each([

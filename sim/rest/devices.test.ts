@@ -331,7 +331,9 @@ describe('MAC lookup and binding', () => {
       'electricalEnergyCoefficient',
       'kind',
     ]);
-    expect(bean.password).toBe((await byId(demo, kitchen))?.password);
+    // The meter's own credential, not the broker password of the account's phones.
+    expect(bean.password).toBe(sim.model.meters.get(kitchen)?.password);
+    expect(bean.password).not.toBe((await byId(demo, kitchen))?.password);
   });
 
   it.each([

@@ -17,14 +17,20 @@ export function userJson(account: Account, accessToken: string): Record<string, 
   };
 }
 
-export function deviceJson(model: SimModel, meter: Meter, shared: boolean): Record<string, unknown> {
+/** One meter of an account's list; `brokerPassword` is that account's own password for the meter. */
+export function deviceJson(
+  model: SimModel,
+  meter: Meter,
+  shared: boolean,
+  brokerPassword: string,
+): Record<string, unknown> {
   return {
     id: meter.id,
     macAddress: meter.mac,
     alias: meter.alias,
     type: meter.type,
     username: meter.username,
-    password: meter.password,
+    password: brokerPassword,
     mFirmwareVersion: meter.mFirmwareVersion,
     sFirmwareVersion: meter.sFirmwareVersion,
     status: model.status(meter),
@@ -50,6 +56,7 @@ export function deviceBeanJson(model: SimModel, meter: Meter): Record<string, un
     alias: meter.alias,
     type: meter.type,
     username: meter.username,
+    // The meter's own credential, which provisioning hands to the meter.
     password: meter.password,
     ipAddress: online ? '127.0.0.1' : null,
     localIp: online ? '127.0.0.1' : null,

@@ -128,7 +128,9 @@ function routes({ model, wechat }: RestDeps): Route[] {
       ok: 0,
       auth: true,
       handle: ({ account }) => ({
-        list: model.listFor(account).map(({ meter, shared }) => deviceJson(model, meter, shared)),
+        list: model
+          .listFor(account)
+          .map(({ meter, shared }) => deviceJson(model, meter, shared, model.brokerPassword(account, meter))),
       }),
     },
     {

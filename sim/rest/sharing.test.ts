@@ -77,6 +77,60 @@ describe('share round trip', () => {
   });
 });
 
+describe('holders and the end of a meter', () => {
+  /** A fresh meter of the demo account, shared to three new accounts in the order given. */
+  async function sharedMeter(mac: string, names: string[]): Promise<{ id: number; tokens: string[] }> {
+    const id = sim.model.addMeter({ mac, ownerId: sim.seeded.demoId }).id;
+    const code = ((await preBind(demo, id)).data as { code: string }).code;
+    const tokens = [];
+    for (const name of names) {
+      const email = `${name}@ivelto.test`;
+      await sim.model.addAccount({ email, password: PASSWORD, nickname: name });
+      const token = await sim.signIn(email);
+      expect((await bind(token, code)).code).toBe(0);
+      tokens.push(token);
+    }
+    return { id, tokens };
+  }
+  const holders = async (id: number) =>
+    ((await list(demo, id)).data as { list: Array<{ username: string; userId: number }> }).list;
+
+  it('lists the holders in the order they bound, a returning holder last', async () => {
+    const { id, tokens } = await sharedMeter('F00000000001', ['zoe', 'adam', 'mia']);
+    expect((await holders(id)).map((h) => h.username)).toEqual([
+      'zoe@ivelto.test',
+      'adam@ivelto.test',
+      'mia@ivelto.test',
+    ]);
+    const zoe = (await holders(id))[0]!;
+    expect((await unbind(demo, id, zoe.userId)).code).toBe(0);
+    const code = ((await preBind(demo, id)).data as { code: string }).code;
+    expect((await bind(tokens[0]!, code)).code).toBe(0);
+    expect((await holders(id)).map((h) => h.username)).toEqual([
+      'adam@ivelto.test',
+      'mia@ivelto.test',
+      'zoe@ivelto.test',
+    ]);
+  });
+
+  it('unbinding by the owner releases the meter, ends every share, and voids its code', async () => {
+    const { id, tokens } = await sharedMeter('F00000000002', ['kim', 'lee']);
+    const code = ((await preBind(demo, id)).data as { code: string }).code;
+    const answer = await sim.call('/api/mobile/device/unbind', {
+      token: demo,
+      body: { deviceId: id, customerId: sim.seeded.demoId },
+    });
+    expect(answer.code).toBe(200);
+    for (const token of [demo, ...tokens]) {
+      expect((await devices(sim, token)).map((d) => d.id)).not.toContain(id);
+    }
+    expect(sim.model.meters.get(id)).toMatchObject({ ownerId: null, alias: '', shareCode: null });
+    expect(sim.model.shares.filter((s) => s.meterId === id)).toEqual([]);
+    const late = await sim.signIn(FRIEND);
+    expect((await bind(late, code)).code).not.toBe(0);
+  });
+});
+
 describe('share refusals', () => {
   it.each([
     [

@@ -3,16 +3,14 @@ import { UserEntity } from '../model/user_bean';
 import type { JsonObject } from '../util/json';
 import { debugLog, debugLogBody } from '../util/log';
 import { requestText, responseText, maskUrl, WECHAT_LOGIN_PATH } from './mask';
+import { requestScope } from '../base/request_scope';
+import { NetworkError } from './failures';
 import { ApiResponse, AppException, ignoreData, requireData, resultOnly, type Decoder } from './response';
 import { ApiService, endpoint, exchange, HttpStatusError, pathSegment } from './service';
 
 // Token writes are not waited for; a failing secure store is only logged.
 function inBackground(work: Promise<void>, what: string): void {
   work.catch((error: unknown) => debugLog(`${what} failed: ${String(error)}`));
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'Network error';
 }
 
 /** Sign-in, registration, verification, WeChat sign-in and account deletion. */
@@ -68,9 +66,10 @@ export class CustomerService {
   }
 
   static async getWithoutAuth<T>(url: string, decoder: Decoder<T>): Promise<ApiResponse<T>> {
+    const scope = requestScope();
     debugLog('request url: ' + maskUrl(url));
     debugLog('query params: null');
-    return CustomerService._exchange({ method: 'GET', url, headers: {} }, decoder);
+    return CustomerService._exchange({ method: 'GET', url, headers: {} }, decoder, scope);
   }
 
   static async postWithoutAuth<T>(
@@ -78,18 +77,26 @@ export class CustomerService {
     data: JsonObject,
     decoder: Decoder<T>,
   ): Promise<ApiResponse<T>> {
+    const scope = requestScope();
     debugLog('request url: ' + maskUrl(url));
     debugLog('request data: ' + requestText(data));
-    return CustomerService._exchange({ method: 'POST', url, headers: {}, body: data }, decoder);
+    return CustomerService._exchange({ method: 'POST', url, headers: {}, body: data }, decoder, scope);
   }
 
-  // The envelope's code is the caller's to judge; transport failures come back as envelopes.
-  private static async _exchange<T>(request: HttpRequest, decoder: Decoder<T>): Promise<ApiResponse<T>> {
+  // The envelope's code is the caller's to judge; transport failures come back as envelopes. A
+  // cancelled request fails instead: its screen has gone, so nobody is to be told.
+  private static async _exchange<T>(
+    request: HttpRequest,
+    decoder: Decoder<T>,
+    scope: AbortSignal | undefined,
+  ): Promise<ApiResponse<T>> {
     let response;
     try {
-      response = await exchange(request);
+      response = await exchange(request, scope);
     } catch (error) {
-      return new ApiResponse<T>(error instanceof HttpStatusError ? error.status : -1, failureText(error));
+      if (error instanceof HttpStatusError) return new ApiResponse<T>(error.status, error.message);
+      if (error instanceof NetworkError) return new ApiResponse<T>(-1, error.message, null, error);
+      throw error;
     }
     debugLogBody('response data: ', () => responseText(response.body));
     const isPost = request.method === 'POST';
@@ -97,10 +104,12 @@ export class CustomerService {
     return ApiResponse.fromJson(isPost && response.body === undefined ? {} : response.body, decoder);
   }
 
-  // A sign-in counts only with a user record that carries a token.
+  // A sign-in counts only with a user record that carries a token; an empty one is none.
   private static _signedIn(response: ApiResponse<UserEntity>): UserEntity {
     const user = requireData(response);
-    if (user.accessToken === null) throw new AppException('No access token in the answer: ' + response.msg);
+    if (user.accessToken === null || user.accessToken === '') {
+      throw new AppException('No access token in the answer: ' + response.msg);
+    }
     inBackground(ApiService.saveToken(user.accessToken), 'saving the token');
     return user;
   }

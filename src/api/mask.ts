@@ -11,11 +11,19 @@ const SECRETS = ['password', 'confirmPassword', 'secret', 'accessToken', 'qcloud
 const ENVELOPE_SECRETS: ReadonlySet<string> = new Set(SECRETS);
 const ALL_SECRETS: ReadonlySet<string> = new Set([...SECRETS, 'code']);
 
-function mask(value: unknown, secrets: ReadonlySet<string> = ALL_SECRETS): unknown {
-  if (Array.isArray(value)) return value.map((element) => mask(element, secrets));
+/** Deeper than this a logged body is cut: an answer may nest far beyond what the stack can walk. */
+export const MAX_LOGGED_DEPTH = 32;
+export const TOO_DEEP = '[…]';
+
+function mask(value: unknown, secrets: ReadonlySet<string> = ALL_SECRETS, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_LOGGED_DEPTH) return TOO_DEEP;
+  if (Array.isArray(value)) return value.map((element) => mask(element, secrets, depth + 1));
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, secrets.has(key) ? MASK : mask(inner)]),
+    Object.entries(value).map(([key, inner]) => [
+      key,
+      secrets.has(key) ? MASK : mask(inner, ALL_SECRETS, depth + 1),
+    ]),
   );
 }
 

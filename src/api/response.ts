@@ -1,5 +1,6 @@
 import { asObject, reqInt, reqText, valueAt } from '../util/json';
 import { Snack } from '../util/snack';
+import type { NetworkError } from './failures';
 
 /** Turns the envelope's data (any JSON value, null when absent) into the endpoint's record. */
 export type Decoder<T> = (data: unknown) => T;
@@ -22,6 +23,8 @@ export class ApiResponse<T> {
     readonly code: number,
     readonly msg: string,
     readonly data: T | null = null,
+    /** Why no answer came, for an envelope the unauthenticated client made up (code -1). */
+    readonly failure: NetworkError | null = null,
   ) {}
 
   static fromJson<T>(json: unknown, decoder: Decoder<T>): ApiResponse<T> {

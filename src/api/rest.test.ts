@@ -739,12 +739,6 @@ const clientCases: ClientCase[] = [
     bars: [status204],
   },
   {
-    name: 'authenticated, status 401 fails without a bar',
-    call: authGet,
-    answer: { status: 401, ...envelope(401) },
-    outcome: { error: 'Exception: Http status error [401]' },
-  },
-  {
     name: 'authenticated, a body that is not JSON fails',
     call: authGet,
     answer: { body: 'oops' },
@@ -818,8 +812,11 @@ describe('the two clients', () => {
     ['that is not an error', 'down', 'Network error'],
   ])('no network, a failure %s', async (_name, failure, msg) => {
     await start({ accessToken: TOKEN }, { send: () => Promise.reject(failure) });
-    expect(await CustomerService.postWithoutAuth(url(), {}, () => null)).toEqual(new ApiResponse(-1, msg));
-    expect(await outcome(() => ApiService.post(url(), {}, () => null))).toEqual({ error: String(failure) });
+    const open = await CustomerService.postWithoutAuth(url(), {}, () => null);
+    expect([open.code, open.msg, open.data, open.failure?.kind]).toEqual([-1, msg, null, 'noNetwork']);
+    const authenticated = await outcome(() => ApiService.post(url(), {}, () => null));
+    expect(authenticated).toEqual({ error: 'Exception: ' + msg });
+    await expect(ApiService.post(url(), {}, () => null)).rejects.toMatchObject({ kind: 'noNetwork' });
     expect(bars()).toEqual([]);
   });
 
@@ -847,20 +844,65 @@ describe('without a stored token', () => {
     expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 
-  it('each request shows its own warning', async () => {
+  it('several requests at once warn once and all still go out', async () => {
+    Nav.push(Pages.appNavigation);
     await Promise.all([devices.v0Ota(15), history.v0ClearAllData('AA')]);
     expect(received).toHaveLength(2);
-    expect(Nav.top?.page).toBe(Pages.login);
-    expect(bars()).toEqual([
-      ['warning', '登录过期，请重新登录'],
-      ['warning', '登录过期，请重新登录'],
-    ]);
+    expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
+    expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 
   it('a token saved later is the one sent', async () => {
     await ApiService.saveToken('tok-later');
     await devices.v0Ota(15);
     expect(received[0]?.headers['access-token']).toBe('tok-later');
+    expect(bars()).toEqual([]);
+  });
+});
+
+describe('a token the service refuses', () => {
+  it.each([
+    ['status 401 on a GET', authGet, { status: 401, ...envelope(401, undefined, 'refused') }],
+    ['status 401 on a POST', authPost, { status: 401 }],
+    [
+      'the envelope code 401 of a forgotten token',
+      authPost,
+      envelope(401, undefined, '登录过期，请重新登录'),
+    ],
+  ])(
+    '%s: the operation fails, and the login screen comes once with its warning',
+    async (_n, call, canned) => {
+      Nav.push(Pages.appNavigation);
+      answer = canned;
+      const decode = vi.fn(() => 'decoded');
+      const results = await Promise.all([outcome(() => call(decode)), outcome(() => call(decode))]);
+      expect(results).toEqual([
+        { error: expect.stringMatching(/^Exception: Access token refused/) },
+        { error: expect.stringMatching(/^Exception: Access token refused/) },
+      ]);
+      expect(decode).not.toHaveBeenCalled();
+      expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
+      expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+    },
+  );
+
+  it('signing in again brings the warning back for the next refusal', async () => {
+    answer = { status: 401 };
+    Nav.push(Pages.appNavigation);
+    await outcome(() => devices.v0Ota(15));
+    Nav.offAll(Pages.appNavigation);
+    await outcome(() => devices.v0Ota(15));
+    expect(bars()).toEqual([
+      ['warning', '登录过期，请重新登录'],
+      ['warning', '登录过期，请重新登录'],
+    ]);
+  });
+
+  it('the unauthenticated client only reports the status', async () => {
+    Nav.push(Pages.appNavigation);
+    answer = { status: 401 };
+    expect(await customer.v0VerifyByEmail('a@b.c', '1')).toBe(false);
+    expect(Nav.routes.map((route) => route.page)).toEqual([Pages.appNavigation]);
     expect(bars()).toEqual([]);
   });
 });

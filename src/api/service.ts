@@ -1,16 +1,17 @@
-import { Nav } from '../base/navigator';
+import { requestScope } from '../base/request_scope';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
-import { Pages } from '../ui/pages';
-import { asObject, reqInt, reqText, type JsonObject } from '../util/json';
+import { asObject, refuseInexactNumbers, reqInt, reqText, type JsonObject } from '../util/json';
 import { debugLog, debugLogBody } from '../util/log';
 import { Snack } from '../util/snack';
+import { NetworkError, RequestCancelled, SessionRefused } from './failures';
 import { maskUrl, requestText, responseText } from './mask';
 import { ApiResponse, AppException, type Decoder } from './response';
+import { SessionEvents, type SessionEnd } from './session';
 
-/** Where the REST service lives; tests point it at a loopback server. */
-export const ApiConfig = { baseUrl: settings.restBase };
+/** Where the REST service lives and how long an answer may take; tests point it at a loopback server. */
+export const ApiConfig = { baseUrl: settings.restBase, timeoutMs: settings.requestTimeoutMs };
 
 /** The full address of a path on the REST service. */
 export function endpoint(path: string): string {
@@ -39,14 +40,68 @@ export class HttpStatusError extends AppException {
   }
 }
 
-/** Sends and resolves with answers of status 200 to 299 only. */
-export async function exchange(request: HttpRequest): Promise<HttpResponse> {
-  const response = await platform().http.send(request);
+// The adapter's own words for the failure; they name no secret.
+function description(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/**
+ * Sends and resolves with answers of status 200 to 299 only. No answer within the time-out, or none at
+ * all, fails with a NetworkError; an aborted `scope` (the screen has gone) with RequestCancelled. The
+ * race does not trust the adapter to honour the abort.
+ */
+export async function exchange(
+  request: HttpRequest,
+  scope: AbortSignal | undefined = requestScope(),
+): Promise<HttpResponse> {
+  const response = await answerOf(request, scope);
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
+  // A parsed body may already hold a rounded id: the text tells.
+  if (response.text !== undefined && response.body !== response.text) refuseInexactNumbers(response.text);
   return response;
 }
 
+function answerOf(request: HttpRequest, scope: AbortSignal | undefined): Promise<HttpResponse> {
+  if (scope?.aborted) return Promise.reject(new RequestCancelled());
+  const abort = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false;
+    const finish = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      scope?.removeEventListener('abort', cancel);
+      return true;
+    };
+    const fail = (error: AppException): void => {
+      if (!finish()) return;
+      abort.abort(error);
+      reject(error);
+    };
+    const cancel = (): void => fail(new RequestCancelled());
+    const timer = setTimeout(
+      () => fail(new NetworkError('noAnswer', `No answer from the service within ${ApiConfig.timeoutMs} ms`)),
+      ApiConfig.timeoutMs,
+    );
+    scope?.addEventListener('abort', cancel);
+    let sending: Promise<HttpResponse>;
+    try {
+      sending = platform().http.send({ ...request, signal: abort.signal });
+    } catch (error) {
+      sending = Promise.reject(error);
+    }
+    sending.then(
+      (response) => {
+        if (finish()) resolve(response);
+      },
+      (error: unknown) => fail(new NetworkError('noNetwork', description(error) || 'Network error')),
+    );
+  });
+}
+
 const TOKEN_KEY = 'accessToken';
+/** Status, or envelope code, of a refused access token. */
+const REFUSED = 401;
 // Rewritten before every request with the token read just before it.
 const defaultHeaders: Record<string, string> = {};
 
@@ -57,20 +112,27 @@ export class ApiService {
     decoder: Decoder<T>,
     queryParameters?: QueryParameters,
   ): Promise<ApiResponse<T>> {
+    const scope = requestScope();
     await ApiService._prepare();
     debugLog('request url    ========> ' + maskUrl(url));
     debugLog('request param  ========> ' + (queryParameters ? requestText(queryParameters) : 'null'));
     return ApiService._send(
       { method: 'GET', url: withQuery(url, queryParameters), headers: { ...defaultHeaders } },
       decoder,
+      scope,
     );
   }
 
   static async post<T>(url: string, data: JsonObject, decoder: Decoder<T>): Promise<ApiResponse<T>> {
+    const scope = requestScope();
     await ApiService._prepare();
     debugLog('request url    ========> ' + maskUrl(url));
     debugLog('request data   ========> ' + requestText(data));
-    return ApiService._send({ method: 'POST', url, headers: { ...defaultHeaders }, body: data }, decoder);
+    return ApiService._send(
+      { method: 'POST', url, headers: { ...defaultHeaders }, body: data },
+      decoder,
+      scope,
+    );
   }
 
   static saveToken(token: string): Promise<void> {
@@ -85,17 +147,35 @@ export class ApiService {
     defaultHeaders['Access-Token'] = await ApiService._readToken();
   }
 
-  // Without a token the user signs in again, yet this request still goes out.
+  // Without a usable token the session has ended, yet this request still goes out. A token that
+  // cannot be read (a corrupted record, a lost key, a store that will not open) counts as none.
   private static async _readToken(): Promise<string> {
-    const token = await platform().secureStore.get(TOKEN_KEY);
-    if (token !== null) return token;
-    Snack.warningBar('登录过期，请重新登录');
-    void Nav.offAll(Pages.login);
+    let token: string | null;
+    let why: SessionEnd = 'missing';
+    try {
+      token = await platform().secureStore.get(TOKEN_KEY);
+    } catch (error) {
+      debugLog(`access token unreadable, treated as absent: ${String(error)}`);
+      token = null;
+      why = 'unreadable';
+    }
+    if (token !== null && token !== '') return token;
+    SessionEvents.report(why);
     return '';
   }
 
-  private static async _send<T>(request: HttpRequest, decoder: Decoder<T>): Promise<ApiResponse<T>> {
-    const response = await exchange(request);
+  private static async _send<T>(
+    request: HttpRequest,
+    decoder: Decoder<T>,
+    scope: AbortSignal | undefined,
+  ): Promise<ApiResponse<T>> {
+    let response: HttpResponse;
+    try {
+      response = await exchange(request, scope);
+    } catch (error) {
+      if (error instanceof HttpStatusError && error.status === REFUSED) ApiService._refused();
+      throw error;
+    }
     debugLogBody('response data  ========> ', () => responseText(response.body));
     if (response.status !== 200) {
       const text = '错误状态码: ' + response.status;
@@ -105,6 +185,13 @@ export class ApiService {
     const body = asObject(response.body, 'response');
     const code = reqInt(body, 'code');
     if (code === 0 || code === 200) return ApiResponse.fromJson(body, decoder);
+    // The service's own word for a token it does not know (it forgets them when it restarts).
+    if (code === REFUSED) ApiService._refused(reqText(body, 'msg'));
     return new ApiResponse<T>(code, reqText(body, 'msg'));
+  }
+
+  private static _refused(msg = 'Http status error [401]'): never {
+    SessionEvents.report('refused');
+    throw new SessionRefused('Access token refused: ' + msg);
   }
 }

@@ -18,10 +18,21 @@ export interface DialogArgs {
 
 export interface DialogAction {
   readonly label: string;
+  /** True while the operation its last press started is running. */
+  readonly busy: boolean;
   press(): void;
 }
 
+/** A handler may hand back the operation it started; the dialog is busy until that settles. */
+type ActionHandler = () => unknown;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
 abstract class DialogModel extends Observable implements DialogArgs {
+  private running: DialogAction | undefined;
+
   constructor(
     readonly title: string,
     readonly barrierDismissible: boolean,
@@ -38,17 +49,49 @@ abstract class DialogModel extends Observable implements DialogArgs {
     return this.route !== undefined;
   }
 
-  /** A button of a dialog that has already closed does nothing (a second tap before it disappears). */
-  protected action(label: string, closes: boolean, handler: () => void, result?: unknown): DialogAction {
-    return {
+  /** While an operation started by one of its buttons runs, only its cancel button responds. */
+  get busy(): boolean {
+    return this.running !== undefined;
+  }
+
+  /**
+   * A button of a dialog that has already closed does nothing (a second tap before it disappears). A
+   * press while the dialog is busy does nothing either, so a double tap cannot send a request twice;
+   * a cancel button still closes it (the operation runs on and reports by itself).
+   */
+  protected action(
+    label: string,
+    closes: boolean,
+    handler: ActionHandler,
+    result?: unknown,
+    cancels = false,
+  ): DialogAction {
+    let pending = false;
+    const action: DialogAction = {
       label,
+      get busy() {
+        return pending;
+      },
       press: () => {
         const route = this.route;
         if (!route) return;
+        if (this.running && !cancels) return;
         if (closes) Nav.close(route, result);
-        handler();
+        const operation = handler();
+        if (!isThenable(operation)) return;
+        pending = true;
+        this.running = action;
+        this.notify();
+        const done = () => {
+          pending = false;
+          if (this.running === action) this.running = undefined;
+          this.notify();
+        };
+        // The flow reports its own failures; the dialog only needs to know it has ended.
+        operation.then(done, done);
       },
     };
+    return action;
   }
 }
 
@@ -57,7 +100,8 @@ export interface ConfirmOptions {
   message: string;
   cancelText: string;
   confirmText: string;
-  onConfirm?: () => void;
+  /** May return the operation it starts: the dialog is busy until it settles. */
+  onConfirm?: () => unknown;
   onCancel?: () => void;
   barrierDismissible?: boolean;
   /** False keeps the dialog open after confirming (it waits for the operation it started). */
@@ -72,7 +116,7 @@ export class ConfirmDialog extends DialogModel {
   constructor(options: ConfirmOptions) {
     super(options.title, options.barrierDismissible ?? true);
     this.message = options.message;
-    this.cancel = this.action(options.cancelText, true, () => options.onCancel?.(), false);
+    this.cancel = this.action(options.cancelText, true, () => options.onCancel?.(), false, true);
     this.confirm = this.action(
       options.confirmText,
       options.closeOnConfirm ?? true,
@@ -93,36 +137,70 @@ export interface InputOptions {
   maxLength?: number;
   cancelText: string;
   confirmText: string;
-  onConfirm?: (text: string) => void;
+  /** May return the operation it starts: the dialog is busy until it settles. */
+  onConfirm?: (text: string) => unknown;
   onCancel?: () => void;
   barrierDismissible?: boolean;
+  /** False leaves closing to the confirm handler (through `close()`), which may keep it open. */
+  closeOnConfirm?: boolean;
+  /** The field's hint. */
+  hint?: string;
+  /** What the field holds when it opens. */
+  text?: string;
+  /** A message above the field. */
+  message?: string;
+  /** Keeps only what it returns of every edit (typed or pasted), before the length cut. */
+  filter?: (text: string) => string;
+  /** One more button, above the row of cancel and confirm, that leaves the dialog open. */
+  extra?: { label: string; onPress: (text: string) => unknown };
 }
 
 export class InputDialog extends DialogModel {
   readonly maxLength: number | undefined;
+  readonly hint: string;
+  readonly message: string | undefined;
   readonly cancel: DialogAction;
   readonly confirm: DialogAction;
+  readonly extra: DialogAction | undefined;
+  private readonly filter: ((text: string) => string) | undefined;
   private value = '';
 
   constructor(options: InputOptions) {
     super(options.title, options.barrierDismissible ?? true);
     this.maxLength = options.maxLength;
-    this.cancel = this.action(options.cancelText, true, () => options.onCancel?.());
-    this.confirm = this.action(options.confirmText, true, () => options.onConfirm?.(this.value));
+    this.hint = options.hint ?? '';
+    this.message = options.message;
+    this.filter = options.filter;
+    this.cancel = this.action(options.cancelText, true, () => options.onCancel?.(), undefined, true);
+    this.confirm = this.action(options.confirmText, options.closeOnConfirm ?? true, () =>
+      options.onConfirm?.(this.value),
+    );
+    const extra = options.extra;
+    this.extra = extra && this.action(extra.label, false, () => extra.onPress(this.value));
+    if (options.text !== undefined) this.setText(options.text);
   }
 
   get text(): string {
     return this.value;
   }
 
-  /** What the field shows: longer input is cut at `maxLength` characters (not UTF-16 units). */
+  /**
+   * What the field shows: the filter's part of the input, cut at `maxLength` characters (not UTF-16
+   * units).
+   */
   setText(text: string): void {
-    const chars = Array.from(text);
+    const chars = Array.from(this.filter ? this.filter(text) : text);
     this.value =
       this.maxLength !== undefined && chars.length > this.maxLength
         ? chars.slice(0, this.maxLength).join('')
-        : text;
+        : chars.join('');
     this.notify();
+  }
+
+  /** Closes the dialog from its own flow (a confirm step that decides when). */
+  close(): void {
+    const route = this.route;
+    if (route) Nav.close(route);
   }
 
   get actions(): readonly DialogAction[] {
@@ -132,7 +210,7 @@ export class InputDialog extends DialogModel {
 
 export interface ButtonsOptions {
   title: string;
-  buttons: ReadonlyArray<{ label: string; onPress: () => void }>;
+  buttons: ReadonlyArray<{ label: string; onPress: () => unknown }>;
   barrierDismissible?: boolean;
 }
 
@@ -156,6 +234,12 @@ export const Dialogs = {
   /** Resolves when the dialog closes. */
   input(options: InputOptions): Promise<unknown> {
     return Nav.pushDialog(DialogPages.input, new InputDialog(options));
+  },
+
+  /** The input dialog itself, for a flow that reads or closes it later; `closed` settles on closing. */
+  openInput(options: InputOptions): { dialog: InputDialog; closed: Promise<unknown> } {
+    const dialog = new InputDialog(options);
+    return { dialog, closed: Nav.pushDialog(DialogPages.input, dialog) };
   },
 
   /** A title and a column of buttons (a choice list); resolves with the pressed index. */

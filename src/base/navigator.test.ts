@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../platform/memory/test_app';
-import { Snack, snackQueue } from '../util/snack';
+import { Snack, SNACK_DURATION_MS, SNACK_LEAVE_MS, snackQueue } from '../util/snack';
 import { Controller } from './controller';
 import { definePage, Nav } from './navigator';
 import { Get } from './registry';
@@ -125,7 +125,10 @@ describe('controller registry', () => {
 });
 
 describe('back step', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('closes a showing snack bar and nothing else, then the top route on the next step', () => {
+    vi.useFakeTimers();
     void Nav.push('test.plain');
     void Nav.push('test.first');
     void Nav.pushDialog('test.plain');
@@ -134,10 +137,12 @@ describe('back step', () => {
 
     Nav.back();
     expect(pages()).toEqual(['test.plain', 'test.first', 'test.plain']);
-    expect(snackQueue.current?.message).toBe('second');
+    vi.advanceTimersByTime(SNACK_LEAVE_MS);
+    expect(snackQueue.isShowing && snackQueue.current?.message).toBe('second');
 
     Nav.back();
     expect(pages()).toEqual(['test.plain', 'test.first', 'test.plain']);
+    vi.advanceTimersByTime(SNACK_LEAVE_MS);
     expect(snackQueue.isShowing).toBe(false);
 
     Nav.back();
@@ -145,6 +150,25 @@ describe('back step', () => {
     expect(Nav.top?.dialog).toBe(false);
     Nav.back();
     expect(pages()).toEqual(['test.plain']);
+  });
+
+  it('between two bars closes the top route, and the waiting bar still gets its full time', () => {
+    vi.useFakeTimers();
+    void Nav.push('test.plain');
+    void Nav.pushDialog('test.plain');
+    Snack.errorBar('first');
+    Snack.warningBar('second');
+    Nav.back();
+    vi.advanceTimersByTime(SNACK_LEAVE_MS - 1);
+
+    Nav.back();
+    expect(pages()).toEqual(['test.plain']);
+    vi.advanceTimersByTime(1);
+    expect(snackQueue.isShowing && snackQueue.current?.message).toBe('second');
+    vi.advanceTimersByTime(SNACK_DURATION_MS - 1);
+    expect(snackQueue.isShowing && snackQueue.current?.message).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(snackQueue.isShowing).toBe(false);
   });
 
   it('keeps the last screen', () => {

@@ -10,6 +10,8 @@ interface Lifecycle {
   onInit?(): void;
   onReady?(): void;
   onClose?(): void;
+  /** Controllers end the requests their screen started. */
+  cancelRequests?(): void;
 }
 
 interface Entry {
@@ -71,7 +73,7 @@ class Registry {
     for (const [type, entry] of [...this.entries]) {
       if (entry.routeId !== routeId) continue;
       this.entries.delete(type);
-      (entry.instance as Lifecycle).onClose?.();
+      discard(entry.instance as Lifecycle);
     }
   }
 
@@ -79,8 +81,13 @@ class Registry {
   reset(): void {
     const all = [...this.entries.values()];
     this.entries.clear();
-    for (const entry of all) (entry.instance as Lifecycle).onClose?.();
+    for (const entry of all) discard(entry.instance as Lifecycle);
   }
+}
+
+function discard(instance: Lifecycle): void {
+  instance.onClose?.();
+  instance.cancelRequests?.();
 }
 
 export const Get = new Registry();

@@ -188,6 +188,27 @@ const zhCN: readonly Pair[] = [
   // Screens fetched on demand.
   ['screenLoadFailed', '页面加载失败，请检查网络后重试'],
   ['tryAgain', '重试'],
+  // Detail and sharing screens: history export before a clear, a share code not loaded yet.
+  ['exportHistoryFirst', '先导出历史记录'],
+  ['historyExported', '历史记录已导出'],
+  ['exportFailed', '导出失败'],
+  ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', '刚刚'],
+  ['liveSecondsAgo', '{n} 秒前'],
+  ['liveStale', '已过时'],
+  ['liveReconnecting', '连接已断开，正在重新连接…'],
+  ['liveValues', '实时数据'],
+  ['pickDate', '选择日期'],
+  ['meterPicker', '选择电表'],
+  ['timeMode', '时间范围'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', '需要使用手机App'],
+  ['noBluetoothHere', '此浏览器不支持蓝牙'],
+  ['search', '搜索'],
+  ['updateReady', '新版本已就绪'],
+  ['updateNow', '更新'],
+  ['later', '稍后'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -294,6 +315,27 @@ const enUS: readonly Pair[] = [
   // Screens fetched on demand.
   ['screenLoadFailed', 'The screen could not be loaded. Check the network and try again.'],
   ['tryAgain', 'Try again'],
+  // Detail and sharing screens: history export before a clear, a share code not loaded yet.
+  ['exportHistoryFirst', 'Export history first'],
+  ['historyExported', 'History exported'],
+  ['exportFailed', 'Export failed'],
+  ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', 'just now'],
+  ['liveSecondsAgo', '{n} s ago'],
+  ['liveStale', 'stale'],
+  ['liveReconnecting', 'Connection lost, reconnecting…'],
+  ['liveValues', 'Live values'],
+  ['pickDate', 'Choose a date'],
+  ['meterPicker', 'Meter'],
+  ['timeMode', 'Period'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', 'Needs the phone app'],
+  ['noBluetoothHere', 'This browser has no Bluetooth'],
+  ['search', 'Search'],
+  ['updateReady', 'A new version is ready'],
+  ['updateNow', 'Update'],
+  ['later', 'Later'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav } from '../base/navigator';
 import { Get } from '../base/registry';
-import { localeState } from '../res/locale';
+import { localeState, shownLanguageTag } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
@@ -52,6 +52,10 @@ export function AppRoot() {
   useObservable(Nav);
   useObservable(localeState);
   useBackButton();
+  const language = shownLanguageTag(localeState.current);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
   usePrefetch(routes[topScreen]?.page);
@@ -67,9 +71,10 @@ export function AppRoot() {
           );
         }
         return (
-          <section key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
+          // A plain box, so that a screen's own header and main are the page's landmarks.
+          <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
             <View route={route} />
-          </section>
+          </div>
         );
       })}
       <SnackHost />
@@ -81,16 +86,33 @@ export function AppRoot() {
 /**
  * Views draw in a task of their own rather than at the end of the task that changed the state, so a
  * long answer decoded in one task is drawn in the next and neither becomes a long task on a slow phone.
+ * What a tap or a key changed draws at once, effects included, as React does for input: the next key
+ * must find the focus an effect moved.
  */
 function drawInOwnTask(): void {
   const channel = new MessageChannel();
   const pending: (() => void)[] = [];
   channel.port1.onmessage = () => {
-    for (const draw of pending.splice(0)) draw();
+    const run = pending.shift();
+    if (pending.length > 0) channel.port2.postMessage(null);
+    run?.();
   };
-  options.debounceRendering = (draw) => {
-    if (pending.push(draw) === 1) channel.port2.postMessage(null);
+  let inInput = false;
+  const schedule = (work: () => void) => {
+    if (inInput) queueMicrotask(work);
+    else if (pending.push(work) === 1) channel.port2.postMessage(null);
   };
+  const previousEvent = options.event;
+  options.event = (event) => {
+    if (!inInput) {
+      inInput = true;
+      // Rendering and effects queued by the handlers run in microtasks queued before this one.
+      queueMicrotask(() => queueMicrotask(() => (inInput = false)));
+    }
+    return previousEvent ? previousEvent(event) : event;
+  };
+  options.debounceRendering = schedule;
+  options.requestAnimationFrame = schedule;
 }
 
 export function renderApp(container: HTMLElement): void {

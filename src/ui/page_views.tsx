@@ -7,7 +7,7 @@ import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
-import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
+import { NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
@@ -33,11 +33,73 @@ const TimezoneDialogView = lazyView(
   () => import('./user_setting/user_setting_page'),
   (m) => m.TimezoneDialogView,
 );
+const DeviceDetailPage = lazyView(
+  () => import('./device_detail/device_detail_page'),
+  (m) => m.DeviceDetailPage,
+);
+const SharePage = lazyView(
+  () => import('./share/share_page'),
+  (m) => m.SharePage,
+);
+const AdapterPage = lazyView(
+  () => import('./device_add/adapter_page'),
+  (m) => m.AdapterPage,
+);
+const ShareBindPage = lazyView(
+  () => import('./device_add/share_bind_page'),
+  (m) => m.ShareBindPage,
+);
+// Both provisioning flows.
+const WifiInputPage = lazyView(
+  () => import('./device_add/wifi_input_page'),
+  (m) => m.WifiInputPage,
+);
+const WifiBleResetPage = lazyView(
+  () => import('./device_add/wifi_ble_reset_page'),
+  (m) => m.WifiBleResetPage,
+);
+const WifiBlePage = lazyView(
+  () => import('./device_add/wifi_ble_page'),
+  (m) => m.WifiBlePage,
+);
+const ConnectingPage = lazyView(
+  () => import('./device_add/connecting_page'),
+  (m) => m.ConnectingPage,
+);
+const AdapterDevicePage = lazyView(
+  () => import('./adapter_device/adapter_device_page'),
+  (m) => m.AdapterDevicePage,
+);
+const PermissionDialogView = lazyView(
+  () => import('./adapter_device/permission_dialog_view'),
+  (m) => m.PermissionDialogView,
+);
+const Device_resetPage = lazyView(
+  () => import('./device_reset/device_reset_page'),
+  (m) => m.Device_resetPage,
+);
+const Go_wifi_settingPage = lazyView(
+  () => import('./go_wifi_setting/go_wifi_setting_page'),
+  (m) => m.Go_wifi_settingPage,
+);
+const Device_connectPage = lazyView(
+  () => import('./device_connect/device_connect_page'),
+  (m) => m.Device_connectPage,
+);
+// ECharts and MQTT.js come after the dashboard, in chunks of their own.
+const DevicePage = lazyView(
+  () => import('./device/device_page'),
+  (m) => m.DevicePage,
+);
+const DatePickerView = lazyView(
+  () => import('./device/date_picker_view'),
+  (m) => m.DatePickerView,
+);
 
 /** Pages of the main navigation's tabs. */
 export const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.mine]: MinePage,
-  [TabPages.device]: NotBuiltContent,
+  [TabPages.device]: DevicePage,
 };
 
 export const pageViews: Partial<Record<string, PageView>> = {
@@ -49,6 +111,20 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.deviceDetail]: DeviceDetailPage,
+  [Pages.share]: SharePage,
+  [Pages.adapter]: AdapterPage,
+  [Pages.shareBind]: ShareBindPage,
+  [Pages.datePicker]: DatePickerView,
+  [Pages.wifiInput]: WifiInputPage,
+  [Pages.wifiBleReset]: WifiBleResetPage,
+  [Pages.wifiBle]: WifiBlePage,
+  [Pages.connecting]: ConnectingPage,
+  [Pages.adapterDevice]: AdapterDevicePage,
+  [Pages.deviceReset]: Device_resetPage,
+  [Pages.goWifiSetting]: Go_wifi_settingPage,
+  [Pages.deviceConnect]: Device_connectPage,
+  [Pages.permissionDialog]: PermissionDialogView,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,
@@ -58,7 +134,22 @@ export const pageViews: Partial<Record<string, PageView>> = {
 const leadsTo: Partial<Record<string, readonly unknown[]>> = {
   [Pages.login]: [EnRegisterPage, OptPage],
   [Pages.enRegister]: [OptPage],
-  [Pages.appNavigation]: [UserSettingPage, TimezoneDialogView, ...Object.values(tabViews)],
+  [Pages.appNavigation]: [
+    UserSettingPage,
+    TimezoneDialogView,
+    DeviceDetailPage,
+    SharePage,
+    AdapterPage,
+    ...Object.values(tabViews),
+  ],
+  [Pages.adapter]: [ShareBindPage, WifiInputPage, AdapterDevicePage],
+  [Pages.wifiInput]: [WifiBleResetPage],
+  [Pages.wifiBleReset]: [WifiBlePage],
+  [Pages.wifiBle]: [ConnectingPage],
+  [Pages.connecting]: [WifiInputPage],
+  [Pages.adapterDevice]: [PermissionDialogView, Device_resetPage],
+  [Pages.deviceReset]: [Go_wifi_settingPage],
+  [Pages.goWifiSetting]: [Device_connectPage],
 };
 
 export function viewOf(page: string): PageView {

@@ -77,3 +77,58 @@ export function readList<T>(json: unknown, decode: (element: unknown) => T, mess
   if (!Array.isArray(json)) throw new JsonFormatError(message);
   return json.map(decode);
 }
+
+/** A whole number in a JSON text that a JavaScript number cannot hold exactly. */
+export class InexactNumberError extends JsonFormatError {
+  override name = 'InexactNumberError';
+}
+
+function inNumber(c: number): boolean {
+  // digits . + - e E
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2b || c === 0x2d || c === 0x65 || c === 0x45;
+}
+
+/**
+ * Fails on a number outside the strings of a JSON text whose value is whole but beyond ±2^53: parsed,
+ * it would silently become a neighbouring number (an id another meter's), so the whole text is refused.
+ */
+export function refuseInexactNumbers(text: string): void {
+  const end = text.length;
+  let i = 0;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // a string: skip to its closing quote, escapes included
+      i++;
+      while (i < end) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 2;
+        else {
+          i++;
+          if (d === 0x22) break;
+        }
+      }
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      let plain = true;
+      while (i < end && inNumber(text.charCodeAt(i))) {
+        const d = text.charCodeAt(i);
+        if (d === 0x65 || d === 0x45) plain = false;
+        i++;
+      }
+      // Up to 15 digits without an exponent always fit.
+      if (!plain || i - start > 15) {
+        const token = text.slice(start, i);
+        const value = Number(token);
+        if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+          const shown = token.length > 40 ? token.slice(0, 40) + '…' : token;
+          throw new InexactNumberError(
+            `the number ${shown} cannot be read exactly (beyond ±2^53); the answer is refused`,
+          );
+        }
+      }
+    } else {
+      i++;
+    }
+  }
+}

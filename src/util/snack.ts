@@ -12,53 +12,92 @@ export interface SnackBar {
 /** Fixed titles and the colour that carries each kind's meaning. */
 export const snackStyle: Record<SnackKind, { title: string; color: string }> = {
   error: { title: '错误', color: '#d32f2f' },
-  warning: { title: '警告', color: '#f57c00' },
+  warning: { title: '警告', color: '#ad5700' },
   success: { title: '成功', color: '#2e7d32' },
   info: { title: '提示', color: '#757575' },
 };
 
 export const SNACK_DURATION_MS = 5000;
+/** How long a bar takes to slide out; the next one appears only after it. */
+export const SNACK_LEAVE_MS = 250;
 
-/** Bars are shown one at a time, first requested first shown, each for five seconds. */
+/**
+ * Bars are shown one at a time, first requested first shown, each for five seconds from when it
+ * appears: after one goes, the next waits until it has slid out.
+ */
 class SnackQueue extends Observable {
   private readonly waiting: SnackBar[] = [];
-  private showing: SnackBar | undefined;
+  private head: SnackBar | undefined;
+  private visible = false;
+  private outgoing: SnackBar | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private gap: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
+  /** The first bar of the queue: on screen, or next once the one before has slid out. */
   get current(): SnackBar | undefined {
-    return this.showing;
+    return this.head;
   }
 
+  /** Whether `current` is on screen (what a back step or a swipe may close). */
   get isShowing(): boolean {
-    return this.showing !== undefined;
+    return this.visible;
+  }
+
+  /** The bar sliding out, if any. */
+  get leaving(): SnackBar | undefined {
+    return this.outgoing;
   }
 
   enqueue(kind: SnackKind, message: string): void {
     this.waiting.push({ id: this.nextId++, kind, title: snackStyle[kind].title, message });
-    if (!this.showing) this.showNext();
+    if (!this.head) this.advance();
   }
 
-  /** Swipe-away and the back step end the showing bar early. */
+  /**
+   * Swipe-away and the back step end the showing bar early (they only act on a visible one); a bar
+   * that has not appeared yet is simply dropped.
+   */
   dismiss(): void {
-    if (!this.showing) return;
-    clearTimeout(this.timer);
-    this.showing = undefined;
-    this.showNext();
+    if (!this.head) return;
+    if (this.visible) {
+      clearTimeout(this.timer);
+      this.visible = false;
+      this.outgoing = this.head;
+      clearTimeout(this.gap);
+      this.gap = setTimeout(() => {
+        this.gap = undefined;
+        this.outgoing = undefined;
+        this.reveal();
+        this.notify();
+      }, SNACK_LEAVE_MS);
+    }
+    this.advance();
   }
 
   /** Drops every bar (tests start from a clean process state). */
   clear(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.gap);
+    this.gap = undefined;
     this.waiting.length = 0;
-    this.showing = undefined;
+    this.head = undefined;
+    this.visible = false;
+    this.outgoing = undefined;
     this.notify();
   }
 
-  private showNext(): void {
-    this.showing = this.waiting.shift();
-    if (this.showing) this.timer = setTimeout(() => this.dismiss(), SNACK_DURATION_MS);
+  private advance(): void {
+    this.head = this.waiting.shift();
+    if (!this.outgoing) this.reveal();
     this.notify();
+  }
+
+  // The head appears; its five seconds start now.
+  private reveal(): void {
+    if (!this.head) return;
+    this.visible = true;
+    this.timer = setTimeout(() => this.dismiss(), SNACK_DURATION_MS);
   }
 }
 

@@ -13,6 +13,9 @@ import { SharedService } from '../../src/api/shared';
 import type { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { startTestApp } from '../../src/platform/memory/test_app';
 import { FetchHttp } from '../../src/platform/web/fetch_http';
+import { Nav } from '../../src/base/navigator';
+import { Pages } from '../../src/ui/pages';
+import { snackQueue } from '../../src/util/snack';
 
 const DEMO = 'demo@ivelto.test';
 const FRIEND = 'friend@ivelto.test';
@@ -116,5 +119,33 @@ describe('the app against the simulator', () => {
 
     await signIn(FRIEND);
     expect((await meters()).map((d) => d.id)).not.toContain(kitchen);
+  });
+
+  it('after a restart of the service the old token is refused: the login screen comes once', async () => {
+    await signIn(DEMO);
+    Nav.offAll(Pages.appNavigation);
+    expect((await meters()).length).toBeGreaterThan(0);
+    const port = sim.httpPort;
+    await sim.close();
+    sim = await startSimulator({
+      port,
+      mqttPort: 0,
+      host: '127.0.0.1',
+      demoPassword: PASSWORD,
+      log: () => {},
+    });
+
+    const refreshes = await Promise.allSettled([meters(), meters()]);
+    expect(refreshes.map((r) => r.status === 'rejected' && String(r.reason))).toEqual([
+      'Exception: Access token refused: 登录过期，请重新登录',
+      'Exception: Access token refused: 登录过期，请重新登录',
+    ]);
+    expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
+    const shown: string[] = [];
+    for (let bar = snackQueue.current; bar; bar = snackQueue.current) {
+      shown.push(`${bar.kind}: ${bar.message}`);
+      snackQueue.dismiss();
+    }
+    expect(shown).toEqual(['warning: 登录过期，请重新登录']);
   });
 });

@@ -1,6 +1,7 @@
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { localeState, type Locale } from '../../res/locale';
+import { watchSession } from '../../ui/navigation/session_end';
 import { Injection } from '../../util/injection_init';
 import { snackQueue } from '../../util/snack';
 import { setPlatform } from '../platform';
@@ -29,5 +30,6 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<Memory
   localeState.device = locale;
   localeState.set(locale);
   await Injection.init();
+  watchSession();
   return mem;
 }

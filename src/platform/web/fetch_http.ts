@@ -9,9 +9,14 @@ export class FetchHttp implements Http {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.body ?? {});
     }
-    const response = await fetch(request.url, { method: request.method, headers, body });
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: request.signal,
+    });
     const text = await response.text();
-    return { status: response.status, statusText: response.statusText, body: parseBody(text) };
+    return { status: response.status, statusText: response.statusText, body: parseBody(text), text };
   }
 }
 

@@ -98,14 +98,16 @@ export class EnRegisterLogic extends Controller {
     }
     let registered: boolean;
     try {
-      registered = await this.customerService.v0RegisterByEmail(
-        this.lastName,
-        this.firstName,
-        this.email,
-        this.country,
-        this.timezone,
-        this.password,
-        this.confirmPassword,
+      registered = await this.requests(() =>
+        this.customerService.v0RegisterByEmail(
+          this.lastName,
+          this.firstName,
+          this.email,
+          this.country,
+          this.timezone,
+          this.password,
+          this.confirmPassword,
+        ),
       );
     } catch (error) {
       debugLog(`registration failed: ${error instanceof Error ? error.message : String(error)}`);

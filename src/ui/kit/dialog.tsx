@@ -3,6 +3,8 @@ import { useObservable } from '../../base/common_view';
 import { ButtonsDialog, ConfirmDialog, Dialogs, InputDialog, type DialogAction } from '../../base/dialogs';
 import { Nav, type Route } from '../../base/navigator';
 import { Observable } from '../../base/observable';
+import { BusyButton } from './busy_button';
+import { useKeyboardInset } from './use_keyboard_inset';
 import './dialog.css';
 
 /**
@@ -49,6 +51,7 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const pressedOnBackdrop = useRef(false);
   const titleId = `dialog-title-${route.id}`;
+  const keyboardInset = useKeyboardInset();
 
   useEffect(() => {
     const element = ref.current;
@@ -75,7 +78,11 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
     <dialog
       ref={ref}
       className="dialog"
+      data-page={route.page}
       aria-labelledby={titleId}
+      // Rises above the on-screen keyboard. A margin, not a transform, so that the toast drawn inside
+      // an open dialog keeps its place at the bottom of the screen.
+      style={keyboardInset > 0 ? { marginBottom: `${keyboardInset + 8}px` } : undefined}
       onCancel={(event) => {
         event.preventDefault();
         Nav.back();
@@ -120,20 +127,31 @@ export function DialogLayout({ title, children, actions }: DialogLayoutProps) {
   );
 }
 
-export function DialogButton({ action, primary = false }: { action: DialogAction; primary?: boolean }) {
+export function DialogButton({
+  action,
+  primary = false,
+  submit = false,
+}: {
+  action: DialogAction;
+  primary?: boolean;
+  /** The form's submit button (the keyboard's done key presses it too). */
+  submit?: boolean;
+}) {
   return (
-    <button
-      type="button"
+    <BusyButton
+      type={submit ? 'submit' : 'button'}
+      busy={action.busy}
       className={primary ? 'dialog-button dialog-button-primary' : 'dialog-button'}
-      onClick={() => action.press()}
+      onClick={submit ? undefined : () => action.press()}
     >
       {action.label}
-    </button>
+    </BusyButton>
   );
 }
 
 export function ConfirmDialogView({ route }: { route: Route }) {
   const model = route.args as ConfirmDialog;
+  useObservable(model);
   return (
     <DialogLayout
       title={model.title}
@@ -163,22 +181,32 @@ export function InputDialogView({ route }: { route: Route }) {
         actions={
           <>
             <DialogButton action={model.cancel} />
-            <button type="submit" className="dialog-button dialog-button-primary">
-              {model.confirm.label}
-            </button>
+            <DialogButton action={model.confirm} primary submit />
           </>
         }
       >
+        {model.message !== undefined && (
+          <p className="dialog-message dialog-input-message">{model.message}</p>
+        )}
         <input
           className="dialog-input"
           aria-label={model.title}
+          placeholder={model.hint || undefined}
           value={model.text}
           onChange={(event) => model.setText(event.target.value)}
+          enterKeyHint="done"
+          autoComplete="off"
+          spellCheck={false}
           autoFocus
         />
         {model.maxLength !== undefined && (
           <div className="dialog-counter" aria-hidden="true">
             {Array.from(model.text).length}/{model.maxLength}
+          </div>
+        )}
+        {model.extra && (
+          <div className="dialog-extra">
+            <DialogButton action={model.extra} />
           </div>
         )}
       </DialogLayout>

@@ -15,48 +15,35 @@ import './snack_host.css';
 
 type Exit = 'up' | 'left' | 'right';
 
-interface Leaving {
-  bar: SnackBar;
-  exit: Exit;
-}
-
-const LEAVE_MS = 250;
-
 // How a bar the user swiped away leaves, by bar id; a bar that timed out slides up.
 const swipedExits = new Map<number, Exit>();
 
-/** The one snack bar of the queue, floating at the top; the next waits until this one has gone. */
+/**
+ * The one snack bar of the queue, floating at the top. The queue says what is on screen: the bar
+ * sliding out, then the next one once it has gone.
+ */
 export function SnackHost() {
   useObservable(snackQueue);
   useObservable(openDialogs);
-  const current = snackQueue.current;
-  const [seen, setSeen] = useState(current);
-  const [leaving, setLeaving] = useState<Leaving[]>([]);
-  if (seen !== current) {
-    setSeen(current);
-    if (seen) {
-      const exit = swipedExits.get(seen.id) ?? 'up';
-      setLeaving((list) =>
-        list.some((entry) => entry.bar === seen) ? list : [...list, { bar: seen, exit }],
-      );
-    }
-  }
+  const current = snackQueue.isShowing ? snackQueue.current : undefined;
+  const leaving = snackQueue.leaving;
+  useEffect(() => {
+    // Forget exits of bars that have gone.
+    for (const id of swipedExits.keys()) if (id !== leaving?.id) swipedExits.delete(id);
+  }, [leaving]);
 
   // Inside the topmost modal dialog while one is open: everything outside it is inert.
   return createPortal(
     <div className="snack-host">
-      {leaving.map(({ bar, exit }) => (
-        <LeavingBar
-          key={bar.id}
-          bar={bar}
-          exit={exit}
-          onGone={() => {
-            swipedExits.delete(bar.id);
-            setLeaving((list) => list.filter((entry) => entry.bar !== bar));
-          }}
+      {leaving && (
+        <BarBox
+          key={leaving.id}
+          bar={leaving}
+          className={`snack-bar snack-leaving-${swipedExits.get(leaving.id) ?? 'up'}`}
+          hiddenFromReaders
         />
-      ))}
-      {current && leaving.length === 0 && <ShowingBar key={current.id} bar={current} />}
+      )}
+      {current && <ShowingBar key={current.id} bar={current} />}
     </div>,
     openDialogs.top ?? document.body,
   );
@@ -99,18 +86,6 @@ function ShowingBar({ bar }: { bar: SnackBar }) {
       handlers={{ onPointerDown: down, onPointerMove: move, onPointerUp: up, onPointerCancel: cancel }}
     />
   );
-}
-
-function LeavingBar({ bar, exit, onGone }: { bar: SnackBar; exit: Exit; onGone: () => void }) {
-  const gone = useRef(onGone);
-  useEffect(() => {
-    gone.current = onGone;
-  });
-  useEffect(() => {
-    const timer = setTimeout(() => gone.current(), LEAVE_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return <BarBox bar={bar} className={`snack-bar snack-leaving-${exit}`} hiddenFromReaders />;
 }
 
 interface BarBoxProps {

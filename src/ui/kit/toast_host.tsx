@@ -1,14 +1,14 @@
 import { createPortal } from 'react-dom';
 import { useObservable } from '../../base/common_view';
-import { webToast } from '../../platform/web/web_toast';
+import { drawnToast } from '../../util/toast_state';
 import { openDialogs } from './dialog';
 import './toast_host.css';
 
 /** The short toast near the bottom: white 16 on grey, drawn inside the topmost dialog while one is open. */
 export function ToastHost() {
-  useObservable(webToast);
+  useObservable(drawnToast);
   useObservable(openDialogs);
-  const toast = webToast.current;
+  const toast = drawnToast.current;
   return createPortal(
     <div className="toast-host">
       <div role="status" aria-live="polite">

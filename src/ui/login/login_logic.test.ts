@@ -71,6 +71,10 @@ async function openAgreedLogin(options: TestAppOptions = {}): Promise<Opened> {
 
 const pages = () => Nav.routes.map((route) => route.page);
 
+// The fake service saves no token, as the real one does on sign-in; the device list after a sign-in
+// would otherwise find none and send the user back to the login screen.
+const TOKEN_SAVED: TestAppOptions = { secrets: { accessToken: 'token-1' } };
+
 const user = (fields: Partial<UserEntity> = {}) =>
   new UserEntity({
     id: 7,
@@ -135,7 +139,7 @@ describe('e-mail sign-in success', () => {
     { timeZone: 'Europe/Berlin', stored: 'Europe/Berlin' },
     { timeZone: null, stored: 'Asia/Shanghai' },
   ])('timeZone $timeZone: remembers the sign-in, stores the user and "$stored"', async (row) => {
-    const { mem, logic, service } = await openAgreedLogin();
+    const { mem, logic, service } = await openAgreedLogin(TOKEN_SAVED);
     service.v0LoginByEmail.mockResolvedValue(user({ timeZone: row.timeZone }));
     logic.setEmail('ada@example.com');
     logic.setPassword('s3cret');
@@ -325,7 +329,7 @@ describe('WeChat sign-in request', () => {
 
 describe('WeChat responses', () => {
   async function withPendingRequest() {
-    const opened = await openAgreedLogin();
+    const opened = await openAgreedLogin(TOKEN_SAVED);
     await opened.logic.wechatLogin();
     const state = opened.mem.wechat.requests[0]?.state ?? '';
     return { ...opened, state };

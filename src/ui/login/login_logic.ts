@@ -60,6 +60,11 @@ export class LoginLogic extends Controller {
     this.wechat = wechat ?? platform().wechat;
   }
 
+  /** A build with no WeChat bridge at all (a browser) does not offer WeChat sign-in. */
+  get wechatOffered(): boolean {
+    return this.wechat.available !== false;
+  }
+
   override onInit(): void {
     this.started = this.start();
   }
@@ -174,7 +179,7 @@ export class LoginLogic extends Controller {
     const password = this.password;
     let user: UserEntity;
     try {
-      user = await this.customerService.v0LoginByEmail(email, password);
+      user = await this.requests(() => this.customerService.v0LoginByEmail(email, password));
     } catch (error) {
       debugLog(`email sign-in failed: ${describe(error)}`);
       return;
@@ -216,7 +221,7 @@ export class LoginLogic extends Controller {
   private async signInWithWechatCode(code: string): Promise<void> {
     let user: UserEntity;
     try {
-      user = await this.customerService.v0LoginByWechat(code);
+      user = await this.requests(() => this.customerService.v0LoginByWechat(code));
     } catch (error) {
       debugLog(`wechat sign-in failed: ${describe(error)}`);
       return;

@@ -23,7 +23,7 @@ export class MainController extends Controller {
   async loadDevices(): Promise<void> {
     let received: Device[];
     try {
-      received = (await this.deviceService.list(new DeviceListReq())).list;
+      received = (await this.requests(() => this.deviceService.list(new DeviceListReq()))).list;
     } catch {
       return;
     }

@@ -48,7 +48,9 @@ export class OptLogic extends Controller {
     }
     let verified: boolean;
     try {
-      verified = await this.customerService.v0VerifyByEmail(this.registerLogic.email, this.code);
+      verified = await this.requests(() =>
+        this.customerService.v0VerifyByEmail(this.registerLogic.email, this.code),
+      );
     } catch (error) {
       debugLog(`verification failed: ${error instanceof Error ? error.message : String(error)}`);
       return;

@@ -17,7 +17,7 @@ import { Pages } from '../pages';
 export interface TimezoneItem {
   /** The timezone's id as decimal text. */
   key: string;
-  /** Its English area name: what is sent, stored and shown. */
+  /** Its English area name, else its offset name: what is sent, stored and shown. */
   content: string;
   ticked: boolean;
 }
@@ -55,9 +55,13 @@ export class UserSettingController extends Controller {
   }
 
   async getTimezoneList(): Promise<void> {
-    const list = await this.commonService.v0GetTimezoneList();
+    const list = await this.requests(() => this.commonService.v0GetTimezoneList());
     for (const timezone of list) {
-      this.timezoneItems.push({ key: String(timezone.id), content: timezone.areaEn ?? '', ticked: false });
+      // An entry without an English name goes by its offset, which the service takes as well; one with
+      // neither would be a blank, nameless line and is left out.
+      const content = timezone.areaEn || timezone.timeZone || '';
+      if (content === '') continue;
+      this.timezoneItems.push({ key: String(timezone.id), content, ticked: false });
     }
     this.update();
   }
@@ -95,7 +99,7 @@ export class UserSettingController extends Controller {
   }
 
   async setTimezone(text: string): Promise<void> {
-    if (!(await this.commonService.v0SetTimezone(text))) return;
+    if (!(await this.requests(() => this.commonService.v0SetTimezone(text)))) return;
     this.timezoneText = text;
     SpUtil.updateTimezone(text);
     this.update();
@@ -161,7 +165,7 @@ export class UserSettingController extends Controller {
    */
   async complaint(text: string): Promise<void> {
     if (text === '') return;
-    if (!(await this.commonService.v0Complaint(text))) return;
+    if (!(await this.requests(() => this.commonService.v0Complaint(text)))) return;
     ToastUtils.show(translate('success'));
     this.update();
   }
@@ -183,7 +187,7 @@ export class UserSettingController extends Controller {
 
   /** Deletes the account; resolves with whether the service did. */
   async logOff(): Promise<boolean> {
-    if (!(await this.customerService.v0Logoff())) return false;
+    if (!(await this.requests(() => this.customerService.v0Logoff()))) return false;
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
     void Nav.offAll(Pages.login);

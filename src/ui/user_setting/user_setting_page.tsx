@@ -75,7 +75,7 @@ export function UserSettingPage() {
   return (
     <>
       <AppBar title={translate('setting')} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <ul className="setting-list">
           {rows.map((row) => {
             const content = (
@@ -109,7 +109,7 @@ export function UserSettingPage() {
             );
           })}
         </ul>
-      </div>
+      </main>
     </>
   );
 }
@@ -135,7 +135,15 @@ export function TimezoneDialogView({ route }: { route: Route }) {
           <li key={index}>
             <label className="timezone-item">
               <span className="timezone-text">{item.content}</span>
-              <input type="checkbox" checked={item.ticked} onChange={() => controller.tapTimezone(index)} />
+              <input
+                type="checkbox"
+                checked={item.ticked}
+                onChange={(event) => {
+                  controller.tapTimezone(index);
+                  // A tap on the ticked entry keeps it ticked: the box shows what the list says.
+                  event.currentTarget.checked = item.ticked;
+                }}
+              />
             </label>
           </li>
         ))}

@@ -1,0 +1,97 @@
+// A byte-level guard in front of the broker: it reads each MQTT fixed header as the bytes pass and ends
+// the connection at the first packet longer than the cap (or with a malformed length), before the
+// broker buffers any of it.
+import { Duplex } from 'node:stream';
+
+/** Follows the packet boundaries of one direction of an MQTT byte stream. */
+export class PacketScanner {
+  private state: 'first' | 'length' | 'body' = 'first';
+  private length = 0;
+  private multiplier = 1;
+  private lengthBytes = 0;
+  private remaining = 0;
+
+  constructor(private readonly maxPacketBytes: number) {}
+
+  /** False as soon as the bytes announce a packet over the cap or a length MQTT does not allow. */
+  accept(chunk: Buffer): boolean {
+    let i = 0;
+    while (i < chunk.length) {
+      if (this.state === 'first') {
+        i++;
+        this.state = 'length';
+        this.length = 0;
+        this.multiplier = 1;
+        this.lengthBytes = 0;
+      } else if (this.state === 'length') {
+        const byte = chunk[i++] ?? 0;
+        this.length += (byte & 0x7f) * this.multiplier;
+        this.multiplier *= 128;
+        this.lengthBytes++;
+        if (byte & 0x80) {
+          if (this.lengthBytes === 4) return false;
+          continue;
+        }
+        if (1 + this.lengthBytes + this.length > this.maxPacketBytes) return false;
+        this.remaining = this.length;
+        this.state = this.remaining > 0 ? 'body' : 'first';
+      } else {
+        const n = Math.min(this.remaining, chunk.length - i);
+        i += n;
+        this.remaining -= n;
+        if (this.remaining === 0) this.state = 'first';
+      }
+    }
+    return true;
+  }
+}
+
+export class PacketTooLargeError extends Error {
+  constructor() {
+    super('MQTT packet over the size limit');
+  }
+}
+
+/** The connection as the broker sees it: the same bytes both ways, ended at an oversized packet. */
+class GuardedConnection extends Duplex {
+  constructor(
+    private readonly inner: Duplex,
+    scanner: PacketScanner,
+  ) {
+    super();
+    inner.on('data', (chunk: Buffer) => {
+      if (this.destroyed) return;
+      if (!scanner.accept(chunk)) {
+        this.destroy(new PacketTooLargeError());
+        return;
+      }
+      if (!this.push(chunk)) inner.pause();
+    });
+    inner.on('end', () => this.push(null));
+    inner.on('error', (error: Error) => this.destroy(error));
+    inner.on('close', () => this.destroy());
+  }
+
+  override _read(): void {
+    this.inner.resume();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    if (this.inner.destroyed) callback(new Error('connection closed'));
+    else this.inner.write(chunk, callback);
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    this.inner.end();
+    callback();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.inner.destroy();
+    callback(error);
+  }
+}
+
+export function guardPacketSize(inner: Duplex, maxPacketBytes: number): Duplex {
+  return new GuardedConnection(inner, new PacketScanner(maxPacketBytes));
+}

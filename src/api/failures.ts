@@ -1,0 +1,31 @@
+// The ways a request can end without an answer to decode. Screens tell them apart by type.
+import { AppException } from './response';
+
+/** No answer came: nothing reached the service ("noNetwork"), or it did not answer in time ("noAnswer"). */
+export type NetworkFailure = 'noNetwork' | 'noAnswer';
+
+/** A request that got no answer at all; `kind` says which of the two ways it failed. */
+export class NetworkError extends AppException {
+  override name = 'NetworkError';
+
+  constructor(
+    readonly kind: NetworkFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A request whose screen has gone: nobody waits for its answer, and nothing is shown for it. */
+export class RequestCancelled extends AppException {
+  override name = 'RequestCancelled';
+
+  constructor() {
+    super('Request cancelled: its screen has gone');
+  }
+}
+
+/** The service refused the access token; the session has ended and the app shell has been told. */
+export class SessionRefused extends AppException {
+  override name = 'SessionRefused';
+}

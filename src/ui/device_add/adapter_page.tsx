@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { useController } from '../../base/common_view';
+import { Nav } from '../../base/navigator';
+import { translate } from '../../res/strings';
+import { AppBar } from '../kit/app_bar';
+import { Pages } from '../pages';
+import { AdapterLogic } from './adapter_logic';
+import './adapter_page.css';
+
+interface Way {
+  title: string;
+  icon: ReactNode;
+  page: string;
+}
+
+// The access-point and Bluetooth flows start on their own first screens; sharing binds by code.
+const WAYS: readonly Way[] = [
+  { title: 'WiFi 配网', icon: <WifiIcon />, page: Pages.adapterDevice },
+  { title: '双模配网(WiFi+蓝牙)', icon: <BluetoothIcon />, page: Pages.wifiInput },
+  { title: '分享绑定', icon: <BluetoothIcon />, page: Pages.shareBind },
+];
+
+/** The add-device chooser behind the device list's add button. */
+export function AdapterPage() {
+  const logic = useController(AdapterLogic);
+  // A way this phone cannot take stays listed, with the reason in place of its hint.
+  const missing = (page: string): string | undefined => {
+    if (page === Pages.adapterDevice && logic.accessPointNeedsApp) return translate('needsPhoneApp');
+    if (page === Pages.wifiInput && logic.bluetoothMissing) return translate('noBluetoothHere');
+    return undefined;
+  };
+  return (
+    <>
+      <AppBar title="设备列表" />
+      <main className="screen-body adapter-body">
+        <ul className="adapter-list">
+          {WAYS.map((way) => {
+            const reason = missing(way.page);
+            return (
+              <li key={way.page}>
+                <button
+                  type="button"
+                  className="adapter-card"
+                  disabled={reason !== undefined}
+                  onClick={() => void Nav.push(way.page)}
+                >
+                  <span className="adapter-icon">{way.icon}</span>
+                  <span className="adapter-texts">
+                    <span className="adapter-title">{way.title}</span>
+                    <span className="adapter-subtitle">{reason ?? '点击连接'}</span>
+                  </span>
+                  {reason === undefined && <ArrowIcon />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </main>
+    </>
+  );
+}
+
+function WifiIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="28"
+      height="28"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
+      <path d="M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0" />
+      <circle cx="12" cy="19.5" r="1.2" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
+
+function BluetoothIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="28"
+      height="28"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="m7 7 10 10-5 4V3l5 4L7 17" />
+    </svg>
+  );
+}
+
+function ArrowIcon() {
+  return (
+    <svg
+      className="adapter-arrow"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
+      <path d="m9 5 7 7-7 7" />
+    </svg>
+  );
+}

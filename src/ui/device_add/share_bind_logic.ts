@@ -1,0 +1,105 @@
+import { SharedBindReq } from '../../api/model/shared';
+import { SharedService } from '../../api/shared';
+import { Controller } from '../../base/controller';
+import { Nav } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import { Snack } from '../../util/snack';
+import { MainController } from '../main/main_controller';
+import { Pages } from '../pages';
+
+export const CODE_LENGTH = 6;
+export const CODE_FORMAT_ERROR = '分享码格式错误';
+
+/** An input formatter: the new text in upper case (a web field keeps its own caret). */
+export class UpperCaseTextFormatter {
+  formatEditUpdate(_oldValue: string, newValue: string): string {
+    return newValue.toUpperCase();
+  }
+}
+
+const upperCase = new UpperCaseTextFormatter();
+
+/**
+ * What a code box holds after an edit: upper case, letters and digits only, one character. A box
+ * that holds a character takes no further one until it is emptied; a text pasted into an empty box
+ * leaves its first letter or digit.
+ */
+export function codeBoxText(previous: string, edited: string): string {
+  const kept = upperCase.formatEditUpdate(previous, edited).replace(/[^a-zA-Z0-9]/g, '');
+  if (kept.length <= 1) return kept;
+  return previous.length >= 1 ? previous : kept.slice(0, 1);
+}
+
+/** The six boxes of a share code and its binding. Every opening starts with six empty boxes. */
+export class ShareBindLogic extends Controller {
+  readonly codes: string[] = Array.from({ length: CODE_LENGTH }, () => '');
+  /** The box that should hold the focus; the view moves it when `focusTurn` changes. */
+  focusIndex: number | null = null;
+  focusTurn = 0;
+  binding = false;
+  /** Looked up, never made: the main navigation has registered it. */
+  private readonly main: MainController | undefined = Get.findOrNull(MainController);
+
+  constructor(readonly sharedService: SharedService = new SharedService()) {
+    super();
+  }
+
+  get code(): string {
+    return this.codes.join('');
+  }
+
+  /** An edit of box `index`; when its text changes, typing moves forward and deleting moves back. */
+  input(index: number, edited: string): void {
+    const previous = this.codes[index];
+    if (previous === undefined) return;
+    const next = codeBoxText(previous, edited);
+    this.codes[index] = next;
+    if (next !== previous) {
+      if (next.length === 1 && index <= CODE_LENGTH - 2) this.focus(index + 1);
+      else if (next === '' && index >= 1) this.focus(index - 1);
+    }
+    this.update();
+  }
+
+  /** The keyboard's submit action on an empty box goes back one box. */
+  submitKey(index: number): void {
+    if (this.codes[index] === '' && index >= 1) {
+      this.focus(index - 1);
+      this.update();
+    }
+  }
+
+  private focus(index: number): void {
+    this.focusIndex = index;
+    this.focusTurn++;
+  }
+
+  /**
+   * "确认绑定": an incomplete code is refused here; a complete one is bound, and on success the list
+   * reloads and a fresh main navigation replaces every screen. A press while a binding runs sends
+   * nothing.
+   */
+  async confirm(): Promise<void> {
+    if (this.binding) return;
+    const code = this.code;
+    if (code.length < CODE_LENGTH) {
+      Snack.errorBar(CODE_FORMAT_ERROR);
+      return;
+    }
+    this.binding = true;
+    this.update();
+    let bound = false;
+    try {
+      bound = (await this.sharedService.bind(new SharedBindReq({ code }))) !== null;
+    } catch {
+      // no answer: the page stays as it is
+    } finally {
+      this.binding = false;
+      this.update();
+    }
+    if (!bound) return;
+    Snack.successBar();
+    void this.main?.loadDevices();
+    void Nav.offAll(Pages.appNavigation);
+  }
+}

@@ -1,0 +1,119 @@
+import { useController } from '../../base/common_view';
+import type { Shared } from '../../api/model/shared';
+import { AppBar } from '../kit/app_bar';
+import { BusyButton } from '../kit/busy_button';
+import { ShareLogic } from './share_logic';
+import './share_page.css';
+
+/** The meter's share code to pass on, and the accounts that hold the meter through it. */
+export function SharePage() {
+  const logic = useController(ShareLogic);
+  return (
+    <>
+      <AppBar title="分享" />
+      <main className="screen-body share-body">
+        <section className="share-card" aria-labelledby="share-code-heading">
+          <h2 id="share-code-heading" className="share-heading">
+            分享码
+          </h2>
+          <div className="share-code-row">
+            <output className="share-code" aria-label="分享码">
+              {logic.shareCode}
+            </output>
+            <button type="button" className="share-copy" onClick={() => void logic.copyShareCode()}>
+              <CopyIcon />
+              复制
+            </button>
+          </div>
+          <div className="share-records-head">
+            <h2 className="share-heading">分享记录</h2>
+            <span className="share-counter">{logic.counterText}</span>
+          </div>
+          {logic.records.length === 0 ? (
+            <p className="share-empty">暂无分享记录</p>
+          ) : (
+            <ul className="share-records">
+              {logic.records.map((record) => (
+                <ShareRecordItem key={`${record.id}-${record.userId}`} record={record} logic={logic} />
+              ))}
+            </ul>
+          )}
+        </section>
+      </main>
+    </>
+  );
+}
+
+function ShareRecordItem({ record, logic }: { record: Shared; logic: ShareLogic }) {
+  return (
+    <li className="share-record">
+      <span className="share-avatar" aria-hidden="true">
+        <PersonIcon />
+      </span>
+      <div className="share-holder">
+        <div className="share-username">{record.username}</div>
+        <div className="share-bound-at">绑定于 {record.createdAt}</div>
+      </div>
+      <BusyButton
+        className="share-unbind"
+        busy={logic.isRemoving(record)}
+        aria-label={`解绑 ${record.username}`}
+        onClick={() => void logic.removeShare(record)}
+      >
+        {!logic.isRemoving(record) && <LinkOffIcon />}
+        解绑
+      </BusyButton>
+    </li>
+  );
+}
+
+function CopyIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    >
+      <rect x="8" y="8" width="12" height="12" rx="2" />
+      <path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3" />
+    </svg>
+  );
+}
+
+function PersonIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="22"
+      height="22"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    >
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 21c1-4 4.5-6 8-6s7 2 8 6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function LinkOffIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="16"
+      height="16"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
+      <path d="M9 7H7a5 5 0 0 0 0 10h2M15 7h2a5 5 0 0 1 2.5 9.3M3 3l18 18" />
+    </svg>
+  );
+}

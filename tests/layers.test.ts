@@ -1,0 +1,40 @@
+// The import rules that keep the layers apart, tried on small probes as if they sat in the tree.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+async function refusals(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['src/api/probe.ts', "import { Pages } from '../ui/pages';", /knows no screen/],
+    ['src/util/probe.ts', "import { x } from '../ui/kit/dialog';", /knows no screen/],
+    ['src/base/probe.ts', "import { x } from '../ui';", /knows no screen/],
+    ['src/model/probe.ts', "import { x } from '../ui/main/main_controller';", /knows no screen/],
+    ['src/res/probe.ts', "import { x } from '../ui/pages';", /knows no screen/],
+    ['src/ui/kit/probe.tsx', "import { webToast } from '../../platform/web/web_toast';", /Platform object/],
+    ['src/ui/probe.tsx', "import { x } from '../platform/sim/sim_platform';", /Platform object/],
+    ['src/ui/main/probe.ts', "import { x } from '../../platform/native/native_platform';", /Platform object/],
+    ['src/app_start.ts', "import { x } from './platform/memory/memory_platform';", /Platform object/],
+  ])('%s may not %s', async (file, line, reason) => {
+    const found = await refusals(file, `${line}\nexport const probe = x;\n`);
+    expect(found).toContainEqual(expect.stringMatching(reason));
+  });
+
+  it.each([
+    ['src/main.tsx', "import { x } from './platform/web/web_platform';"],
+    ['src/platform/sim/probe.ts', "import { x } from '../web/web_platform';"],
+    ['src/platform/memory/probe.ts', "import { x } from '../../ui/pages';"],
+    ['src/api/probe.test.ts', "import { x } from '../ui/pages';"],
+    ['src/ui/main/probe.test.ts', "import { x } from '../../platform/memory/test_app';"],
+    ['src/ui/main/probe.ts', "import { x } from '../../api/service';"],
+  ])('%s may %s', async (file, line) => {
+    expect(await refusals(file, `${line}\nexport const probe = x;\n`)).toEqual([]);
+  });
+});
