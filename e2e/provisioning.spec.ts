@@ -173,7 +173,11 @@ test('the access-point screens scale their texts with the screen width; the Blue
     await expect(heading).toHaveCSS('font-size', size);
   }
   await app.setViewportSize({ width: 379, height: 844 });
-  for (let i = 0; i < 3; i++) await app.getByRole('button', { name: 'Back' }).click();
+  // The title bar's back arrow of the screen on top.
+  const back = app
+    .getByRole('button', { name: '返回', exact: true })
+    .filter({ visible: true, hasText: /^$/ });
+  for (let i = 0; i < 3; i++) await back.click();
   await app.getByRole('button', { name: '添加设备' }).click();
   await app.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
   await app.getByRole('button', { name: '下一步' }).click();
