@@ -1,17 +1,191 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+// A brotli (.br) and a gzip (.gz) copy beside every text file of the build, so a server hands out
+// compressed files without compressing on each request.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+/** Below this the headers outweigh what compression saves. */
+const MIN_BYTES = 512;
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+async function precompressDir(dir: string): Promise<number> {
+  let written = 0;
+  for await (const path of files(dir)) {
+    if (!COMPRESSIBLE.test(path) || (await stat(path)).size < MIN_BYTES) continue;
+    const body = await readFile(path);
+    const [br, gz] = await Promise.all([
+      brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gzipped(body, { level: 9 }),
+    ]);
+    await writeFile(`${path}.br`, br);
+    await writeFile(`${path}.gz`, gz);
+    written++;
+  }
+  return written;
+}
+
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'ivelto-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressDir(outDir);
+    },
+  };
+}
+
+// Chunks that start-up imports before anything is drawn (the simulated phone's adapters): announced in
+// index.html, so the browser fetches them beside the entry rather than one round trip after it.
+function preloadStartChunks(modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'ivelto-preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.values(context.bundle ?? {})
+          .filter((chunk) => chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+// The first screen's stylesheet goes into index.html itself: one render-blocking request fewer, so the
+// shell in index.html paints as soon as the page arrives.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'ivelto-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+// Preact's compatibility layer draws the views: React and react-dom weigh about 60 KB gzipped, more
+// than the whole first screen may (see ARCHITECTURE.md). Vitest gets the same aliases.
+const preactAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 // The dev server hands every path of the simulator to a running one (`npm start`, or SIM_URL).
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8080';
 const toSimulator = { target: simulator, changeOrigin: true };
 
-// `--mode sim` builds the simulated phone: the app served by the simulator under /app/.
+/** Builds whose app installs from the browser: the plain web build and its end-to-end twin. */
+function isInstallable(mode: string): boolean {
+  return mode === 'production' || mode === 'webtest';
+}
+
+/**
+ * The installable web app: a manifest with its icons, and a service worker that precaches the app's
+ * own files (the shell) and nothing else. No runtime caching: the service's answers always come from the
+ * network. A new version waits until the user accepts the update prompt. In every other build the plugin
+ * is off but its registration module still resolves, as a no-op.
+ */
+function installableWebApp(mode: string) {
+  return VitePWA({
+    disable: !isInstallable(mode),
+    registerType: 'prompt',
+    // The app registers the worker itself, after its first screen is drawn.
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Ivelto',
+      short_name: 'Ivelto',
+      description: '智能电表助手 · Companion app of networked electricity meters',
+      lang: 'zh-CN',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#1e6fd9',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Service and simulator paths are never answered from the cache, not even a navigation to them.
+      navigateFallbackDenylist: [/\/(api|v1|sim|mqtt)(\/|$)/, /privacy\.html$/],
+      runtimeCaching: [],
+      // The simulated phone's and the phone app's adapters never run in this build.
+      globIgnores: ['**/native_platform-*.js', '**/sim_platform-*.js'],
+      cleanupOutdatedCaches: true,
+      // Large lazy chunks (the chart) belong to the shell too.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
+// `--mode sim` builds the simulated phone: the app served by the simulator under /app/; `--mode webtest`
+// the plain web build served the same way, for its journeys.
+const servedBySimulator = (mode: string) => mode === 'sim' || mode === 'webtest';
+
 export default defineConfig(({ mode }) => ({
-  base: mode === 'sim' ? '/app/' : '/',
+  base: servedBySimulator(mode) ? '/app/' : '/',
+  plugins: [
+    ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
+    installableWebApp(mode),
+    inlineEntryStyles(),
+    precompress(),
+  ],
+  resolve: { alias: preactAliases },
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -26,7 +200,7 @@ export default defineConfig(({ mode }) => ({
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
   },
   build: {
-    outDir: mode === 'sim' ? 'dist-sim/app' : 'dist',
+    outDir: servedBySimulator(mode) ? `dist-${mode}/app` : mode === 'native' ? 'dist-native' : 'dist',
     emptyOutDir: true,
     // The bench reads it to weigh what loads before the first screen.
     manifest: true,

@@ -202,6 +202,26 @@ const zhCN: readonly Pair[] = [
   ['pickDate', '选择日期'],
   ['meterPicker', '选择电表'],
   ['timeMode', '时间范围'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', '需要使用手机App'],
+  ['noBluetoothHere', '此浏览器不支持蓝牙'],
+  ['search', '搜索'],
+  ['updateReady', '新版本已就绪'],
+  ['updateNow', '更新'],
+  ['later', '稍后'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', '网络未连接'],
+  ['noAnswer', '服务没有响应'],
+  ['wechatDenied', '微信授权被拒绝'],
+  ['wechatCancelled', '微信登录已取消'],
+  ['wechatFailed', '微信登录失败'],
+  ['back', '返回'],
+  ['refresh', '刷新'],
+  ['refreshing', '正在刷新'],
+  ['showPassword', '显示密码'],
+  ['hidePassword', '隐藏密码'],
+  ['showConfirmPassword', '显示确认密码'],
+  ['hideConfirmPassword', '隐藏确认密码'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -322,6 +342,26 @@ const enUS: readonly Pair[] = [
   ['pickDate', 'Choose a date'],
   ['meterPicker', 'Meter'],
   ['timeMode', 'Period'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', 'Needs the phone app'],
+  ['noBluetoothHere', 'This browser has no Bluetooth'],
+  ['search', 'Search'],
+  ['updateReady', 'A new version is ready'],
+  ['updateNow', 'Update'],
+  ['later', 'Later'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', 'No network'],
+  ['noAnswer', 'The service did not answer'],
+  ['wechatDenied', 'WeChat sign-in was refused'],
+  ['wechatCancelled', 'WeChat sign-in was cancelled'],
+  ['wechatFailed', 'WeChat sign-in failed'],
+  ['back', 'Back'],
+  ['refresh', 'Refresh'],
+  ['refreshing', 'Refreshing'],
+  ['showPassword', 'Show password'],
+  ['hidePassword', 'Hide password'],
+  ['showConfirmPassword', 'Show confirmation'],
+  ['hideConfirmPassword', 'Hide confirmation'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

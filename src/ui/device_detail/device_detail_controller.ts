@@ -10,13 +10,7 @@ import { translate } from '../../res/strings';
 import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
-import {
-  exportFileName,
-  exportQueries,
-  historyCsv,
-  lastTwelveMonths,
-  type HistoryQuery,
-} from './history_export';
+import type { HistoryQuery } from './history_export';
 
 export const COEFFICIENT_TITLE = '电能系数 [测试]';
 export const COEFFICIENT_MESSAGE =
@@ -170,21 +164,26 @@ export class DeviceDetailController extends Controller {
     }
   }
 
-  private serialDialog(
+  /**
+   * The input dialog of the detail screen: the title, one field with the hint (at most 20 characters),
+   * cancel and confirm. `onConfirm` gets the dialog and the field's text and decides whether it closes
+   * (`closeOnConfirm` false) or it closes first (true); `exportFirst` adds the history export.
+   */
+  showInputDialog(
+    title: string,
     hint: string,
-    extraExport: boolean,
     onConfirm: (dialog: InputDialog, text: string) => unknown,
-    closeOnConfirm: boolean,
+    options: { closeOnConfirm?: boolean; exportFirst?: boolean } = {},
   ): InputDialog {
     const opened = Dialogs.openInput({
-      title: translate('clearConfirmTitle'),
+      title,
       hint,
       maxLength: INPUT_MAX_LENGTH,
       cancelText: translate('cancel'),
       confirmText: translate('confirm'),
-      closeOnConfirm,
+      closeOnConfirm: options.closeOnConfirm ?? true,
       onConfirm: (text) => onConfirm(opened.dialog, text),
-      extra: extraExport
+      extra: options.exportFirst
         ? { label: translate('exportHistoryFirst'), onPress: () => this.exportHistory() }
         : undefined,
     });
@@ -192,14 +191,11 @@ export class DeviceDetailController extends Controller {
   }
 
   noteNameFlow(): InputDialog {
-    return Dialogs.openInput({
-      title: translate('Set note name'),
-      hint: translate('Please enter a note name'),
-      maxLength: INPUT_MAX_LENGTH,
-      cancelText: translate('cancel'),
-      confirmText: translate('confirm'),
-      onConfirm: (text) => this.rename(text),
-    }).dialog;
+    return this.showInputDialog(
+      translate('Set note name'),
+      translate('Please enter a note name'),
+      (_d, text) => this.rename(text),
+    );
   }
 
   private async rename(text: string): Promise<void> {
@@ -217,7 +213,12 @@ export class DeviceDetailController extends Controller {
 
   clearCounterFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
-    return this.serialDialog('', true, (dialog, text) => this.confirmClearCounter(dialog, text), false);
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
+      '',
+      (dialog, text) => this.confirmClearCounter(dialog, text),
+      { closeOnConfirm: false, exportFirst: true },
+    );
   }
 
   private confirmClearCounter(dialog: InputDialog, text: string): Promise<void> | undefined {
@@ -267,11 +268,11 @@ export class DeviceDetailController extends Controller {
   }
 
   unbindFlow(): InputDialog {
-    return this.serialDialog(
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
       translate('clearConfirmTips'),
-      false,
       (dialog, text) => this.confirmUnbind(dialog, text),
-      false,
+      { closeOnConfirm: false },
     );
   }
 
@@ -289,11 +290,11 @@ export class DeviceDetailController extends Controller {
   /** The typed text goes out as the serial number; the service decides whether it is this meter's. */
   clearAllDataFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
-    return this.serialDialog(
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
       translate('clearConfirmTips'),
-      true,
       (_dialog, text) => this.clearAll(text),
-      true,
+      { exportFirst: true },
     );
   }
 
@@ -325,16 +326,17 @@ export class DeviceDetailController extends Controller {
     return this.task('export', async () => {
       const now = this.now();
       const device = this.device;
-      let content: string;
       try {
+        // Fetched with its first use: few exports are ever made, and the first screen stays lighter.
+        const { exportFileName, exportQueries, historyCsv, lastTwelveMonths } =
+          await import('./history_export');
         const queries = exportQueries(now);
         const fetch = (q: HistoryQuery) => this.dataService.v0GetDeviceData(device.id, q.datetime, q.time);
         const [years, days] = await Promise.all([Promise.all(queries.years.map(fetch)), fetch(queries.days)]);
-        content = historyCsv(lastTwelveMonths(now), years.flat(), days);
         await platform().fileExport.save({
           name: exportFileName(device.macAddress, now),
           mimeType: 'text/csv;charset=utf-8',
-          content,
+          content: historyCsv(lastTwelveMonths(now), years.flat(), days),
         });
       } catch {
         ToastUtils.show(translate('exportFailed'));
