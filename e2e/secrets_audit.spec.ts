@@ -12,7 +12,7 @@ test('the audit sees the app log and the stored records, and finds a secret plan
 }) => {
   await answerPrivacy(app, '接受');
   await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect.poll(() => audit.log.some((line) => line.startsWith('response data  ========> '))).toBe(true);
+  await expect.poll(() => audit.log.some((line) => line.startsWith('request url    ========> '))).toBe(true);
   expect(audit.log.join('\n')).toContain('"password":"***"');
 
   const secrets = await sim.get<KnownSecret[]>('/sim/secrets');
