@@ -21,6 +21,7 @@ import {
   type Creds,
 } from './mqtt_test_support';
 import { PacketScanner } from './mqtt_guard';
+import { WebSocket } from 'ws';
 import { devices, startTestSim, type TestSim } from './test_support';
 
 const budget = (runs: number, msPerRun: number): number => Math.max(20_000, fuzzRuns(runs) * msPerRun);
@@ -208,6 +209,38 @@ describe('broker under random MQTT', () => {
       expect(
         (await devices(sim, await sim.signIn())).find((d) => d.id === sim.seeded.demoMeters[0])?.status,
       ).toBe('ONLINE');
+    },
+  );
+
+  /** Sends each chunk as one WebSocket message (some as text), closes, and waits for the end. */
+  async function overWebSocket(chunks: Buffer[], asText: boolean[]): Promise<void> {
+    const ws = new WebSocket(`${sim.url.replace('http:', 'ws:')}/mqtt`, 'mqtt');
+    ws.on('error', () => {});
+    const ended = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('close', () => resolve(false));
+    });
+    if (opened) {
+      chunks.forEach((chunk, i) => ws.send(chunk, { binary: !asText[i] }));
+      ws.close();
+    }
+    await ended;
+  }
+
+  it(
+    'drops or refuses every malformed WebSocket connection and keeps serving',
+    { timeout: budget(400, 10) },
+    async () => {
+      await fuzz(
+        'sim broker WebSocket MQTT',
+        fc.tuple(attempt, fc.array(fc.boolean(), { maxLength: 8 })),
+        async ([chunks, asText]) => {
+          await overWebSocket(chunks, asText);
+          await stillServing();
+        },
+        400,
+      );
     },
   );
 });
