@@ -1,6 +1,14 @@
-import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type FrameLocator,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { resolve } from 'node:path';
 import { startSimulator, type Simulator } from '../sim/main';
+import { checkEveryScreen, checkIfNewScreen, type AppTarget } from './a11y';
 import { DEMO_EMAIL } from '../sim/seed';
 
 export { DEMO_EMAIL };
@@ -46,6 +54,12 @@ async function json<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
 
+/** The screen a journey ends on is checked too, unless the journey has already failed. */
+async function checkLastScreen(page: Page, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status !== testInfo.expectedStatus || page.isClosed()) return;
+  await checkIfNewScreen(page, 'at the end of the journey');
+}
+
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
@@ -87,13 +101,18 @@ export const test = base.extend<Fixtures>({
     });
     await running.close();
   },
-  app: async ({ page, sim }, use) => {
+  app: async ({ page, sim }, use, testInfo) => {
+    checkEveryScreen(page);
     await page.goto(`${sim.url}/app/`);
     await use(page);
+    await checkLastScreen(page, testInfo);
   },
-  lab: async ({ page, sim }, use) => {
+  lab: async ({ page, sim }, use, testInfo) => {
+    const target: AppTarget = { frameSelector: '#phone' };
+    checkEveryScreen(page, target);
     await page.goto(`${sim.url}/`);
-    await use({ page, phone: page.frameLocator('#phone') });
+    await use({ page, phone: page.frameLocator(target.frameSelector!) });
+    await checkLastScreen(page, testInfo);
   },
 });
 

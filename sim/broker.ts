@@ -30,6 +30,10 @@ export interface Broker {
   /** Serves one WebSocket connection (the HTTP server's "/mqtt"). */
   handleWebSocket(ws: WebSocket, req: IncomingMessage): void;
   close(): Promise<void>;
+  /** Client ids of the phones on the broker now. */
+  phoneLinks(): string[];
+  /** Closes every phone's session, as a network drop would; the meters stay. */
+  dropPhoneLinks(): number;
 }
 
 interface Session {
@@ -149,6 +153,11 @@ export async function startBroker(options: {
     recheck(client);
   });
   aedes.on('clientDisconnect', (client) => log(`broker: ${client.id} disconnected`));
+  const phones = new Set<Client>();
+  aedes.on('clientReady', (client) => {
+    if (client.id.startsWith('mobile-')) phones.add(client);
+  });
+  aedes.on('clientDisconnect', (client) => phones.delete(client));
 
   const serve = (conn: Duplex, req?: IncomingMessage): void => {
     aedes.handle(guardPacketSize(conn, MAX_PACKET_BYTES), req);
@@ -180,6 +189,15 @@ export async function startBroker(options: {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => ws.terminate());
       serve(stream, req);
+    },
+    phoneLinks() {
+      return [...phones].filter((client) => !client.closed).map((client) => client.id);
+    },
+    dropPhoneLinks() {
+      const open = [...phones].filter((client) => !client.closed);
+      for (const client of open) client.close();
+      log(`broker: dropped ${open.length} phone link(s)`);
+      return open.length;
     },
     async close() {
       unsubscribe();

@@ -6,10 +6,19 @@ import { labScript } from './lab/bundle';
 import type { SimModel } from './model/model';
 import type { PhoneLab } from './phone';
 
+/** The live side the phone lab controls: each meter's stream, and the phones' MQTT links. */
+export interface LiveControl {
+  streaming(id: number): boolean | undefined;
+  setStreaming(id: number, on: boolean): boolean;
+  phoneLinks(): string[];
+  dropPhoneLinks(): number;
+}
+
 export interface ControlDeps {
   model: SimModel;
   phone: PhoneLab;
   log: (line: string) => void;
+  live?: LiveControl;
 }
 
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
@@ -21,10 +30,12 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function labState(model: SimModel): JsonObject {
+function labState(model: SimModel, live?: LiveControl): JsonObject {
   const meters = [...model.meters.values()];
   return {
+    phoneLinks: live?.phoneLinks() ?? [],
     meters: meters.map((m) => ({
+      streaming: live?.streaming(m.id) ?? null,
       id: m.id,
       name: m.alias || `Meter[${m.id}]`,
       mac: m.mac,
@@ -46,7 +57,7 @@ function labState(model: SimModel): JsonObject {
 
 /** Answers a /sim/ request; false when the path is not one of them. */
 export async function handleControl(
-  { model, phone }: ControlDeps,
+  { model, phone, live }: ControlDeps,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -58,7 +69,7 @@ export async function handleControl(
         sendText(res, 200, 'text/javascript; charset=utf-8', await labScript());
         return true;
       case 'GET /sim/lab/state':
-        sendJson(res, 200, labState(model));
+        sendJson(res, 200, labState(model, live));
         return true;
       case 'GET /sim/phone/env':
         sendJson(res, 200, phone.env());
@@ -95,6 +106,20 @@ export async function handleControl(
         sendJson(res, 200, { ok: true });
         return true;
       }
+      case 'POST /sim/meters/stream': {
+        const body = (await jsonBody(req)) as JsonObject | null;
+        if (typeof body?.id !== 'number' || typeof body.on !== 'boolean')
+          throw new HttpError(400, 'expected {id, on}');
+        if (!live?.setStreaming(body.id, body.on)) throw new HttpError(409, 'the meter is not running');
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'GET /sim/mqtt/phones':
+        sendJson(res, 200, { links: live?.phoneLinks() ?? [] });
+        return true;
+      case 'POST /sim/mqtt/drop':
+        sendJson(res, 200, { dropped: live?.dropPhoneLinks() ?? 0 });
+        return true;
       default:
         return false;
     }

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_PACKET_BYTES, startBroker } from './broker';
-import { handleControl } from './control';
+import { handleControl, type LiveControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
@@ -78,6 +78,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     connectTimeoutMs: options.mqttConnectTimeoutMs,
   });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
+  const live: LiveControl = {
+    streaming: (id) => fleet.streaming(id),
+    setStreaming: (id, on) => fleet.setStreaming(id, on),
+    phoneLinks: () => broker.phoneLinks(),
+    dropPhoneLinks: () => broker.dropPhoneLinks(),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);
@@ -96,7 +102,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
     } else if (path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
-    } else if (path.startsWith('/sim/') && (await handleControl({ model, phone, log }, req, res, url))) {
+    } else if (
+      path.startsWith('/sim/') &&
+      (await handleControl({ model, phone, log, live }, req, res, url))
+    ) {
       // answered
     } else if (!(await rest(req, res, url))) {
       req.resume();

@@ -13,6 +13,8 @@ const FRAME_MS = 1000;
 class VirtualMeter {
   private readonly client: MqttClient;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The phone lab can switch the stream off: the meter stays online but sends no frames. */
+  streaming = true;
   private until = 0;
   private seq = 0;
   readonly ready: Promise<void>;
@@ -57,7 +59,11 @@ class VirtualMeter {
       return;
     }
     this.until = Date.now() + STREAM_MS;
-    if (this.timer) return;
+    this.startStream();
+  }
+
+  private startStream(): void {
+    if (this.timer || !this.streaming || Date.now() >= this.until) return;
     this.log(`meter ${this.meter.id}: streaming`);
     this.frame();
     this.timer = setInterval(() => {
@@ -70,6 +76,13 @@ class VirtualMeter {
     const reading = readingFor(this.meter.mac, ++this.seq, new Date());
     this.model.recordReading(this.meter, reading);
     this.client.publish(realtimeTopic(this.meter), encodeFrame(reading), { qos: 0 });
+  }
+
+  /** Off, no frames go out; back on, it streams again if it was asked within the last minute. */
+  setStreaming(on: boolean): void {
+    this.streaming = on;
+    if (on) this.startStream();
+    else this.stopStream();
   }
 
   private stopStream(): void {
@@ -112,6 +125,19 @@ export class MeterFleet {
       this.running.delete(meter.id);
       await virtual.stop();
     }
+  }
+
+  /** Whether a running meter streams after a command; undefined for a meter not running. */
+  streaming(id: number): boolean | undefined {
+    return this.running.get(id)?.streaming;
+  }
+
+  setStreaming(id: number, on: boolean): boolean {
+    const virtual = this.running.get(id);
+    if (!virtual) return false;
+    virtual.setStreaming(on);
+    this.log(`meter ${id}: stream ${on ? 'on' : 'off'}`);
+    return true;
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { startApp } from './app_start';
 import { setPlatform } from './platform/platform';
+import { localeState, type Locale } from './res/locale';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/web_platform';
 import { settings } from './settings';
@@ -15,8 +16,27 @@ async function pickPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
+/**
+ * The simulated phone lets its journeys look at a screen in the other language as well: the locale is
+ * switched in place, nothing is stored, and it is put back afterwards.
+ */
+function exposeLabHooks(): void {
+  let kept: Locale | undefined;
+  const iveltoLab = {
+    showOtherLanguage(): void {
+      kept = localeState.current;
+      localeState.set({ languageCode: kept?.languageCode === 'zh' ? 'en' : 'zh' });
+    },
+    restoreLanguage(): void {
+      localeState.set(kept);
+    },
+  };
+  Object.assign(window, { iveltoLab });
+}
+
 async function main(): Promise<void> {
   setPlatform(await pickPlatform());
+  if (settings.adapters === 'sim') exposeLabHooks();
   installFrameScheduler();
   const { title } = await startApp(navigator.language);
   document.title = title;

@@ -9,7 +9,9 @@ interface Env {
 }
 
 interface LabState {
+  phoneLinks: string[];
   meters: Array<{
+    streaming: boolean | null;
     id: number;
     name: string;
     mac: string;
@@ -31,7 +33,7 @@ const el = <T extends HTMLElement>(id: string): T => {
 };
 
 let env: Env | null = null;
-let lab: LabState = { meters: [], waiting: [], outbox: [] };
+let lab: LabState = { phoneLinks: [], meters: [], waiting: [], outbox: [] };
 
 async function post(path: string, body: unknown): Promise<void> {
   await fetch(path, {
@@ -76,6 +78,17 @@ function cell(text: string): HTMLTableCellElement {
 }
 
 function renderLab(): void {
+  renderMeters();
+  el('phone-links').textContent = lab.phoneLinks.length ? lab.phoneLinks.join(', ') : 'none';
+  renderWaiting();
+}
+
+function renderMeters(): void {
+  // Rebuilt only when a meter changes, so a box being ticked is not replaced under the pointer.
+  const key = JSON.stringify(lab.meters);
+  const table = el('meters');
+  if (table.dataset.meters === key) return;
+  table.dataset.meters = key;
   const rows = lab.meters.map((m) => {
     const tr = document.createElement('tr');
     const power = document.createElement('input');
@@ -89,10 +102,25 @@ function renderLab(): void {
     );
     const td = document.createElement('td');
     td.append(power);
-    tr.append(cell(`${m.name} (${m.mac})`), cell(m.owner ?? '—'), cell(m.status), td);
+    // Off, the meter stays online but sends no live frames.
+    const stream = document.createElement('input');
+    stream.type = 'checkbox';
+    stream.checked = m.streaming === true;
+    stream.disabled = m.streaming === null;
+    stream.setAttribute('aria-label', `Stream ${m.name}`);
+    stream.addEventListener(
+      'change',
+      () => void post('/sim/meters/stream', { id: m.id, on: stream.checked }).then(poll),
+    );
+    const streamCell = document.createElement('td');
+    streamCell.append(stream);
+    tr.append(cell(`${m.name} (${m.mac})`), cell(m.owner ?? '—'), cell(m.status), td, streamCell);
     return tr;
   });
-  el('meters').replaceChildren(...rows);
+  table.replaceChildren(...rows);
+}
+
+function renderWaiting(): void {
   const waiting = lab.waiting.map((w) => {
     const li = document.createElement('li');
     li.textContent = `${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid}`;
@@ -161,6 +189,7 @@ function wire(): void {
   }
   el('wechat-allow').addEventListener('click', () => void post('/sim/wechat/consent', { allow: true }));
   el('wechat-deny').addEventListener('click', () => void post('/sim/wechat/consent', { allow: false }));
+  el('drop-links').addEventListener('click', () => void post('/sim/mqtt/drop', {}).then(poll));
 }
 
 wire();

@@ -77,8 +77,13 @@ export function labHtml(): string {
     </section>
     <section aria-labelledby="lab-meters">
       <h2 id="lab-meters">Meters</h2>
-      <table><thead><tr><th>Meter</th><th>Owner</th><th>Status</th><th>Power</th></tr></thead>
+      <table><thead><tr><th>Meter</th><th>Owner</th><th>Status</th><th>Power</th><th>Stream</th></tr></thead>
       <tbody id="meters"></tbody></table>
+    </section>
+    <section aria-labelledby="lab-live">
+      <h2 id="lab-live">Live links</h2>
+      <p>Phones on the broker: <span id="phone-links">none</span></p>
+      <button type="button" id="drop-links">Drop live links</button>
     </section>
     <section aria-labelledby="lab-waiting">
       <h2 id="lab-waiting">Meters waiting to be provisioned</h2>

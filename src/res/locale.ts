@@ -35,3 +35,8 @@ class LocaleState extends Observable {
 }
 
 export const localeState = new LocaleState();
+
+/** The language tag of the texts the app shows in a locale: Chinese for any "zh", English otherwise. */
+export function shownLanguageTag(locale: Locale | undefined): string {
+  return locale?.languageCode === 'zh' ? 'zh-CN' : 'en';
+}

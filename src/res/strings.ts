@@ -193,6 +193,15 @@ const zhCN: readonly Pair[] = [
   ['historyExported', '历史记录已导出'],
   ['exportFailed', '导出失败'],
   ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', '刚刚'],
+  ['liveSecondsAgo', '{n} 秒前'],
+  ['liveStale', '已过时'],
+  ['liveReconnecting', '连接已断开，正在重新连接…'],
+  ['liveValues', '实时数据'],
+  ['pickDate', '选择日期'],
+  ['meterPicker', '选择电表'],
+  ['timeMode', '时间范围'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -304,6 +313,15 @@ const enUS: readonly Pair[] = [
   ['historyExported', 'History exported'],
   ['exportFailed', 'Export failed'],
   ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
+  // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveJustNow', 'just now'],
+  ['liveSecondsAgo', '{n} s ago'],
+  ['liveStale', 'stale'],
+  ['liveReconnecting', 'Connection lost, reconnecting…'],
+  ['liveValues', 'Live values'],
+  ['pickDate', 'Choose a date'],
+  ['meterPicker', 'Meter'],
+  ['timeMode', 'Period'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

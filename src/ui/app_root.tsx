@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav } from '../base/navigator';
 import { Get } from '../base/registry';
-import { localeState } from '../res/locale';
+import { localeState, shownLanguageTag } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
@@ -51,6 +51,10 @@ export function AppRoot() {
   useObservable(Nav);
   useObservable(localeState);
   useBackButton();
+  const language = shownLanguageTag(localeState.current);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
   usePrefetch(routes[topScreen]?.page);
@@ -66,9 +70,10 @@ export function AppRoot() {
           );
         }
         return (
-          <section key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
+          // A plain box, so that a screen's own header and main are the page's landmarks.
+          <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
             <View route={route} />
-          </section>
+          </div>
         );
       })}
       <SnackHost />

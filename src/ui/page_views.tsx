@@ -7,7 +7,7 @@ import { DialogPages } from '../base/dialogs';
 import type { Route } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
-import { NotBuiltContent, NotBuiltPage } from './kit/not_built_page';
+import { NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
@@ -49,11 +49,20 @@ const ShareBindPage = lazyView(
   () => import('./device_add/share_bind_page'),
   (m) => m.ShareBindPage,
 );
+// ECharts and MQTT.js come after the dashboard, in chunks of their own.
+const DevicePage = lazyView(
+  () => import('./device/device_page'),
+  (m) => m.DevicePage,
+);
+const DatePickerView = lazyView(
+  () => import('./device/date_picker_view'),
+  (m) => m.DatePickerView,
+);
 
 /** Pages of the main navigation's tabs. */
 export const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.mine]: MinePage,
-  [TabPages.device]: NotBuiltContent,
+  [TabPages.device]: DevicePage,
 };
 
 export const pageViews: Partial<Record<string, PageView>> = {
@@ -69,6 +78,7 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.share]: SharePage,
   [Pages.adapter]: AdapterPage,
   [Pages.shareBind]: ShareBindPage,
+  [Pages.datePicker]: DatePickerView,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,

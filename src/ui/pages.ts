@@ -21,6 +21,8 @@ export const Pages = {
   privacyDialog: 'privacyDialog',
   /** The settings screen's timezone choice; args: { barrierDismissible: true }. */
   timezoneDialog: 'timezoneDialog',
+  /** The dashboard's date picker; args: DatePickerDialog. */
+  datePicker: 'datePicker',
 } as const;
 
 /** Tab pages live inside the main navigation, not on the stack. */

@@ -35,4 +35,5 @@ definePage(Pages.shareBind, () => Get.put(new ShareBindLogic()));
 
 // Tab pages of the main navigation, run each time the tab's page is created.
 defineTab(TabPages.mine, () => Get.put(new MainController()));
-defineTab(TabPages.device, () => {});
+// The dashboard's own controller is registered by its lazily loaded page on its first build.
+defineTab(TabPages.device, () => Get.put(new MainController()));

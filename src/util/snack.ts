@@ -12,7 +12,7 @@ export interface SnackBar {
 /** Fixed titles and the colour that carries each kind's meaning. */
 export const snackStyle: Record<SnackKind, { title: string; color: string }> = {
   error: { title: '错误', color: '#d32f2f' },
-  warning: { title: '警告', color: '#f57c00' },
+  warning: { title: '警告', color: '#ad5700' },
   success: { title: '成功', color: '#2e7d32' },
   info: { title: '提示', color: '#757575' },
 };

@@ -1,6 +1,8 @@
+import { settings } from '../../settings';
 import type { BleCentral, MqttConnector, Permissions, Platform, Udp, WeChatBridge, WifiInfo } from '../ports';
 import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
+import { LazyMqttConnector } from './lazy_mqtt';
 import { WebBrowser } from './web_browser';
 import { WebClipboard } from './web_clipboard';
 import { WebFileExport } from './web_file_export';
@@ -44,11 +46,16 @@ const noWeChat: WeChatBridge = {
   onResponse: () => () => {},
 };
 
-const mqttNotBuilt: MqttConnector = {
-  connect: () => {
-    throw new Error('MQTT over WebSocket: not built yet');
-  },
-};
+// The broker over WebSocket: the build's address, else "/mqtt" on the origin that served the app.
+const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
+  const { MqttJsConnector } = await import('./mqtt_js');
+  return new MqttJsConnector(() => {
+    if (settings.mqttWsUrl !== '') return settings.mqttWsUrl;
+    const url = new URL('/mqtt', location.href);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    return url.href;
+  });
+});
 
 /** The phone of a plain browser. */
 export function createWebPlatform(): Platform {
@@ -56,7 +63,7 @@ export function createWebPlatform(): Platform {
     keyValueStore: new LocalStorageKeyValueStore(),
     secureStore: new WebSecureStore('ivelto-secure'),
     http: new FetchHttp(),
-    mqtt: mqttNotBuilt,
+    mqtt: mqttOverWebSocket,
     ble: noBle,
     permissions: noPermissions,
     wifi: noWifi,

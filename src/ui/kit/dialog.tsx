@@ -78,6 +78,7 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
     <dialog
       ref={ref}
       className="dialog"
+      data-page={route.page}
       aria-labelledby={titleId}
       // Rises above the on-screen keyboard. A margin, not a transform, so that the toast drawn inside
       // an open dialog keeps its place at the bottom of the screen.

@@ -11,9 +11,9 @@ export function NotBuiltPage({ route }: { route: Route }) {
   return (
     <>
       <AppBar title={title} />
-      <div className="screen-body">
+      <main className="screen-body">
         <NotBuiltContent />
-      </div>
+      </main>
     </>
   );
 }

@@ -91,13 +91,15 @@ describe('settings start', () => {
     expect(Get.find(UserSettingController).versionText).toBe('2.4.1');
   });
 
-  it('turns the timezone list into entries: key the id as text, content the English area or ""', async () => {
-    timezoneList.mockResolvedValue([tz(7, 'Beijing'), tz(31, null), tz(3, 'Tokyo')]);
+  it('turns the timezone list into entries: key the id as text, content the English area or else the offset; none is blank', async () => {
+    const nameless = new Timezone({ id: 40, timeZone: null, areaEn: '' });
+    timezoneList.mockResolvedValue([tz(7, 'Beijing'), tz(31, null), nameless, tz(32, ''), tz(3, 'Tokyo')]);
     const controller = await openSettings();
     await settle();
     expect(controller.timezoneItems).toEqual([
       { key: '7', content: 'Beijing', ticked: false },
-      { key: '31', content: '', ticked: false },
+      { key: '31', content: 'Zone/31', ticked: false },
+      { key: '32', content: 'Zone/32', ticked: false },
       { key: '3', content: 'Tokyo', ticked: false },
     ]);
   });

@@ -17,7 +17,7 @@ import { Pages } from '../pages';
 export interface TimezoneItem {
   /** The timezone's id as decimal text. */
   key: string;
-  /** Its English area name: what is sent, stored and shown. */
+  /** Its English area name, else its offset name: what is sent, stored and shown. */
   content: string;
   ticked: boolean;
 }
@@ -57,7 +57,11 @@ export class UserSettingController extends Controller {
   async getTimezoneList(): Promise<void> {
     const list = await this.requests(() => this.commonService.v0GetTimezoneList());
     for (const timezone of list) {
-      this.timezoneItems.push({ key: String(timezone.id), content: timezone.areaEn ?? '', ticked: false });
+      // An entry without an English name goes by its offset, which the service takes as well; one with
+      // neither would be a blank, nameless line and is left out.
+      const content = timezone.areaEn || timezone.timeZone || '';
+      if (content === '') continue;
+      this.timezoneItems.push({ key: String(timezone.id), content, ticked: false });
     }
     this.update();
   }

@@ -75,7 +75,7 @@ export function UserSettingPage() {
   return (
     <>
       <AppBar title={translate('setting')} scale={scale} />
-      <div className="screen-body">
+      <main className="screen-body">
         <ul className="setting-list">
           {rows.map((row) => {
             const content = (
@@ -109,7 +109,7 @@ export function UserSettingPage() {
             );
           })}
         </ul>
-      </div>
+      </main>
     </>
   );
 }

@@ -1,0 +1,112 @@
+// The accessibility checks every journey runs must find what they are there to find.
+import { checkScreenNow } from './a11y';
+import { test, expect, type Page } from './fixtures';
+import { loginHeading } from './steps';
+
+/** Puts some markup into the login screen (or the page body) until the returned function removes it. */
+async function inject(
+  app: Page,
+  html: string,
+  where: 'screen' | 'body' = 'screen',
+): Promise<() => Promise<void>> {
+  await app.evaluate(
+    ({ html, where }) => {
+      const host = document.createElement('div');
+      host.id = 'injected';
+      host.innerHTML = html;
+      const parent = where === 'screen' ? document.querySelector('main') : document.body;
+      parent?.prepend(host);
+    },
+    { html, where },
+  );
+  return () => app.evaluate(() => document.getElementById('injected')?.remove());
+}
+
+async function onLoginScreen(app: Page): Promise<void> {
+  const dialog = app.getByRole('dialog');
+  await dialog.getByRole('button', { name: '接受', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(loginHeading(app)).toBeVisible();
+}
+
+const faults = [
+  {
+    fault: 'a tap target under 44 px',
+    html: '<button style="width:30px;height:30px">x</button>',
+    found: /\[zh-CN\] target 30 × 30 px: <button[^\n]*\n.*\[en\] target 30 × 30 px/s,
+  },
+  {
+    fault: 'a check box whose label is too low to tap',
+    html: '<label style="display:inline-block;height:20px"><input type="checkbox" style="margin:0;width:16px;height:16px">box</label>',
+    found: /target \d+ × 20 px: <input/,
+  },
+  {
+    fault: 'a text cut off by an ellipsis',
+    html: '<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">a name far too long for its box</div>',
+    found: /text cut off at 200 % text size: "a name far too long/,
+  },
+  {
+    fault: 'a text that fits only at its own size',
+    html: '<div style="height:24px;overflow:hidden;font-size:16px;line-height:1.2">one line</div>',
+    found: /\[zh-CN\] text cut off at 200 % text size: "one line"/,
+  },
+  {
+    fault: 'grey text on white',
+    html: '<p style="color:#aaaaaa;background:#ffffff">faint</p>',
+    found: /axe color-contrast/,
+  },
+  {
+    fault: 'an icon button without a name',
+    html: '<button style="width:48px;height:48px"><svg width="20" height="20" aria-hidden="true"></svg></button>',
+    found: /axe button-name/,
+  },
+  {
+    fault: 'content outside every landmark',
+    html: '<p>stray</p>',
+    where: 'body' as const,
+    found: /axe region/,
+  },
+  {
+    fault: 'a fault shown only in English',
+    html: '<style>#only-en{display:none}html[lang="en"] #only-en{display:block}</style><button id="only-en" style="width:20px;height:20px">e</button>',
+    found: /^(?![\s\S]*\[zh-CN\] target)[\s\S]*\[en\] target 20 × 20 px/,
+  },
+];
+
+test.describe('the checks find', () => {
+  for (const { fault, html, where, found } of faults) {
+    test(fault, async ({ app }) => {
+      await onLoginScreen(app);
+      const remove = await inject(app, html, where);
+      const error = await checkScreenNow(app, {}, 'under test').then(
+        () => undefined,
+        (reason: unknown) => reason as Error,
+      );
+      await remove();
+      expect(error?.message).toMatch(found);
+    });
+  }
+});
+
+test('a clean screen passes, and the check leaves the app in its own language', async ({ app }) => {
+  await onLoginScreen(app);
+  await checkScreenNow(app, {}, 'under test');
+  await expect(loginHeading(app)).toBeVisible();
+  expect(await app.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+});
+
+test('an action on a screen not checked yet checks it first', async ({ app }) => {
+  await onLoginScreen(app);
+  const remove = await inject(app, '<button style="width:24px;height:24px">s</button>');
+  const failed = await app
+    .getByRole('textbox', { name: '电子邮件地址' })
+    .fill('someone@ivelto.test')
+    .then(
+      () => undefined,
+      (reason: unknown) => reason as Error,
+    );
+  await remove();
+  expect(failed?.message).toMatch(/accessibility of the screen .*before fill[\s\S]*target 24 × 24 px/);
+  // The field was not filled: the journey stops at the screen that fails.
+  await expect(app.getByRole('textbox', { name: '电子邮件地址' })).toHaveValue('');
+});

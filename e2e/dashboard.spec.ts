@@ -1,0 +1,169 @@
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Sim } from './fixtures';
+import { answerPrivacy, type Screen } from './steps';
+
+/** The six cells in screen order and the reading field each shows. */
+const CELLS = [
+  ['activePowerText', 'p'],
+  ['reactivePowerText', 'q'],
+  ['currentText', 'ia'],
+  ['frequencyText', 'f'],
+  ['powerFactorText', 'cosq'],
+  ['voltageText', 'ua'],
+] as const;
+
+const live = (screen: Screen) => screen.getByRole('region', { name: '实时数据' });
+const values = (screen: Screen) => live(screen).locator('.device-cell-value');
+
+async function openDashboard(screen: Screen): Promise<void> {
+  await answerPrivacy(screen, '接受');
+  await screen.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await screen.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(screen.getByText('当前拥有 4 台设备', { exact: true })).toBeVisible();
+  await screen.getByRole('tab', { name: '设备' }).click();
+  await expect(screen.getByRole('combobox', { name: '选择电表' })).toBeVisible();
+}
+
+/** What the meter last sent, as the dashboard must write it. */
+function sentTexts(sim: Sim, id: number): string[] | null {
+  const reading = sim.running.model.meters.get(id)?.reading;
+  if (!reading) return null;
+  return CELLS.map(([, key]) => Math.fround(reading[key]).toFixed(1));
+}
+
+test('the Device tab shows the frames the meter sends, one decimal each; an offline meter shows "-"', async ({
+  app,
+  sim,
+}) => {
+  const [kitchen, , garage] = sim.running.seeded.demoMeters;
+  await openDashboard(app);
+  await expect(app.getByRole('combobox', { name: '选择电表' })).toHaveValue(String(kitchen));
+  await expect
+    .poll(async () => {
+      const shown = await values(app).allTextContents();
+      return shown.join(' ') === sentTexts(sim, kitchen)?.join(' ');
+    })
+    .toBe(true);
+  for (const text of await values(app).allTextContents()) expect(text).toMatch(/^-?\d+\.\d$/);
+  await expect(live(app).locator('.device-cell-age').first()).toHaveText('刚刚');
+
+  await app.getByRole('combobox', { name: '选择电表' }).selectOption(String(garage));
+  await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
+  await app.waitForTimeout(1500);
+  await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
+});
+
+test('month and year send their queries for the picked date and redraw totals and chart', async ({
+  app,
+  sim,
+}) => {
+  const [kitchen] = sim.running.seeded.demoMeters;
+  await openDashboard(app);
+  await expect(app.getByRole('img', { name: '分时用电柱状图' })).toBeVisible();
+
+  // The simulator's history ends on 4 March 2026.
+  await app.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).click();
+  const picker = app.getByRole('dialog', { name: '选择日期' });
+  await picker.getByRole('textbox', { name: '选择日期' }).fill('2026-03-04');
+  const day = app.waitForRequest((r) => r.url().includes('/deviceData/timezone'));
+  await picker.getByRole('button', { name: '确定' }).click();
+  expect(new URL((await day).url()).searchParams.toString()).toBe(
+    `deviceId=${kitchen}&datetime=2026-03-04&time=day`,
+  );
+  await expect(app.getByRole('button', { name: '2026-03-04' })).toBeVisible();
+
+  for (const [button, datetime, mode] of [
+    ['月', '2026-3', 'month'],
+    ['年', '2026', 'year'],
+  ] as const) {
+    const asked = app.waitForResponse((r) => r.url().includes('/deviceData/timezone'));
+    await app.getByRole('button', { name: button, exact: true }).click();
+    const response = await asked;
+    expect(new URL(response.url()).searchParams.toString()).toBe(
+      `deviceId=${kitchen}&datetime=${datetime}&time=${mode}`,
+    );
+    const samples = ((await response.json()) as { data: Array<{ ep: number | null }> }).data;
+    expect(samples.length).toBeGreaterThan(0);
+    const total = Number(samples.reduce((sum, s) => sum + (s.ep ?? 0), 0).toFixed(2));
+    await expect(app.getByText(`kWh ${button} 总用电量`)).toHaveText(
+      `${Number.isInteger(total) ? total.toFixed(1) : String(total)}kWh ${button} 总用电量`,
+    );
+    await expect(app.getByRole('button', { name: datetime, exact: true })).toBeVisible();
+    await expect(app.getByRole('button', { name: button, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(app.getByRole('img', { name: '分时用电柱状图' }).locator('canvas')).toBeVisible();
+  }
+});
+
+test('the date picker offers nothing before 2024 or after 2030, in every mode', async ({ app }) => {
+  await openDashboard(app);
+  const picker = app.getByRole('dialog', { name: '选择日期' });
+  const field = picker.getByRole('textbox', { name: '选择日期' });
+
+  await app.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).click();
+  await expect(field).toHaveAttribute('type', 'date');
+  await expect(field).toHaveAttribute('min', '2024-01-01');
+  await expect(field).toHaveAttribute('max', '2030-12-31');
+  // A date typed outside the range is not accepted.
+  await field.fill('2023-12-31');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: '取消' }).click();
+  await expect(picker).toBeHidden();
+
+  await app.getByRole('button', { name: '月', exact: true }).click();
+  await app.getByRole('button', { name: /^\d{4}-\d{1,2}$/ }).click();
+  await expect(field).toHaveAttribute('type', 'month');
+  await expect(field).toHaveAttribute('min', '2024-01');
+  await expect(field).toHaveAttribute('max', '2030-12');
+  await picker.getByRole('button', { name: '取消' }).click();
+
+  await app.getByRole('button', { name: '年', exact: true }).click();
+  await app.getByRole('button', { name: /^\d{4}$/ }).click();
+  await expect(picker.getByRole('combobox', { name: '选择日期' }).getByRole('option')).toHaveText([
+    '2024',
+    '2025',
+    '2026',
+    '2027',
+    '2028',
+    '2029',
+    '2030',
+  ]);
+});
+
+test('leaving the tab ends the live link: the broker sees the phone go', async ({ app, sim }) => {
+  const phones = () => sim.get<{ links: string[] }>('/sim/mqtt/phones').then((r) => r.links);
+  await openDashboard(app);
+  await expect.poll(phones).toEqual([expect.stringMatching(/^mobile-a1b2c3d4e5f6[0-9a-f]{4}$/)]);
+  await app.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(phones).toEqual([]);
+  await app.getByRole('tab', { name: '设备' }).click();
+  await expect.poll(phones).toHaveLength(1);
+});
+
+test('in the phone lab: a stream switched off greys the values, dropped links come back by themselves', async ({
+  lab,
+}) => {
+  const { page, phone } = lab;
+  await openDashboard(phone);
+  await expect(live(phone).locator('.device-cell-age').first()).toHaveText('刚刚');
+  await expect(live(phone)).not.toHaveClass(/device-live-stale/);
+
+  const switched = page.waitForResponse((r) => r.url().endsWith('/sim/meters/stream'));
+  await page.getByRole('checkbox', { name: 'Stream Kitchen' }).uncheck();
+  await switched;
+  await expect(live(phone)).toHaveClass(/device-live-stale/, { timeout: 6000 });
+  await expect(live(phone).locator('.device-cell-age').first()).toContainText('已过时');
+  await expect(values(phone).first()).toHaveCSS('color', 'rgb(115, 120, 128)');
+
+  await page.getByRole('checkbox', { name: 'Stream Kitchen' }).check();
+  await expect(live(phone)).not.toHaveClass(/device-live-stale/);
+
+  await page.getByRole('button', { name: 'Drop live links' }).click();
+  await expect(phone.getByRole('status').filter({ hasText: '正在重新连接' })).toBeVisible();
+  await expect(phone.getByRole('status').filter({ hasText: '正在重新连接' })).toBeHidden();
+  await expect(live(phone).locator('.device-cell-age').first()).toHaveText('刚刚');
+  await expect(live(phone)).not.toHaveClass(/device-live-stale/);
+});

@@ -1,0 +1,88 @@
+// The MQTT link on MQTT.js: over WebSocket in a browser, over TCP in Node (tests); only the address
+// differs. Browsers load this module lazily (lazy_mqtt.ts), so MQTT.js stays out of the first screen.
+import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
+
+// MQTT.js writes strings and Buffers; where there is no Buffer (a browser) bytes travel as UTF-8
+// text, which gives back the same bytes for every payload this app sends.
+function payloadOf(bytes: Uint8Array): string | Buffer {
+  if (typeof Buffer !== 'undefined') return Buffer.from(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The MQTT.js options for exactly the CONNECT the app asks for, and no retries of MQTT.js's own. */
+export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
+  return {
+    clientId: options.clientId,
+    username: options.username,
+    password: options.password,
+    protocolId: options.protocolId,
+    protocolVersion: options.protocolVersion,
+    will: { ...options.will },
+    clean: options.clean,
+    keepalive: options.keepalive,
+    reconnectPeriod: 0,
+    connectTimeout: 10_000,
+    resubscribe: false,
+    queueQoSZero: false,
+  };
+}
+
+class MqttJsLink implements MqttLink {
+  private ended = false;
+  private closed = false;
+  private readonly client: MqttClient;
+
+  constructor(
+    url: string,
+    options: MqttConnectOptions,
+    private readonly events: MqttLinkEvents,
+  ) {
+    const client = connect(url, mqttJsOptions(options));
+    this.client = client;
+    client.on('connect', () => events.onConnect?.());
+    client.on('message', (topic, payload) => events.onMessage?.(topic, payload));
+    client.on('error', (error) => events.onError?.(error));
+    client.on('close', () => this.closeOnce());
+  }
+
+  private closeOnce(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.onClose?.();
+  }
+
+  private connected(): MqttClient {
+    if (this.ended) throw new Error('the MQTT link has ended');
+    return this.client;
+  }
+
+  async subscribe(topic: string, qos: 0 | 1 | 2): Promise<void> {
+    const client = this.connected();
+    const granted = await client.subscribeAsync(topic, { qos });
+    // MQTT 3.1.1 brokers answer 0x80 for a refused subscription.
+    if (granted.some((grant) => grant.qos === 128)) throw new Error(`subscription to ${topic} refused`);
+  }
+
+  async publish(topic: string, payload: Uint8Array, qos: 0 | 1 | 2, retain: boolean): Promise<void> {
+    const client = this.connected();
+    if (!client.connected) throw new Error('not connected');
+    await client.publishAsync(topic, payloadOf(payload), { qos, retain });
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    // DISCONNECT when connected, then the socket closes.
+    this.client.end(false);
+  }
+}
+
+/** MQTT.js connecting to the address `urlOf` gives for the app's options. */
+export class MqttJsConnector implements MqttConnector {
+  constructor(private readonly urlOf: (options: MqttConnectOptions) => string) {}
+
+  connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
+    return new MqttJsLink(this.urlOf(options), options, events);
+  }
+}

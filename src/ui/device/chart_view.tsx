@@ -1,0 +1,20 @@
+import { memo } from 'react';
+import { lazyView } from '../kit/lazy_view';
+
+// ECharts comes with its own chunk, fetched when the first chart is shown.
+const EChartsView = lazyView(
+  () => import('./echarts_view'),
+  (m) => m.default,
+);
+
+export interface ChartViewProps {
+  /** The ECharts option as object-literal text. */
+  option: string;
+  /** Accessible name of the chart. */
+  label: string;
+}
+
+/** Draws an ECharts option given as text; redraws only when the text changes. */
+export const ChartView = memo(function ChartView({ option, label }: ChartViewProps) {
+  return <EChartsView option={option} label={label} />;
+});

@@ -1,0 +1,152 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useObservable } from '../../base/common_view';
+import { translate } from '../../res/strings';
+import { DropDown } from '../kit/drop_down';
+import { Spinner } from '../kit/spinner';
+import { textScale } from '../kit/text_scale';
+import { ChartView } from './chart_view';
+import { LIVE_CELLS, setUpDevicePage, type DevicePageLogic } from './device_page_logic';
+import '../kit/buttons.css';
+import './device_page.css';
+
+function subscribeWidth(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+const screenWidth = () => window.innerWidth;
+
+/** Coming back to the app brings a dropped live link back at once. */
+function useResume(logic: DevicePageLogic): void {
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') logic.controller.resume();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('online', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('online', onVisible);
+    };
+  }, [logic]);
+}
+
+/** The dashboard: meter picker, live values, mode bar, totals, chart and date button. */
+export function DevicePage() {
+  const [logic] = useState(setUpDevicePage);
+  useObservable(logic);
+  useObservable(logic.controller);
+  useObservable(logic.mainController);
+  const width = useSyncExternalStore(subscribeWidth, screenWidth, () => 400);
+  const scale = textScale(width);
+
+  useEffect(() => {
+    logic.start();
+    return () => logic.dispose();
+  }, [logic]);
+  useResume(logic);
+
+  const controller = logic.controller;
+  const stale = controller.isStale();
+  const age = logic.liveAgeText();
+  const currentId = controller.currentDeviceId;
+  const area = logic.chartArea;
+  const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
+  const modes: Array<[label: string, selected: boolean]> = [
+    [translate('day'), logic.daySelected],
+    [translate('month'), logic.monthSelected],
+    [translate('year'), logic.yearSelected],
+  ];
+
+  return (
+    <div className="device-page">
+      <DropDown
+        className="device-picker"
+        ariaLabel={translate('meterPicker')}
+        value={currentId === null ? '' : String(currentId)}
+        options={logic.pickerEntries.map((e) => ({ value: String(e.value), label: e.label }))}
+        onChange={(value) => logic.selectDevice(Number(value))}
+      />
+
+      <h2 className="device-title" style={fontSize(18)}>
+        {translate('deviceInfoTitle')}
+      </h2>
+
+      {controller.linkState === 'reconnecting' && (
+        <p className="device-link-status" role="status" style={fontSize(13)}>
+          {translate('liveReconnecting')}
+        </p>
+      )}
+
+      <section
+        className={`device-live${stale ? ' device-live-stale' : ''}`}
+        aria-label={translate('liveValues')}
+        style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
+      >
+        {LIVE_CELLS.map((cell) => (
+          <div key={cell.field} className="device-cell" data-field={cell.field}>
+            <div className="device-cell-label" style={fontSize(13)}>
+              {translate(cell.label)}
+            </div>
+            <div className="device-cell-value-row" tabIndex={-1}>
+              <span className="device-cell-value" style={fontSize(22)}>
+                {controller[cell.field]}
+              </span>
+              {cell.unit !== '' && (
+                <span className="device-cell-unit" style={fontSize(12)}>
+                  {cell.unit}
+                </span>
+              )}
+            </div>
+            {age !== '' && (
+              <div className="device-cell-age" style={fontSize(11)}>
+                {stale ? `${age} · ${translate('liveStale')}` : age}
+              </div>
+            )}
+          </div>
+        ))}
+      </section>
+
+      <div className="device-modes" role="group" aria-label={translate('timeMode')}>
+        {modes.map(([label, selected], index) => (
+          <button
+            key={index}
+            type="button"
+            className={`device-mode${selected ? ' device-mode-selected' : ''}`}
+            aria-pressed={selected}
+            style={fontSize(15)}
+            onClick={() => logic.tapMode(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      <div className="device-totals" style={fontSize(14)}>
+        <p>{logic.periodTotalLine}</p>
+        <p>{logic.accumulatedLine}</p>
+      </div>
+
+      <div className="device-chart" style={{ height: 220 }}>
+        {area.kind === 'loading' ? (
+          <Spinner label={translate('deviceTimePeriodHistogram')} />
+        ) : area.kind === 'empty' ? (
+          <p className="device-chart-empty" style={fontSize(14)}>
+            没有数据
+          </p>
+        ) : (
+          <ChartView option={area.option} label={translate('deviceTimePeriodHistogram')} />
+        )}
+      </div>
+
+      <button
+        type="button"
+        className="kit-button kit-button--primary device-date"
+        style={fontSize(16)}
+        onClick={() => logic.openDatePicker()}
+      >
+        {controller.dateText}
+      </button>
+    </div>
+  );
+}

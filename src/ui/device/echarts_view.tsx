@@ -1,0 +1,47 @@
+// The chart chunk: ECharts cut down to a bar chart on a canvas, and the option text read as data.
+import { BarChart } from 'echarts/charts';
+import { GridComponent, TooltipComponent } from 'echarts/components';
+import { init, use as registerParts, type ECharts } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { useEffect, useRef } from 'react';
+import { debugLog } from '../../util/log';
+import { parseOptionText } from './option_text';
+
+registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+export default function EChartsView({ option, label }: { option: string; label: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  const chart = useRef<ECharts | null>(null);
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const created = init(element, undefined, { renderer: 'canvas' });
+    chart.current = created;
+    const observer = new ResizeObserver(() => created.resize());
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      created.dispose();
+      chart.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    try {
+      chart.current?.setOption(parseOptionText(option), { notMerge: true });
+    } catch (error) {
+      debugLog(`chart not drawn: ${String(error)}`);
+    }
+  }, [option]);
+
+  return (
+    <div
+      ref={host}
+      className="device-chart-canvas"
+      role="img"
+      aria-label={label}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+}

@@ -1,0 +1,64 @@
+// Decoding of the meter's live frame: six little-endian IEEE-754 singles at bytes 8 to 31.
+
+/** Thrown when a field of a frame runs past the end of its payload. */
+export class FrameTooShortError extends RangeError {
+  override name = 'FrameTooShortError';
+}
+
+/** Byte offset of each live value in the frame, in frame order. */
+export const FRAME_FIELDS = [
+  ['reactivePowerText', 8],
+  ['activePowerText', 12],
+  ['currentText', 16],
+  ['voltageText', 20],
+  ['powerFactorText', 24],
+  ['frequencyText', 28],
+] as const;
+
+export type LiveField = (typeof FRAME_FIELDS)[number][0];
+export type LiveTexts = Record<LiveField, string>;
+
+/** The bytes a frame must have for every field to be read. */
+export const FRAME_MIN_LENGTH = 32;
+
+export const Util = {
+  /** The float32 held in bytes start..end-1 of `payload`. */
+  spiltUint8ListAndToFloat(payload: Uint8Array, start: number, end: number): number {
+    if (start < 0 || end > payload.length || end - start !== 4) {
+      throw new FrameTooShortError(
+        `bytes ${start}..${end - 1} are past the end of a ${payload.length}-byte frame`,
+      );
+    }
+    return Util.Uint8ListToFloat(payload.subarray(start, end));
+  },
+
+  /** The little-endian float32 held in a 4-byte list, widened to double precision. */
+  Uint8ListToFloat(bytes: Uint8Array): number {
+    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getFloat32(0, true);
+  },
+};
+
+/**
+ * Fixed-point text with one digit after the point: the decimal nearest to the exact value. Number
+ * toFixed switches to exponent form from 1e21 on; singles that large are whole numbers, so BigInt
+ * writes them exactly.
+ */
+export function oneDecimal(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (value === Infinity) return 'Infinity';
+  if (value === -Infinity) return '-Infinity';
+  if (Math.abs(value) >= 1e21) return `${BigInt(value).toString()}.0`;
+  return value.toFixed(1);
+}
+
+/**
+ * The six texts of one frame, in frame order. A frame shorter than 32 bytes throws FrameTooShortError
+ * and yields nothing, so a cut frame never mixes with the values of the frame before.
+ */
+export function decodeFrame(payload: Uint8Array): LiveTexts {
+  const texts: Partial<LiveTexts> = {};
+  for (const [field, offset] of FRAME_FIELDS) {
+    texts[field] = oneDecimal(Util.spiltUint8ListAndToFloat(payload, offset, offset + 4));
+  }
+  return texts as LiveTexts;
+}

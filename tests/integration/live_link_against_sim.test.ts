@@ -1,0 +1,130 @@
+// The dashboard's live link through MQTT.js over TCP against the simulator's broker and meters: the
+// same CONNECT, topics and frames as a phone, plus the phone lab's stream switch and link drop.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../../sim/main';
+import { CustomerService } from '../../src/api/customer';
+import { ApiConfig } from '../../src/api/service';
+import { Get } from '../../src/base/registry';
+import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
+import { startTestApp } from '../../src/platform/memory/test_app';
+import { FetchHttp } from '../../src/platform/web/fetch_http';
+import { DeviceController } from '../../src/ui/device/device_controller';
+import { MainController } from '../../src/ui/main/main_controller';
+
+const PASSWORD = 'live-link-against-sim';
+let sim: Simulator;
+let controller: DeviceController;
+
+beforeAll(async () => {
+  sim = await startSimulator({
+    port: 0,
+    mqttPort: 0,
+    host: '127.0.0.1',
+    demoPassword: PASSWORD,
+    log: () => {},
+  });
+  ApiConfig.baseUrl = sim.url;
+});
+beforeEach(async () => {
+  controller?.disConnect();
+  await startTestApp({ platform: { http: new FetchHttp(), mqtt: tcpMqttConnector() } });
+  await new CustomerService().v0LoginByEmail('demo@ivelto.test', PASSWORD);
+  await Get.put(new MainController()).loadDevices();
+  controller = Get.put(new DeviceController());
+  controller.brokerHost = '127.0.0.1';
+  controller.brokerPort = sim.mqttPort;
+});
+afterAll(async () => {
+  controller?.disConnect();
+  await sim?.close();
+});
+
+async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const post = (path: string, body: unknown) =>
+  fetch(sim.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const phones = async () =>
+  ((await (await fetch(`${sim.url}/sim/mqtt/phones`)).json()) as { links: string[] }).links;
+
+function select(id: number): void {
+  controller.currentDeviceId = id;
+  controller.connect(id);
+}
+
+describe('live link against the simulator', () => {
+  it('shows the frames the meter sends, one decimal each, and the broker sees the phone come and go', async () => {
+    const kitchen = sim.model.meters.get(sim.seeded.demoMeters[0])!;
+    // At each change on screen, what the meter recorded as its last frame (it records, then sends).
+    const seen: Array<{ shown: string[]; sent: string[] }> = [];
+    controller.subscribe(() => {
+      const r = kitchen.reading;
+      if (controller.voltageText === '-' || !r) return;
+      const sent = [r.q, r.p, r.ia, r.ua, r.cosq, r.f].map((v) => Math.fround(v).toFixed(1));
+      seen.push({ shown: Object.values(controller.liveTexts), sent });
+    });
+    select(kitchen.id);
+    await until('two frames', () => seen.length >= 2);
+    for (const { shown, sent } of seen) expect(shown).toEqual(sent);
+    expect(await phones()).toEqual([controller.clientIdentifier]);
+    expect(controller.clientIdentifier).toMatch(/^mobile-a1b2c3d4e5f6[0-9a-f]{4}$/);
+
+    controller.disConnect();
+    await expectEventually(async () => expect(await phones()).toEqual([]));
+  });
+
+  it('an offline meter gets no link and shows "-"', async () => {
+    select(sim.seeded.demoMeters[2]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await phones()).toEqual([]);
+    expect(controller.liveTexts).toEqual({
+      reactivePowerText: '-',
+      activePowerText: '-',
+      currentText: '-',
+      voltageText: '-',
+      powerFactorText: '-',
+      frequencyText: '-',
+    });
+  });
+
+  it('a stream switched off turns the values stale; a dropped link comes back by itself', async () => {
+    const kitchen = sim.seeded.demoMeters[0];
+    select(kitchen);
+    await until('a frame', () => controller.lastFrameAt !== null);
+    await post('/sim/meters/stream', { id: kitchen, on: false });
+    const frozen = controller.lastFrameAt;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(controller.lastFrameAt).toBe(frozen);
+    await post('/sim/meters/stream', { id: kitchen, on: true });
+    await until('frames again', () => controller.lastFrameAt !== frozen);
+
+    await post('/sim/mqtt/drop', {});
+    await until('the drop to be seen', () => controller.linkState === 'reconnecting');
+    const before = controller.lastFrameAt!;
+    await until('the link to come back', () => controller.linkState === 'subscribed', 5000);
+    await until('frames after reconnecting', () => controller.lastFrameAt! > before);
+    expect(await phones()).toEqual([controller.clientIdentifier]);
+  });
+});
+
+async function expectEventually(check: () => Promise<void>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
