@@ -55,26 +55,34 @@ describe('packet-size guard', () => {
       .slice(1)
       .map((end, i, ends) => bytes.subarray(i === 0 ? 0 : (ends[i - 1] ?? 0), end));
 
-  it('accepts any stream of packets within the cap, however it is cut', async () => {
-    await fuzz('broker packet-size guard, within the cap', stream, ({ bytes, cuts }) => {
-      const scanner = new PacketScanner(MAX_PACKET_BYTES);
-      for (const piece of pieces(bytes, cuts)) expect(scanner.accept(piece)).toBe(true);
-    });
-  });
-
-  it('refuses the packet over the cap that follows such a stream, however it is cut', async () => {
-    const over = fc.integer({ min: MAX_PACKET_BYTES - 2, max: 256 * 1024 * 1024 });
-    await fuzz(
-      'broker packet-size guard, over the cap',
-      fc.tuple(stream, over),
-      ([{ bytes, cuts }, length]) => {
+  it(
+    'accepts any stream of packets within the cap, however it is cut',
+    { timeout: budget(2000, 1) },
+    async () => {
+      await fuzz('broker packet-size guard, within the cap', stream, ({ bytes, cuts }) => {
         const scanner = new PacketScanner(MAX_PACKET_BYTES);
-        const all = Buffer.concat([bytes, fixedHeader(0x30, length)]);
-        const results = pieces(all, cuts).map((p) => scanner.accept(p));
-        expect(results.includes(false)).toBe(true);
-      },
-    );
-  });
+        for (const piece of pieces(bytes, cuts)) expect(scanner.accept(piece)).toBe(true);
+      });
+    },
+  );
+
+  it(
+    'refuses the packet over the cap that follows such a stream, however it is cut',
+    { timeout: budget(2000, 1) },
+    async () => {
+      const over = fc.integer({ min: MAX_PACKET_BYTES - 2, max: 256 * 1024 * 1024 });
+      await fuzz(
+        'broker packet-size guard, over the cap',
+        fc.tuple(stream, over),
+        ([{ bytes, cuts }, length]) => {
+          const scanner = new PacketScanner(MAX_PACKET_BYTES);
+          const all = Buffer.concat([bytes, fixedHeader(0x30, length)]);
+          const results = pieces(all, cuts).map((p) => scanner.accept(p));
+          expect(results.includes(false)).toBe(true);
+        },
+      );
+    },
+  );
 });
 
 describe('broker under random MQTT', () => {
