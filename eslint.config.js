@@ -74,7 +74,20 @@ const views = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-sim/**', 'node_modules/**', 'test-results/**', 'public/**', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-sim/**',
+      'dist-native/**',
+      'dist-webtest/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'test-results/**',
+      'public/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

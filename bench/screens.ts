@@ -38,7 +38,9 @@ export const screenRows: readonly ScreenRow[] = [
   { page: 'timezoneDialog', control: '[data-row=timezone] button', backSteps: 2, dialog: true },
   { page: 'deviceDetail', control: '.device-card-own', backSteps: 1 },
   { page: 'share', control: '.device-card-own .device-card-button:nth-child(2)', backSteps: 1 },
-  { page: 'adapter', control: '.mine-add', backSteps: 1 },
+  // Left open: the share-code binding is opened from it, then both are closed.
+  { page: 'adapter', control: '.mine-add', backSteps: 0 },
+  { page: 'shareBind', control: '.adapter-list li:nth-child(3) .adapter-card', backSteps: 2 },
   { page: 'tab.device', control: '.bottom-tab:nth-child(2)', backSteps: 0, tab: 1 },
 ];
 
@@ -46,14 +48,14 @@ function readyExpression(row: ScreenRow): string {
   if (row.tab !== undefined) {
     return `(() => {
       const tab = document.querySelectorAll('.bottom-tab')[${row.tab}];
-      const body = document.querySelector('section.screen:not([hidden]) .app-navigation-page');
+      const body = document.querySelector('.screen:not([hidden]) .app-navigation-page');
       return !!tab && tab.classList.contains('bottom-tab-selected') && !!body &&
         body.childElementCount > 0 && !body.querySelector('.lazy-view-loading');
     })()`;
   }
   const where = row.dialog
     ? `[...document.querySelectorAll('dialog[open] .dialog-panel')].at(-1)`
-    : `document.querySelector('section.screen[data-page="${row.page}"]:not([hidden])')`;
+    : `document.querySelector('.screen[data-page="${row.page}"]:not([hidden])')`;
   return `(() => {
     const s = ${where};
     return !!s && s.childElementCount > 0 && !s.querySelector('.lazy-view-loading');

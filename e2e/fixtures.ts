@@ -60,14 +60,22 @@ async function checkLastScreen(page: Page, testInfo: TestInfo): Promise<void> {
   await checkIfNewScreen(page, 'at the end of the journey');
 }
 
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  sim: async ({}, use) => {
+interface Options {
+  /** Which build the simulator serves at /app/: the simulated phone, or the plain web build. */
+  appBuild: 'sim' | 'webtest';
+  /** Serve the build from this folder instead (a copy a journey may change). */
+  appDir: string | undefined;
+}
+
+export const test = base.extend<Fixtures & Options>({
+  appBuild: ['sim', { option: true }],
+  appDir: [undefined, { option: true }],
+  sim: async ({ appBuild, appDir }, use) => {
     const running = await startSimulator({
       port: 0,
       mqttPort: 0,
       host: '127.0.0.1',
-      appDir: resolve(import.meta.dirname, '../dist-sim/app'),
+      appDir: appDir ?? resolve(import.meta.dirname, `../dist-${appBuild}/app`),
       demoPassword: DEMO_PASSWORD,
       now: () => new Date(FROZEN_AT),
       log: () => {},

@@ -1,4 +1,5 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
+import { checkEveryScreen } from './a11y';
 import { answerPrivacy, countLine, signInAndLoadList } from './steps';
 import { FRIEND_EMAIL } from '../sim/seed';
 
@@ -177,6 +178,7 @@ test('sharing by code: the other account binds through the chooser, the owner se
 
   const friendContext = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
   const friend = await friendContext.newPage();
+  checkEveryScreen(friend);
   await friend.goto(`${sim.url}/app/`);
   await signIn(friend, FRIEND_EMAIL);
   await expect(countLine(friend, 1)).toBeVisible();
@@ -262,4 +264,44 @@ test('exporting before a clear downloads the history the service holds, and clea
   await dialog.getByRole('button', { name: '取消', exact: true }).click();
   await expect(dialog).toBeHidden();
   expect(meter(sim, kitchenId).historyFrom).toEqual(before);
+});
+
+test('an offline meter refuses the guarded rows with a toast and sends nothing', async ({ app }) => {
+  await signIn(app, DEMO_EMAIL);
+  await openDetail(app, 'Garage (离线)');
+  const sent = watchCommands(app);
+  for (const label of ['清空累积电量', '固件升级', '电能系数 [测试]', '清空所有数据']) {
+    await row(app, label).click();
+    await expect(toast(app, '设备离线')).toBeVisible();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+  }
+  await app.getByRole('switch', { name: '显示屏' }).click();
+  await expect(app.getByRole('switch', { name: '显示屏' })).not.toBeChecked();
+  // Unbinding is not guarded: its dialog opens.
+  await row(app, '解绑').click();
+  await expect(app.getByRole('dialog', { name: '请输入设备序列号' })).toBeVisible();
+  expect(sent).toEqual([]);
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the eight rows in order, with their values', async ({ app }) => {
+    await answerPrivacy(app, 'Accept');
+    await app.getByRole('textbox', { name: 'Email Address' }).fill(DEMO_EMAIL);
+    await app.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+    await app.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await card(app, 'Kitchen (Online)').getByRole('button', { name: 'Setting', exact: true }).click();
+    await expect(app.getByRole('heading', { name: 'Configure Device', exact: true })).toBeVisible();
+    await expect(app.locator('.detail-row')).toHaveText([
+      'Note nameKitchen',
+      'Display screen',
+      'Clear accumulated battery',
+      'FirmwareCurrent version:3.12',
+      '电能系数 [测试]1.0',
+      'Unbind',
+      'Clear all data',
+      `Serial number${KITCHEN_MAC}`,
+    ]);
+  });
 });

@@ -13,6 +13,15 @@ async function pickPlatform(): Promise<Platform> {
     const { createSimPlatform } = await import('./platform/sim/sim_platform');
     return createSimPlatform(location.href);
   }
+  if (settings.adapters === 'native') {
+    // Inside the Android or iOS shell every facility goes through its plugin; the same build opened
+    // in a plain browser keeps the browser's adapters.
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import('./platform/native/native_platform');
+      return createNativePlatform();
+    }
+  }
   return createWebPlatform();
 }
 
@@ -36,12 +45,29 @@ function exposeLabHooks(): void {
 
 async function main(): Promise<void> {
   setPlatform(await pickPlatform());
-  if (settings.adapters === 'sim') exposeLabHooks();
+  // The web build's journeys check screens in both languages the same way.
+  if (settings.adapters === 'sim' || import.meta.env.MODE === 'webtest') exposeLabHooks();
   installFrameScheduler();
   const { title } = await startApp(navigator.language);
   document.title = title;
   const root = document.getElementById('root');
   if (root) renderApp(root);
+  if (settings.adapters === 'web') afterFirstPaint(installWebApp);
+}
+
+/** Runs `task` once the first screen has been painted, so it takes nothing from the first screen. */
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/** The installable web app: its service worker, and the update prompt only when a new version waits. */
+function installWebApp(): void {
+  if (!('serviceWorker' in navigator)) return;
+  void import('./platform/web/service_worker').then(({ registerServiceWorker }) =>
+    registerServiceWorker((activate) => {
+      void import('./ui/pwa/update_prompt').then(({ showUpdatePrompt }) => showUpdatePrompt(activate));
+    }),
+  );
 }
 
 // A store that cannot be opened stops start-up here: nothing is shown.

@@ -166,3 +166,62 @@ describe('input dialog', () => {
     expect(dialog.text).toBe(kept);
   });
 });
+
+describe('a dialog whose button started a request', () => {
+  function openWaiting(closeOnConfirm: boolean) {
+    let finish!: () => void;
+    let started = 0;
+    const { dialog } = Dialogs.openInput({
+      title: 'Serial number',
+      cancelText: 'Cancel',
+      confirmText: 'Confirm',
+      closeOnConfirm,
+      onConfirm: () => {
+        started++;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      extra: { label: 'Export first', onPress: () => void started++ },
+    });
+    return { dialog, finish: () => finish(), started: () => started };
+  }
+
+  it('is busy until the request settles: a second confirm or the extra button sends nothing', async () => {
+    const waiting = openWaiting(false);
+    waiting.dialog.confirm.press();
+    expect([waiting.dialog.busy, waiting.dialog.confirm.busy, waiting.dialog.cancel.busy]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    waiting.dialog.confirm.press();
+    waiting.dialog.extra?.press();
+    expect(waiting.started()).toBe(1);
+    waiting.finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(waiting.dialog.busy).toBe(false);
+    waiting.dialog.confirm.press();
+    expect(waiting.started()).toBe(2);
+    expect(pages()).toEqual(['screen', 'dialog.input']);
+  });
+
+  it('still closes by its cancel button while busy', () => {
+    const waiting = openWaiting(false);
+    waiting.dialog.confirm.press();
+    waiting.dialog.cancel.press();
+    expect(pages()).toEqual(['screen']);
+  });
+
+  it('keeps only what the filter lets through, then cuts at the length, and opens with its text', () => {
+    const { dialog } = Dialogs.openInput({
+      title: 'Coefficient',
+      maxLength: 4,
+      text: 'x1.25y',
+      filter: (text) => text.replace(/[^0-9.]/g, ''),
+      cancelText: 'Cancel',
+      confirmText: 'Confirm',
+    });
+    expect(dialog.text).toBe('1.25');
+    dialog.setText('a9.876b');
+    expect(dialog.text).toBe('9.87');
+  });
+});

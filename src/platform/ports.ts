@@ -86,8 +86,11 @@ export type BleAdapterState = 'on' | 'off' | 'unavailable';
 
 export interface BleScanResult {
   deviceId: string;
+  /** The name the operating system knows the device by (empty when none). */
   name: string;
   rssi: number;
+  /** The local name of the latest advertisement, when it carried one. */
+  advertisedName?: string;
 }
 
 export interface BleConnection {
@@ -100,16 +103,24 @@ export interface BleConnection {
 }
 
 export interface BleCentral {
+  /** False where the platform has no Bluetooth LE at all (a browser without Web Bluetooth). */
+  readonly available?: boolean;
+  /**
+   * True where `scan` opens the platform's own device chooser (Web Bluetooth): it must start from a
+   * user's tap, and reports the one device chosen.
+   */
+  readonly chooser?: boolean;
   state(): Promise<BleAdapterState>;
   onStateChange(listener: (state: BleAdapterState) => void): () => void;
   turnOn(): Promise<void>;
   scan(timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
   stopScan(): Promise<void>;
+  /** Connects, or hands back the link to that device that is still up; never reconnects by itself. */
   connect(deviceId: string): Promise<BleConnection>;
 }
 
 export type PermissionName = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 export interface Permissions {
   status(permission: PermissionName): Promise<PermissionStatus>;
@@ -135,6 +146,8 @@ export interface UdpSocket {
 }
 
 export interface Udp {
+  /** False where the platform has no UDP at all (a browser): the flows that need it say so. */
+  readonly available?: boolean;
   bind(port?: number, options?: { broadcast?: boolean }): Promise<UdpSocket>;
 }
 
@@ -148,6 +161,8 @@ export type WeChatResponse =
   { kind: 'auth'; code: string | null; state: string | null; errCode: number } | { kind: 'other' };
 
 export interface WeChatBridge {
+  /** False where the build has no WeChat bridge at all (a browser): WeChat sign-in is not offered. */
+  readonly available?: boolean;
   register(appId: string, universalLink: string): Promise<void>;
   isInstalled(): Promise<boolean>;
   sendAuth(request: WeChatAuthRequest): Promise<void>;

@@ -64,10 +64,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 177 and 107 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 183 and 113 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(177);
-    expect(enTable?.size).toBe(107);
+    expect(zhTable?.size).toBe(183);
+    expect(enTable?.size).toBe(113);
   });
 
   it('has every English key in the Chinese table too', () => {

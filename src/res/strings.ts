@@ -202,6 +202,13 @@ const zhCN: readonly Pair[] = [
   ['pickDate', '选择日期'],
   ['meterPicker', '选择电表'],
   ['timeMode', '时间范围'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', '需要使用手机App'],
+  ['noBluetoothHere', '此浏览器不支持蓝牙'],
+  ['search', '搜索'],
+  ['updateReady', '新版本已就绪'],
+  ['updateNow', '更新'],
+  ['later', '稍后'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -322,6 +329,13 @@ const enUS: readonly Pair[] = [
   ['pickDate', 'Choose a date'],
   ['meterPicker', 'Meter'],
   ['timeMode', 'Period'],
+  // What a browser cannot do, Bluetooth search through the browser's chooser, the app's update prompt.
+  ['needsPhoneApp', 'Needs the phone app'],
+  ['noBluetoothHere', 'This browser has no Bluetooth'],
+  ['search', 'Search'],
+  ['updateReady', 'A new version is ready'],
+  ['updateNow', 'Update'],
+  ['later', 'Later'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

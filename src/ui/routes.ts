@@ -3,6 +3,8 @@
 import type { Device } from '../api/model/device';
 import { definePage } from '../base/navigator';
 import { Get } from '../base/registry';
+import { AdapterLogic } from './device_add/adapter_logic';
+import { setUpProvisioningPages } from './device_add/provisioning_routes';
 import { ShareBindLogic } from './device_add/share_bind_logic';
 import { DeviceDetailController } from './device_detail/device_detail_controller';
 import { setUpEnRegisterPage } from './en_register/en_register_logic';
@@ -30,10 +32,12 @@ definePage(Pages.deviceDetail, (route) => {
   Get.put(new DeviceDetailController()).show(route, route.args as Device);
 });
 definePage(Pages.share, (route) => Get.put(new ShareLogic((route.args as { id: number }).id)));
-definePage(Pages.adapter, () => {});
+definePage(Pages.adapter, () => Get.put(new AdapterLogic()));
 definePage(Pages.shareBind, () => Get.put(new ShareBindLogic()));
 
 // Tab pages of the main navigation, run each time the tab's page is created.
 defineTab(TabPages.mine, () => Get.put(new MainController()));
 // The dashboard's own controller is registered by its lazily loaded page on its first build.
 defineTab(TabPages.device, () => Get.put(new MainController()));
+// Both provisioning flows.
+setUpProvisioningPages();

@@ -4,6 +4,7 @@ import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
 import { LazyMqttConnector } from './lazy_mqtt';
 import { WebBrowser } from './web_browser';
+import { WebBluetoothCentral, type BluetoothLike } from './web_bluetooth';
 import { WebClipboard } from './web_clipboard';
 import { WebFileExport } from './web_file_export';
 import { WebPackageInfo } from './web_package_info';
@@ -16,6 +17,7 @@ function unavailable(what: string): Error {
 
 // A plain browser has no Bluetooth LE central, no UDP, no Wi-Fi name, no permission service, no WeChat.
 const noBle: BleCentral = {
+  available: false,
   state: async () => 'unavailable',
   onStateChange: () => () => {},
   turnOn: async () => Promise.reject(unavailable('Bluetooth')),
@@ -35,11 +37,13 @@ const noWifi: WifiInfo = {
 };
 
 const noUdp: Udp = {
+  available: false,
   bind: async () => Promise.reject(unavailable('UDP')),
 };
 
 // Registering succeeds so sign-in screens start normally; WeChat is simply not installed here.
 const noWeChat: WeChatBridge = {
+  available: false,
   register: async () => {},
   isInstalled: async () => false,
   sendAuth: async () => Promise.reject(unavailable('WeChat')),
@@ -57,6 +61,15 @@ const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
   });
 });
 
+/** The meters' advertised-name prefix and their provisioning service, for the browser's chooser. */
+const METER_CHOOSER = { namePrefix: 'qorv_', services: ['4772326c-e70b-441b-a559-6764824dbeb3'] };
+
+/** Web Bluetooth where the browser has it (Chromium), else no Bluetooth at all. */
+function browserBle(): BleCentral {
+  const bluetooth: BluetoothLike | undefined = globalThis.navigator?.bluetooth;
+  return bluetooth ? new WebBluetoothCentral(bluetooth, METER_CHOOSER) : noBle;
+}
+
 /** The phone of a plain browser. */
 export function createWebPlatform(): Platform {
   return {
@@ -64,7 +77,7 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore('ivelto-secure'),
     http: new FetchHttp(),
     mqtt: mqttOverWebSocket,
-    ble: noBle,
+    ble: browserBle(),
     permissions: noPermissions,
     wifi: noWifi,
     udp: noUdp,

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
+import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
+import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
 import { Pages } from '../pages';
+import { AdapterLogic } from './adapter_logic';
 import './adapter_page.css';
 
 interface Way {
@@ -19,23 +22,38 @@ const WAYS: readonly Way[] = [
 
 /** The add-device chooser behind the device list's add button. */
 export function AdapterPage() {
+  const logic = useController(AdapterLogic);
+  // A way this phone cannot take stays listed, with the reason in place of its hint.
+  const missing = (page: string): string | undefined => {
+    if (page === Pages.adapterDevice && logic.accessPointNeedsApp) return translate('needsPhoneApp');
+    if (page === Pages.wifiInput && logic.bluetoothMissing) return translate('noBluetoothHere');
+    return undefined;
+  };
   return (
     <>
       <AppBar title="设备列表" />
       <main className="screen-body adapter-body">
         <ul className="adapter-list">
-          {WAYS.map((way) => (
-            <li key={way.page}>
-              <button type="button" className="adapter-card" onClick={() => void Nav.push(way.page)}>
-                <span className="adapter-icon">{way.icon}</span>
-                <span className="adapter-texts">
-                  <span className="adapter-title">{way.title}</span>
-                  <span className="adapter-subtitle">点击连接</span>
-                </span>
-                <ArrowIcon />
-              </button>
-            </li>
-          ))}
+          {WAYS.map((way) => {
+            const reason = missing(way.page);
+            return (
+              <li key={way.page}>
+                <button
+                  type="button"
+                  className="adapter-card"
+                  disabled={reason !== undefined}
+                  onClick={() => void Nav.push(way.page)}
+                >
+                  <span className="adapter-icon">{way.icon}</span>
+                  <span className="adapter-texts">
+                    <span className="adapter-title">{way.title}</span>
+                    <span className="adapter-subtitle">{reason ?? '点击连接'}</span>
+                  </span>
+                  {reason === undefined && <ArrowIcon />}
+                </button>
+              </li>
+            );
+          })}
         </ul>
       </main>
     </>

@@ -60,6 +60,11 @@ export class LoginLogic extends Controller {
     this.wechat = wechat ?? platform().wechat;
   }
 
+  /** A build with no WeChat bridge at all (a browser) does not offer WeChat sign-in. */
+  get wechatOffered(): boolean {
+    return this.wechat.available !== false;
+  }
+
   override onInit(): void {
     this.started = this.start();
   }

@@ -51,14 +51,16 @@ export function LoginPage() {
         <button type="submit" className="kit-button kit-button--primary">
           {translate('signIn')}
         </button>
-        <button
-          type="button"
-          className="kit-button kit-button--primary"
-          onClick={() => void logic.wechatLogin()}
-        >
-          <WeChatIcon />
-          <span>{translate('login4Wechat')}</span>
-        </button>
+        {logic.wechatOffered && (
+          <button
+            type="button"
+            className="kit-button kit-button--primary"
+            onClick={() => void logic.wechatLogin()}
+          >
+            <WeChatIcon />
+            <span>{translate('login4Wechat')}</span>
+          </button>
+        )}
         <button type="button" className="kit-button kit-button--secondary" onClick={() => logic.enRegister()}>
           {translate('signUp')}
         </button>

@@ -1,0 +1,127 @@
+// The plain web build (browser adapters), installable: its journeys in Chromium.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, test, type Page } from './fixtures';
+import { answerPrivacy, countLine, fillSignIn, loginHeading, signInAndLoadList } from './steps';
+
+test.use({ appBuild: 'webtest' });
+
+/** Waits until the service worker has installed and activated, then reloads so it controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Every address the service worker's caches hold. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+test('installs with a manifest and its icons', async ({ app }) => {
+  await answerPrivacy(app, '接受');
+  const href = await app.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href ?? '', app.url()).href;
+  const manifest = (await (await app.request.get(manifestUrl)).json()) as {
+    name: string;
+    display: string;
+    start_url: string;
+    icons: Array<{ src: string; sizes: string; purpose?: string }>;
+  };
+  expect(manifest).toMatchObject({ name: 'Ivelto', display: 'standalone' });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const answer = await app.request.get(new URL(icon.src, manifestUrl).href);
+    expect(answer.status(), icon.src).toBe(200);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('offline, the app opens from its cache up to the sign-in screen, and signs in once back online', async ({
+  app,
+  sim,
+}) => {
+  await answerPrivacy(app, '接受');
+  await installed(app);
+
+  await app.context().setOffline(true);
+  await app.reload();
+  await expect(loginHeading(app)).toBeVisible();
+  await answerPrivacy(app, '接受');
+  // A browser has no WeChat bridge: e-mail sign-in only.
+  await expect(app.getByRole('button', { name: '微信登录' })).toHaveCount(0);
+  // The service is not answered from the cache: the sign-in fails and the screen stays.
+  // The screen fills the remembered sign-in as it starts; type once that has run.
+  const email = app.getByRole('textbox', { name: '电子邮件地址' });
+  await expect(async () => {
+    await fillSignIn(app, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(email).toHaveValue(DEMO_EMAIL, { timeout: 200 });
+  }).toPass();
+  const failed = app.waitForEvent('requestfailed', (r) => /^\/(v1|api)\//.test(new URL(r.url()).pathname));
+  await app.getByRole('button', { name: '登录', exact: true }).click();
+  await failed;
+  await expect(loginHeading(app)).toBeVisible();
+  expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await app.context().setOffline(false);
+  await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(countLine(app, sim.running.seeded.demoMeters.length + 1)).toBeVisible();
+
+  const urls = await cachedUrls(app);
+  expect(urls.some((url) => new URL(url).pathname === '/app/index.html')).toBe(true);
+  const answers = urls.filter((url) => /^\/(v1|api|sim|mqtt)\//.test(new URL(url).pathname));
+  expect(answers).toEqual([]);
+});
+
+test('the add-device chooser says the access-point way needs the phone app', async ({ app }) => {
+  await answerPrivacy(app, '接受');
+  await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+  await app.getByRole('button', { name: '添加设备' }).click();
+  const ap = app.getByRole('button', { name: /WiFi 配网/ });
+  await expect(ap).toBeDisabled();
+  await expect(ap).toContainText('需要使用手机App');
+  await expect(app.getByRole('button', { name: /分享绑定/ })).toBeEnabled();
+});
+
+test.describe('a new version', () => {
+  // A copy of the build the journey can "deploy" over.
+  const dir = mkdtempSync(join(tmpdir(), 'ivelto-web-'));
+  test.use({ appDir: dir });
+  test.beforeAll(() => cpSync(resolve(import.meta.dirname, '../dist-webtest/app'), dir, { recursive: true }));
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('is offered by a prompt, and taking it reloads the app on it', async ({ app }) => {
+    await answerPrivacy(app, '接受');
+    await installed(app);
+    await answerPrivacy(app, '接受');
+    const prompt = app.getByRole('region', { name: '新版本已就绪' });
+    await expect(prompt).toHaveCount(0);
+
+    const worker = join(dir, 'sw.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// deployed again\n`);
+    await app.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(prompt).toBeVisible();
+    // Until it is taken, the open app keeps running.
+    await expect(loginHeading(app)).toBeVisible();
+
+    const reloaded = app.waitForEvent('load');
+    await prompt.getByRole('button', { name: '更新', exact: true }).click();
+    await reloaded;
+    await expect(loginHeading(app)).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+    expect(
+      await app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
+  });
+});

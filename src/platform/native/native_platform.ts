@@ -1,0 +1,55 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { CapacitorHttp } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { Toast } from '@capacitor/toast';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
+import { TcpSocket } from 'capacitor-tcp-socket';
+import type { Platform, Udp } from '../ports';
+import { NativeBleCentral } from './native_ble';
+import { NativeHttp } from './native_http';
+import { tcpPluginMqtt } from './native_mqtt';
+import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';
+import {
+  NativeBrowser,
+  NativeClipboard,
+  NativeFileExport,
+  NativePackageInfo,
+  NativeToast,
+} from './native_services';
+import { NativeKeyValueStore, NativeSecureStore } from './native_store';
+
+// No UDP plugin on the registry supports Capacitor 8 (see ARCHITECTURE.md): the access-point flow
+// cannot run in this build until one does.
+const noUdp: Udp = {
+  bind: async () => Promise.reject(new Error('UDP is unavailable in this build of the phone app')),
+};
+
+/** The phone inside Capacitor: every facility through its plugin. */
+export function createNativePlatform(): Platform {
+  const log = (line: string) => console.debug(line);
+  const ble = new NativeBleCentral(BleClient);
+  return {
+    keyValueStore: new NativeKeyValueStore(Preferences),
+    secureStore: new NativeSecureStore(SecureStorage),
+    http: new NativeHttp(CapacitorHttp),
+    mqtt: tcpPluginMqtt(TcpSocket),
+    ble,
+    permissions: new NativePermissions(ble, BleClient, CapacitorWifi),
+    wifi: new NativeWifi(CapacitorWifi),
+    udp: noUdp,
+    wechat: new NativeWeChat(CapacitorWechat, log),
+    clipboard: new NativeClipboard(Clipboard),
+    browser: new NativeBrowser(Browser),
+    packageInfo: new NativePackageInfo(App),
+    toast: new NativeToast(Toast, log),
+    fileExport: new NativeFileExport(Filesystem, Share),
+    log,
+  };
+}

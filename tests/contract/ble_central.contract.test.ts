@@ -1,0 +1,255 @@
+// One behaviour, every Bluetooth LE central: each row drives a central over the same meter model.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeBleCentral } from '../../src/platform/native/native_ble';
+import { WebBluetoothCentral } from '../../src/platform/web/web_bluetooth';
+import type { BleCentral, BleScanResult } from '../../src/platform/ports';
+import { FakeBleClient } from './fake_ble_client';
+import { FakeWebBluetooth } from './fake_web_bluetooth';
+import {
+  CREDENTIALS_CHARACTERISTIC,
+  MeterGatt,
+  PROVISIONING_SERVICE,
+  STATUS_CHARACTERISTIC,
+} from './meter_gatt';
+
+interface Row {
+  name: string;
+  /** Open scans report every advertising device; a chooser (Web Bluetooth) reports the one picked. */
+  scanning: 'open' | 'chooser';
+  /** Whether the central learns the MTU the two sides settled on. */
+  knowsMtu: boolean;
+  /** A central that sees `meters`, a way to make one of them advertise later, and one to reach one. */
+  make(meters: MeterGatt[]): {
+    central: BleCentral;
+    advertise(meter: MeterGatt): void;
+    /** The id to connect to `meter` by, after whatever the platform needs first. */
+    reach(meter: MeterGatt): Promise<string>;
+    /** For a chooser: the names it offered at each request. */
+    offered?: () => string[][];
+  };
+}
+
+const rows: Row[] = [
+  {
+    name: 'phone (bluetooth-le plugin)',
+    scanning: 'open',
+    knowsMtu: true,
+    make(meters) {
+      const client = new FakeBleClient(meters);
+      return {
+        central: new NativeBleCentral(client),
+        advertise: (meter) => client.advertise(meter),
+        reach: async (meter) => meter.deviceId,
+      };
+    },
+  },
+  {
+    name: 'browser (Web Bluetooth)',
+    scanning: 'chooser',
+    knowsMtu: false,
+    make(meters) {
+      const bluetooth = new FakeWebBluetooth(meters);
+      const central = new WebBluetoothCentral(bluetooth, {
+        namePrefix: 'qorv_',
+        services: [PROVISIONING_SERVICE.toUpperCase()],
+      });
+      return {
+        central,
+        offered: () => bluetooth.offered,
+        advertise: () => {},
+        reach: async (meter) => {
+          bluetooth.choose = (offered) => offered.find((m) => m === meter);
+          const found: BleScanResult[] = [];
+          await central.scan(20_000, (result) => found.push(result));
+          if (found.length !== 1) throw new Error('the chooser gave nothing');
+          return found[0]?.deviceId ?? '';
+        },
+      };
+    },
+  },
+];
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
+  const meterA = () => new MeterGatt('AA:01', 'qorv_0001', { advertisedName: 'qorv_0001' });
+
+  it.runIf(scanning === 'open')(
+    'reports each advertising device once with its names, and nothing after the scan stops',
+    async () => {
+      const a = meterA();
+      const unnamed = new MeterGatt('AA:02', '');
+      const late = new MeterGatt('AA:03', 'qorv_0003');
+      const { central, advertise } = make([a, unnamed]);
+      const results: BleScanResult[] = [];
+      await central.scan(20_000, (result) => results.push(result));
+      await settle();
+      advertise(a);
+      await settle();
+      expect(results.map((r) => [r.deviceId, r.name])).toEqual([
+        ['AA:01', 'qorv_0001'],
+        ['AA:02', ''],
+      ]);
+      expect(results[0]?.advertisedName).toBe('qorv_0001');
+      await central.stopScan();
+      advertise(late);
+      await settle();
+      expect(results).toHaveLength(2);
+    },
+  );
+
+  it.runIf(scanning === 'open')('ends the scan by itself when its time is up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const late = new MeterGatt('AA:03', 'qorv_0003');
+    const { central, advertise } = make([]);
+    const results: BleScanResult[] = [];
+    await central.scan(20_000, (result) => results.push(result));
+    await vi.advanceTimersByTimeAsync(19_000);
+    advertise(late);
+    await vi.advanceTimersByTimeAsync(2_000);
+    advertise(new MeterGatt('AA:04', 'qorv_0004'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results.map((r) => r.deviceId)).toEqual(['AA:03']);
+  });
+
+  it.runIf(scanning === 'chooser')('offers the meters only and connects to the one picked', async () => {
+    const a = meterA();
+    const other = new MeterGatt('BB:01', 'kettle');
+    const unnamed = new MeterGatt('BB:02', '');
+    const b = new MeterGatt('AA:02', 'qorv_0002');
+    const { central, reach, offered } = make([a, other, unnamed, b]);
+    const id = await reach(b);
+    expect(offered?.()).toEqual([['qorv_0001', 'qorv_0002']]);
+    const link = await central.connect(id);
+    await link.discoverServices();
+    expect(b.connected).toBe(true);
+    expect(a.connected).toBe(false);
+  });
+
+  it.runIf(scanning === 'chooser')('a chooser closed without a pick reports nothing', async () => {
+    const { central, reach } = make([meterA()]);
+    await expect(reach(new MeterGatt('ZZ:00', 'qorv_9999'))).rejects.toThrow('the chooser gave nothing');
+    await expect(central.connect('web-ZZ:00')).rejects.toThrow();
+  });
+
+  it.runIf(knowsMtu).each([
+    ['a meter that takes 247', 247],
+    ['a meter that takes only 64', 64],
+  ])('settles on an MTU both sides take (%s), and reports it', async (_case, maxMtu) => {
+    const meter = new MeterGatt('AA:01', 'qorv_0001', { maxMtu });
+    const { central, reach } = make([meter]);
+    const link = await central.connect(await reach(meter));
+    const agreed = await link.requestMtu(200);
+    expect(agreed).toBeLessThanOrEqual(maxMtu);
+    expect(agreed).toBe(meter.mtu);
+    expect(await link.mtu()).toBe(agreed);
+  });
+
+  it('finds the provisioning service with both characteristics', async () => {
+    const meter = meterA();
+    const { central, reach } = make([meter]);
+    const services = await (await central.connect(await reach(meter))).discoverServices();
+    const provisioning = services.find((s) => s.uuid.toLowerCase() === PROVISIONING_SERVICE);
+    expect(provisioning?.characteristics.map((c) => c.toLowerCase()).sort()).toEqual(
+      [CREDENTIALS_CHARACTERISTIC, STATUS_CHARACTERISTIC].sort(),
+    );
+  });
+
+  it.runIf(knowsMtu)(
+    'writes a value of MTU − 3 bytes in one request and refuses a longer one without sending it',
+    async () => {
+      const meter = meterA();
+      const { central, reach } = make([meter]);
+      const link = await central.connect(await reach(meter));
+      const mtu = await link.requestMtu(200);
+      const fits = Uint8Array.from({ length: mtu - 3 }, (_, i) => i & 0xff);
+      // The service and characteristic as the app spells them, in capitals.
+      await link.write(PROVISIONING_SERVICE.toUpperCase(), CREDENTIALS_CHARACTERISTIC.toUpperCase(), fits);
+      expect(meter.writes).toEqual([fits]);
+      await expect(
+        link.write(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, new Uint8Array(mtu - 2)),
+      ).rejects.toThrow();
+      expect(meter.writes).toHaveLength(1);
+      expect(meter.longWrites).toEqual([]);
+    },
+  );
+
+  it.runIf(!knowsMtu)(
+    'writes a value that fits in one request and refuses one no MTU could carry',
+    async () => {
+      const meter = meterA();
+      const { central, reach } = make([meter]);
+      const link = await central.connect(await reach(meter));
+      const credentials = new TextEncoder().encode('{"ssid":"HomeNet","psk":"secret","auth":null}');
+      await link.write(
+        PROVISIONING_SERVICE.toUpperCase(),
+        CREDENTIALS_CHARACTERISTIC.toUpperCase(),
+        credentials,
+      );
+      expect(meter.writes).toEqual([credentials]);
+      await expect(
+        link.write(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, new Uint8Array(515)),
+      ).rejects.toThrow();
+      expect(meter.writes).toHaveLength(1);
+      expect(meter.longWrites).toEqual([]);
+    },
+  );
+
+  it('refuses a write to the status characteristic', async () => {
+    const meter = meterA();
+    const { central, reach } = make([meter]);
+    const link = await central.connect(await reach(meter));
+    await expect(link.write(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, Uint8Array.of(1))).rejects.toThrow();
+    expect(meter.writes).toEqual([]);
+  });
+
+  it('delivers notifications in order until they are stopped, and none after a disconnect', async () => {
+    const meter = meterA();
+    const { central, reach } = make([meter]);
+    const link = await central.connect(await reach(meter));
+    const seen: number[][] = [];
+    const stop = await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (value) =>
+      seen.push([...value]),
+    );
+    expect(meter.sendStatus(Uint8Array.of(0xa5, 0x82, 0x00))).toBe(true);
+    meter.sendStatus(Uint8Array.of(0xa5, 0x85, 0x00, 0x0a));
+    await settle();
+    expect(seen).toEqual([
+      [0xa5, 0x82, 0x00],
+      [0xa5, 0x85, 0x00, 0x0a],
+    ]);
+    stop();
+    await settle();
+    meter.sendStatus(Uint8Array.of(0xa5, 0x83, 0x00));
+    await settle();
+    expect(seen).toHaveLength(2);
+
+    await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (value) => seen.push([...value]));
+    await link.disconnect();
+    meter.sendStatus(Uint8Array.of(0xa5, 0x84, 0x00));
+    await settle();
+    expect(seen).toHaveLength(2);
+    expect(meter.connected).toBe(false);
+  });
+
+  it('hands back a link that is still up, and makes a new one after the meter dropped', async () => {
+    const meter = meterA();
+    const { central, reach } = make([meter]);
+    const id = await reach(meter);
+    const first = await central.connect(id);
+    expect(await central.connect(id)).toBe(first);
+    const seen: number[][] = [];
+    await first.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (value) => seen.push([...value]));
+    meter.drop();
+    await settle();
+    const second = await central.connect(id);
+    expect(second).not.toBe(first);
+    expect(meter.connected).toBe(true);
+    expect(meter.sendStatus(Uint8Array.of(1))).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});

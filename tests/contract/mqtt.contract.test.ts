@@ -1,0 +1,230 @@
+// One behaviour, every MQTT adapter: each row talks to a real aedes broker on loopback.
+import { Aedes, type AuthenticateError } from 'aedes';
+import type { IConnectPacket as ConnectPacket, IPublishPacket as PublishPacket } from 'mqtt-packet';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
+import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
+import { FakeTcpSocket } from './plugin_fakes';
+
+const USER = 'ab12';
+const PASSWORD = 'broker-secret';
+
+/** A broker that records what each client sent, refusing all but one user name and password. */
+class TestBroker {
+  aedes!: Aedes;
+  server!: Server;
+  port = 0;
+  readonly connects: ConnectPacket[] = [];
+  readonly published: PublishPacket[] = [];
+  readonly disconnected: string[] = [];
+  private readonly sockets = new Set<Socket>();
+  private waiters: Array<() => void> = [];
+
+  async start(): Promise<void> {
+    this.aedes = await Aedes.createBroker({
+      preConnect: (_client, packet, done) => {
+        this.connects.push(packet);
+        this.wake();
+        done(null, true);
+      },
+      authenticate: (_client, username, password, done) => {
+        if (username === USER && password?.toString() === PASSWORD) return done(null, true);
+        const error = new Error('bad user name or password') as AuthenticateError;
+        error.returnCode = 4;
+        done(error, null);
+      },
+    });
+    this.aedes.on('publish', (packet, client) => {
+      if (client) {
+        this.published.push(packet);
+        this.wake();
+      }
+    });
+    this.aedes.on('clientDisconnect', (client) => {
+      this.disconnected.push(client.id);
+      this.wake();
+    });
+    this.server = createServer((socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      this.aedes.handle(socket);
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** Publishes as the meter would, to every subscriber of the topic. */
+  meterPublishes(topic: string, payload: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.aedes.publish(
+        { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 1, retain: false, dup: false },
+        (error) => (error ? reject(error) : resolve()),
+      ),
+    );
+  }
+
+  async until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+interface Row {
+  name: string;
+  make(): { connector: MqttConnector; openSockets(): number };
+}
+
+const rows: Row[] = [
+  {
+    name: 'phone (MQTT.js over the TCP-socket plugin)',
+    make() {
+      const tcp = new FakeTcpSocket();
+      return { connector: tcpPluginMqtt(tcp), openSockets: () => tcp.open };
+    },
+  },
+];
+
+/** Link events as a log the test can wait on. */
+class Events implements MqttLinkEvents {
+  readonly log: string[] = [];
+  readonly messages: Array<{ topic: string; payload: number[] }> = [];
+  private waiters: Array<() => void> = [];
+  onConnect = () => this.push('connect');
+  onMessage = (topic: string, payload: Uint8Array) => {
+    this.messages.push({ topic, payload: [...payload] });
+    this.push('message');
+  };
+  onError = () => this.push('error');
+  onClose = () => this.push('close');
+
+  async until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  private push(event: string): void {
+    this.log.push(event);
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+let broker: TestBroker;
+
+beforeEach(async () => {
+  broker = new TestBroker();
+  await broker.start();
+});
+
+afterEach(async () => {
+  await broker.stop();
+});
+
+function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOptions {
+  return {
+    host: '127.0.0.1',
+    port: broker.port,
+    clientId: `mobile-${USER}0a3f`,
+    username: USER,
+    password: PASSWORD,
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
+    clean: true,
+    keepalive: 0,
+    ...overrides,
+  };
+}
+
+describe.each(rows)('MQTT connector: $name', ({ make }) => {
+  it('connects with the MQTT 3.1 CONNECT the app builds', async () => {
+    const { connector } = make();
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    expect(broker.connects).toHaveLength(1);
+    const packet = broker.connects[0];
+    expect(packet).toMatchObject({
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId: `mobile-${USER}0a3f`,
+      username: USER,
+      clean: true,
+      keepalive: 0,
+      will: { topic: 'willtopic', qos: 1, retain: false },
+    });
+    expect(packet?.password?.toString()).toBe(PASSWORD);
+    expect(packet?.will?.payload.toString()).toBe('Will message');
+    link.end();
+  });
+
+  it('subscribes, receives the meter’s frames byte for byte, publishes at QoS 1', async () => {
+    const { connector } = make();
+    const events = new Events();
+    const link: MqttLink = connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    await link.subscribe(`hex/realtime/T/${USER}/property/post`, 1);
+
+    // Every byte value, and a frame longer than one read of the socket plugin.
+    const frame = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
+    await broker.meterPublishes(`hex/realtime/T/${USER}/property/post`, frame);
+    await broker.meterPublishes('elsewhere', Uint8Array.of(1));
+    await events.until(() => events.messages.length >= 1);
+    expect(events.messages[0]?.topic).toBe(`hex/realtime/T/${USER}/property/post`);
+    expect(events.messages[0]?.payload).toEqual([...frame]);
+
+    const command = new TextEncoder().encode('{"cmd":"realtime","local":0,"token":""}');
+    await link.publish(`T/${USER}/property/set`, command, 1, false);
+    const sent = broker.published.find((p) => p.topic === `T/${USER}/property/set`);
+    expect(sent).toMatchObject({ qos: 1, retain: false });
+    expect(sent?.payload.toString()).toBe('{"cmd":"realtime","local":0,"token":""}');
+    expect(events.messages).toHaveLength(1);
+    link.end();
+  });
+
+  it('ends with DISCONNECT, closes its socket and reports the close', async () => {
+    const { connector, openSockets } = make();
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    link.end();
+    await events.until(() => events.log.includes('close'));
+    await broker.until(() => broker.disconnected.length === 1);
+    expect(broker.disconnected).toEqual([`mobile-${USER}0a3f`]);
+    await expect.poll(openSockets).toBe(0);
+  });
+
+  it('a refused CONNECT brings no connection and closes the socket', async () => {
+    const { connector, openSockets } = make();
+    const events = new Events();
+    const link = connector.connect(options({ password: 'wrong' }), events);
+    await events.until(() => events.log.includes('close'));
+    expect(events.log).not.toContain('connect');
+    expect(broker.connects).toHaveLength(1);
+    link.end();
+    await expect.poll(openSockets).toBe(0);
+  });
+
+  it('a broker that goes away ends the link with a close', async () => {
+    const { connector } = make();
+    const events = new Events();
+    connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    await broker.stop();
+    await events.until(() => events.log.includes('close'));
+    broker = new TestBroker();
+    await broker.start();
+  });
+});

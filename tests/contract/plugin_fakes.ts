@@ -1,0 +1,146 @@
+// Fakes of the Capacitor plugins' JavaScript APIs, typed by the plugins' own definitions, so a change
+// of a plugin's API breaks the build of these fakes before it reaches a phone.
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type {
+  ConnectOptions,
+  ConnectResult,
+  DisconnectOptions,
+  DisconnectResult,
+  ReadOptions,
+  ReadResult,
+  SendOptions,
+  TcpSocketPlugin,
+} from 'capacitor-tcp-socket';
+import { connect as netConnect, type Socket } from 'node:net';
+
+/** A later turn of the event loop: bridge calls that change storage take longer than reads. */
+const slower = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The Keychain / Keystore as the plugin presents it: text items by key, null when absent. */
+export class FakeSecureStorage implements Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await slower();
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await slower();
+    this.items.delete(key);
+  }
+}
+
+export class FakePreferences implements PreferencesPlugin {
+  readonly items = new Map<string, string>();
+
+  async configure(): Promise<void> {}
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: this.items.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.items.set(key, value);
+  }
+  async remove({ key }: { key: string }): Promise<void> {
+    this.items.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.items.clear();
+  }
+  async keys(): Promise<{ keys: string[] }> {
+    return { keys: [...this.items.keys()] };
+  }
+  async migrate(): Promise<{ migrated: string[]; existing: string[] }> {
+    return { migrated: [], existing: [] };
+  }
+  async removeOld(): Promise<void> {}
+}
+
+/**
+ * capacitor-tcp-socket over real loopback sockets, behaving as its Android side does: `connect` resolves
+ * once connected with the index of the client, `read` answers with what has arrived (up to `expectLen`),
+ * the empty text when nothing came within `timeout` seconds, and rejects once the peer has closed.
+ */
+export class FakeTcpSocket implements TcpSocketPlugin {
+  private readonly clients: Array<{ socket: Socket; buffered: Buffer[]; ended: boolean; wake?: () => void }> =
+    [];
+  readonly sent: Buffer[] = [];
+
+  async connect({ ipAddress, port = 9100 }: ConnectOptions): Promise<ConnectResult> {
+    if (!/^(127\.|::1$|localhost$)/.test(ipAddress))
+      throw new Error(`tests reach loopback only, not ${ipAddress}`);
+    const socket = await new Promise<Socket>((resolve, reject) => {
+      const s = netConnect({ host: ipAddress, port }, () => resolve(s));
+      s.once('error', reject);
+    });
+    const entry: (typeof this.clients)[number] = { socket, buffered: [], ended: false };
+    socket.on('data', (data) => {
+      entry.buffered.push(data);
+      entry.wake?.();
+    });
+    const end = () => {
+      entry.ended = true;
+      entry.wake?.();
+    };
+    socket.on('end', end);
+    socket.on('close', end);
+    socket.on('error', end);
+    this.clients.push(entry);
+    return { client: this.clients.length - 1 };
+  }
+
+  async send({ client, data, encoding }: SendOptions): Promise<void> {
+    const entry = this.entry(client);
+    const bytes = Buffer.from(data, encoding === 'base64' ? 'base64' : encoding === 'hex' ? 'hex' : 'utf8');
+    this.sent.push(bytes);
+    await new Promise<void>((resolve, reject) =>
+      entry.socket.write(bytes, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  async read({ client, expectLen, timeout = 10, encoding }: ReadOptions): Promise<ReadResult> {
+    const entry = this.entry(client);
+    if (entry.buffered.length === 0 && !entry.ended) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeout * 1000);
+        entry.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      entry.wake = undefined;
+    }
+    if (entry.buffered.length === 0) {
+      if (entry.ended) throw Object.assign(new Error('Connection closed'), { code: 'EOF' });
+      return { result: '', encoding };
+    }
+    const all = Buffer.concat(entry.buffered);
+    const taken = all.subarray(0, expectLen);
+    entry.buffered = all.length > expectLen ? [all.subarray(expectLen)] : [];
+    return {
+      result: taken.toString(encoding === 'base64' ? 'base64' : encoding === 'hex' ? 'hex' : 'utf8'),
+      encoding,
+    };
+  }
+
+  async disconnect({ client }: DisconnectOptions): Promise<DisconnectResult> {
+    this.entry(client).socket.destroy();
+    return { client };
+  }
+
+  /** Sockets the fake still holds open. */
+  get open(): number {
+    return this.clients.filter((entry) => !entry.socket.destroyed).length;
+  }
+
+  private entry(client: number) {
+    const entry = this.clients[client];
+    if (!entry) throw new Error('Client index out of range');
+    return entry;
+  }
+}
