@@ -1,5 +1,6 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PULL_THRESHOLD, PullToRefreshState } from './pull_to_refresh_state';
+import { translate } from '../../res/strings';
 import './pull_to_refresh.css';
 
 interface PullToRefreshProps {
@@ -9,16 +10,25 @@ interface PullToRefreshProps {
   className?: string;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element (a windowed list follows its scrolling). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A vertically scrolling region that refreshes when pulled down from its top (touch or mouse drag),
  * or through its small "Refresh" button for keyboards and screen readers.
  */
-export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, label, scrollerRef }: PullToRefreshProps) {
   const [state] = useState(() => new PullToRefreshState());
   useSyncExternalStore(state.subscribe, state.getRevision);
   const scroller = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef?.(element);
+    },
+    [scrollerRef],
+  );
 
   const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
   const release = () => void state.end(onRefresh);
@@ -29,15 +39,15 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       <button
         type="button"
         className="ptr-button"
-        aria-label="Refresh"
-        title="Refresh"
+        aria-label={translate('refresh')}
+        title={translate('refresh')}
         disabled={state.refreshing}
         onClick={() => void state.refresh(onRefresh)}
       >
         ↻
       </button>
       <div
-        ref={scroller}
+        ref={setScroller}
         className="ptr-scroller"
         role="region"
         aria-label={label}
@@ -83,7 +93,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
           aria-hidden={!state.refreshing}
         >
           {state.refreshing ? (
-            <span className="ptr-spinner" role="progressbar" aria-label="Refreshing" />
+            <span className="ptr-spinner" role="progressbar" aria-label={translate('refreshing')} />
           ) : state.pull > 0 ? (
             <span className="ptr-arrow">↓</span>
           ) : null}
