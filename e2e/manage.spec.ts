@@ -1,6 +1,6 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
 import { checkEveryScreen } from './a11y';
-import { answerPrivacy, countLine, signInAndLoadList } from './steps';
+import { answerPrivacy, backButton, countLine, signInAndLoadList } from './steps';
 import { FRIEND_EMAIL } from '../sim/seed';
 
 const KITCHEN_MAC = 'A1B2C3D4E5F6';
@@ -65,10 +65,34 @@ test('renaming a meter: the list follows, and an empty name falls back to the ge
   await row(app, '备注名').click();
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expect(dialog).toBeHidden();
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await expect(card(app, `电表[${kitchenId}] (在线)`)).toBeVisible();
   await expect(card(app, /Heat pump/)).toHaveCount(0);
   expect(meter(sim, kitchenId).alias).toBe('');
+});
+
+test('the note-name dialog rises above the on-screen keyboard and a tap outside closes it', async ({
+  app,
+}) => {
+  await signIn(app, DEMO_EMAIL);
+  await openDetail(app, 'Kitchen (在线)');
+  await row(app, '备注名').click();
+  const dialog = app.getByRole('dialog', { name: '设置备注名' });
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  const keyboard = 400;
+  // The phone's keyboard shrinks the visual viewport from the bottom.
+  await app.evaluate((height) => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - height });
+    viewport.dispatchEvent(new Event('resize'));
+  }, keyboard);
+  const innerHeight = await app.evaluate(() => window.innerHeight);
+  await expect
+    .poll(async () => (await dialog.boundingBox())!.y + (await dialog.boundingBox())!.height)
+    .toBeLessThanOrEqual(innerHeight - keyboard);
+
+  await app.mouse.click(20, 20);
+  await expect(dialog).toBeHidden();
 });
 
 test('the display switch moves once the meter has switched', async ({ app, sim }) => {
@@ -200,7 +224,7 @@ test('sharing by code: the other account binds through the chooser, the owner se
   await friendContext.close();
 
   // The owner opens the sharing screen again: one holder.
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await card(app, 'Kitchen (在线)').getByRole('button', { name: '分享', exact: true }).click();
   await expect(app.getByText('1/3', { exact: true })).toBeVisible();
   await expect(app.getByText(FRIEND_EMAIL, { exact: true })).toBeVisible();
