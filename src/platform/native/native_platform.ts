@@ -12,9 +12,9 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { TcpSocket } from 'capacitor-tcp-socket';
 import type { Platform, Udp } from '../ports';
+import { LazyMqttConnector } from '../web/lazy_mqtt';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
-import { tcpPluginMqtt } from './native_mqtt';
 import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';
 import {
   NativeBrowser,
@@ -39,7 +39,8 @@ export function createNativePlatform(): Platform {
     keyValueStore: new NativeKeyValueStore(Preferences),
     secureStore: new NativeSecureStore(SecureStorage),
     http: new NativeHttp(CapacitorHttp),
-    mqtt: tcpPluginMqtt(TcpSocket),
+    // MQTT.js loads with the dashboard, as in the browser build.
+    mqtt: new LazyMqttConnector(async () => (await import('./native_mqtt')).tcpPluginMqtt(TcpSocket)),
     ble,
     permissions: new NativePermissions(ble, BleClient, CapacitorWifi),
     wifi: new NativeWifi(CapacitorWifi),
