@@ -1,6 +1,7 @@
 // One behaviour, every Bluetooth LE central: each row drives a central over the same meter model.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeBleCentral } from '../../src/platform/native/native_ble';
+import { LazyWebBluetooth } from '../../src/platform/web/lazy_bluetooth';
 import { WebBluetoothCentral } from '../../src/platform/web/web_bluetooth';
 import type { BleCentral, BleScanResult } from '../../src/platform/ports';
 import { FakeBleClient } from './fake_ble_client';
@@ -50,6 +51,22 @@ const rows: Row[] = [
     make(meters) {
       const bluetooth = new FakeWebBluetooth(meters);
       const central = new WebBluetoothCentral(bluetooth, {
+        namePrefix: 'qorv_',
+        services: [PROVISIONING_SERVICE.toUpperCase()],
+      });
+      return {
+        central,
+        offered: () => bluetooth.offered,
+        advertise: () => {},
+        reach: async (meter) => {
+          bluetooth.choose = (offered) => offered.find((m) => m === meter);
+          const found: BleScanResult[] = [  {
+    name: 'browser (Web Bluetooth, loaded on first use)',
+    scanning: 'chooser',
+    knowsMtu: false,
+    make(meters) {
+      const bluetooth = new FakeWebBluetooth(meters);
+      const central = new LazyWebBluetooth(bluetooth, {
         namePrefix: 'qorv_',
         services: [PROVISIONING_SERVICE.toUpperCase()],
       });
