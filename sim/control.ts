@@ -5,6 +5,8 @@ import { HttpError, readBody, sendJson, sendText, type JsonObject } from './http
 import { labScript } from './lab/bundle';
 import type { SimModel } from './model/model';
 import type { PhoneLab } from './phone';
+import { SETUP_MODES, type SetupMode } from './provisioning/meter_setup';
+import type { ProvisioningRadio } from './provisioning/radio';
 
 /** The live side the phone lab controls: each meter's stream, and the phones' MQTT links. */
 export interface LiveControl {
@@ -17,6 +19,7 @@ export interface LiveControl {
 export interface ControlDeps {
   model: SimModel;
   phone: PhoneLab;
+  radio?: ProvisioningRadio;
   log: (line: string) => void;
   live?: LiveControl;
 }
@@ -30,7 +33,7 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function labState(model: SimModel, live?: LiveControl): JsonObject {
+function labState(model: SimModel, live?: LiveControl, radio?: ProvisioningRadio): JsonObject {
   const meters = [...model.meters.values()];
   return {
     phoneLinks: live?.phoneLinks() ?? [],
@@ -52,12 +55,13 @@ function labState(model: SimModel, live?: LiveControl): JsonObject {
         apSsid: `ap_config_${m.mac.slice(-6)}`,
       })),
     outbox: model.outbox,
+    provisioning: radio?.labState() ?? null,
   };
 }
 
 /** Answers a /sim/ request; false when the path is not one of them. */
 export async function handleControl(
-  { model, phone, live }: ControlDeps,
+  { model, phone, radio, live }: ControlDeps,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -69,7 +73,7 @@ export async function handleControl(
         sendText(res, 200, 'text/javascript; charset=utf-8', await labScript());
         return true;
       case 'GET /sim/lab/state':
-        sendJson(res, 200, labState(model, live));
+        sendJson(res, 200, labState(model, live, radio));
         return true;
       case 'GET /sim/phone/env':
         sendJson(res, 200, phone.env());
@@ -120,6 +124,28 @@ export async function handleControl(
       case 'POST /sim/mqtt/drop':
         sendJson(res, 200, { dropped: live?.dropPhoneLinks() ?? 0 });
         return true;
+      case 'POST /sim/provisioning/mode': {
+        const body = (await jsonBody(req)) as JsonObject | null;
+        const mode = body?.mode as SetupMode;
+        if (typeof body?.id !== 'number' || !SETUP_MODES.includes(mode) || !radio?.setMode(body.id, mode))
+          throw new HttpError(
+            400,
+            `expected {id, mode} of a waiting meter; modes: ${SETUP_MODES.join(', ')}`,
+          );
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'POST /sim/provisioning/reset': {
+        // The configuration button held down: a meter nobody owns waits to be set up again.
+        const body = (await jsonBody(req)) as JsonObject | null;
+        const meter = typeof body?.id === 'number' ? model.meters.get(body.id) : undefined;
+        if (!meter) throw new HttpError(400, 'expected {id} of a known meter');
+        if (meter.ownerId !== null) throw new HttpError(409, 'the meter is bound to an account');
+        model.setState(meter, 'waiting');
+        radio?.resetMeter(meter.id);
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
       default:
         return false;
     }

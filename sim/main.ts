@@ -10,6 +10,7 @@ import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
 import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
+import { ProvisioningRadio } from './provisioning/radio';
 import { createRest } from './rest/routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
 import { serveApp } from './static';
@@ -33,6 +34,10 @@ export interface SimulatorOptions {
   mqttConnectTimeoutMs?: number;
   /** The accounts' password hash (scrypt by default). */
   passwordHash?: PasswordHash;
+  /** The meter's access-point address of the simulated phone build (loopback). */
+  meterApAddress?: string;
+  /** How long a meter being set up takes to decide, per mode (tests shorten it). */
+  setupDecideMs?: Partial<Record<'normal' | 'slow' | 'failing', number>>;
 }
 
 export interface Simulator {
@@ -42,6 +47,7 @@ export interface Simulator {
   demoEmail: string;
   model: SimModel;
   phone: PhoneLab;
+  radio: ProvisioningRadio;
   seeded: Seeded;
   close(): Promise<void>;
 }
@@ -68,6 +74,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const wechat = new WeChatStandIn(DEMO_OPEN_ID, now);
   const phone = new PhoneLab(wechat, log);
+  const radio = new ProvisioningRadio({
+    model,
+    phone: phone.side,
+    log,
+    apAddress: options.meterApAddress ?? '127.0.0.1',
+    decideMs: options.setupDecideMs,
+  });
+  phone.useRadio(radio);
   const rest = createRest({ model, wechat, log });
 
   const broker = await startBroker({
@@ -104,7 +118,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
     } else if (
       path.startsWith('/sim/') &&
-      (await handleControl({ model, phone, log, live }, req, res, url))
+      (await handleControl({ model, phone, radio, log, live }, req, res, url))
     ) {
       // answered
     } else if (!(await rest(req, res, url))) {
@@ -155,7 +169,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       server.listen(options.port ?? 8080, host, () => resolve());
     });
     await fleet.start();
+    await radio.start();
   } catch (error) {
+    await radio.close();
     await fleet.close();
     await broker.close();
     server.close();
@@ -173,9 +189,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     demoEmail: DEMO_EMAIL,
     model,
     phone,
+    radio,
     seeded,
     close() {
       closing ??= (async () => {
+        await radio.close();
         await fleet.close();
         phone.close();
         for (const ws of mqttWs.clients) ws.terminate();

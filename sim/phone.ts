@@ -1,6 +1,7 @@
 // The simulated phone's environment (Wi-Fi, Bluetooth, permission answers, WeChat) and the one
 // WebSocket through which the app's simulated adapters reach it.
 import type { WebSocket } from 'ws';
+import type { PhoneSide, ProvisioningRadio } from './provisioning/radio';
 import type { WeChatStandIn } from './wechat';
 
 export const PERMISSION_NAMES = [
@@ -10,12 +11,14 @@ export const PERMISSION_NAMES = [
   'locationWhenInUse',
 ] as const;
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
-export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied'] as const;
+export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 
 export interface PhoneEnv {
   wifi: string | null;
   bluetooth: boolean;
+  /** Whether the system dialog that switches Bluetooth on for the app is accepted. */
+  bluetoothSwitchOn: boolean;
   permissions: Record<PermissionName, PermissionStatus>;
   wechatInstalled: boolean;
   pendingWeChat: { state: string } | null;
@@ -29,6 +32,8 @@ const isStatus = (v: unknown): v is PermissionStatus => PERMISSION_STATUSES.incl
 export class PhoneLab {
   private wifi: string | null = 'HomeNet';
   private bluetooth = true;
+  private bluetoothSwitchOn = true;
+  private radio: ProvisioningRadio | null = null;
   private wechatInstalled = true;
   private readonly permissions: Record<PermissionName, PermissionStatus> = {
     bluetooth: 'granted',
@@ -48,6 +53,7 @@ export class PhoneLab {
     return {
       wifi: this.wifi,
       bluetooth: this.bluetooth,
+      bluetoothSwitchOn: this.bluetoothSwitchOn,
       permissions: { ...this.permissions },
       wechatInstalled: this.wechatInstalled,
       pendingWeChat: pending ? { state: pending.state } : null,
@@ -60,6 +66,8 @@ export class PhoneLab {
     const p = input as Record<string, unknown>;
     if ('wifi' in p && p.wifi !== null && typeof p.wifi !== 'string') return 'wifi must be text or null';
     if ('bluetooth' in p && typeof p.bluetooth !== 'boolean') return 'bluetooth must be a boolean';
+    if ('bluetoothSwitchOn' in p && typeof p.bluetoothSwitchOn !== 'boolean')
+      return 'bluetoothSwitchOn must be a boolean';
     if ('wechatInstalled' in p && typeof p.wechatInstalled !== 'boolean')
       return 'wechatInstalled must be a boolean';
     let permissions: Array<[PermissionName, PermissionStatus]> = [];
@@ -75,6 +83,8 @@ export class PhoneLab {
     }
     if ('wifi' in p) this.wifi = p.wifi as string | null;
     if ('bluetooth' in p) this.bluetooth = p.bluetooth as boolean;
+    if ('bluetoothSwitchOn' in p) this.bluetoothSwitchOn = p.bluetoothSwitchOn as boolean;
+    if ('wifi' in p) this.radio?.wifiChanged(this.wifi);
     if ('wechatInstalled' in p) this.wechatInstalled = p.wechatInstalled as boolean;
     for (const [name, status] of permissions) this.permissions[name] = status;
     this.envChanged();
@@ -91,10 +101,28 @@ export class PhoneLab {
     return true;
   }
 
+  /** The Bluetooth central and UDP sockets of the phone, with the meters that wait to be set up. */
+  useRadio(radio: ProvisioningRadio): void {
+    this.radio = radio;
+  }
+
+  /** What the radio reads and changes of the phone. */
+  readonly side: PhoneSide = {
+    wifi: () => this.wifi,
+    setWifi: (ssid) => void this.patch({ wifi: ssid }),
+    bluetoothOn: () => this.bluetooth,
+    setBluetooth: (on) => void this.patch({ bluetooth: on }),
+    bluetoothSwitchOnAllowed: () => this.bluetoothSwitchOn,
+  };
+
   attach(ws: WebSocket): void {
     this.sockets.add(ws);
-    ws.on('close', () => this.sockets.delete(ws));
-    ws.on('error', () => this.sockets.delete(ws));
+    const gone = () => {
+      this.sockets.delete(ws);
+      this.radio?.detach(ws);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let request: unknown;
@@ -106,8 +134,20 @@ export class PhoneLab {
       if (typeof request !== 'object' || request === null) return;
       const r = request as Record<string, unknown>;
       if (typeof r.id !== 'number') return;
-      const reply = this.answer(r);
-      ws.send(JSON.stringify({ id: r.id, ...reply }));
+      const id = r.id;
+      const radio = this.radio?.handle(ws, r);
+      if (!radio) {
+        ws.send(JSON.stringify({ id, ...this.answer(r) }));
+        return;
+      }
+      void Promise.resolve(radio)
+        .catch((error: unknown): Reply => ({
+          ok: false,
+          error: error instanceof Error ? error.message : 'error',
+        }))
+        .then((reply) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, ...reply }));
+        });
     });
   }
 

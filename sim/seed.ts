@@ -1,5 +1,5 @@
 // The first-run world: a demo account with a few meters (named, unnamed, offline, one needing a
-// firmware upgrade), a friend's meter shared to it, and one meter waiting to be provisioned.
+// firmware upgrade), a friend's meter shared to it, and two meters waiting to be provisioned.
 import type { SimModel } from './model/model';
 
 export const DEMO_EMAIL = 'demo@ivelto.test';
@@ -15,6 +15,8 @@ export interface Seeded {
   demoMeters: [number, number, number];
   friendMeter: number;
   waitingMeter: number;
+  /** Every meter waiting to be set up, the first one included. */
+  waitingMeters: number[];
 }
 
 export async function seed(model: SimModel, password: string): Promise<Seeded> {
@@ -49,6 +51,7 @@ export async function seed(model: SimModel, password: string): Promise<Seeded> {
   });
   const studio = model.addMeter({ mac: 'D0A1B2C3E4F5', ownerId: friend.id, alias: 'Studio', kind: 2 });
   const waiting = model.addMeter({ mac: 'E2C4A6B8D0F1', state: 'waiting' });
+  const secondWaiting = model.addMeter({ mac: 'F4A2C6E8B0D3', state: 'waiting', kind: 1 });
   model.bindShare(demo, model.shareCode(friend, studio.id));
   return {
     demoId: demo.id,
@@ -56,5 +59,6 @@ export async function seed(model: SimModel, password: string): Promise<Seeded> {
     demoMeters: [kitchen.id, unnamed.id, garage.id],
     friendMeter: studio.id,
     waitingMeter: waiting.id,
+    waitingMeters: [waiting.id, secondWaiting.id],
   };
 }

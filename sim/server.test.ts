@@ -68,6 +68,12 @@ describe('pages', () => {
         bleName: 'qorv_E2C4A6B8D0F1',
         apSsid: 'ap_config_B8D0F1',
       },
+      {
+        id: bare.seeded.waitingMeters[1],
+        mac: 'F4A2C6E8B0D3',
+        bleName: 'qorv_F4A2C6E8B0D3',
+        apSsid: 'ap_config_E8B0D3',
+      },
     ]);
   });
 });

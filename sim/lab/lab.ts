@@ -3,6 +3,7 @@
 interface Env {
   wifi: string | null;
   bluetooth: boolean;
+  bluetoothSwitchOn: boolean;
   permissions: Record<string, string>;
   wechatInstalled: boolean;
   pendingWeChat: { state: string } | null;
@@ -21,6 +22,11 @@ interface LabState {
   }>;
   waiting: Array<{ id: number; mac: string; bleName: string; apSsid: string }>;
   outbox: Array<{ to: string; code: string; at: string }>;
+  provisioning: {
+    networks: Array<{ ssid: string; label: string }>;
+    setups: Array<{ id: number; mode: string; outcome: string | null }>;
+    modes: string[];
+  } | null;
 }
 
 const HOME_WIFI = 'HomeNet';
@@ -33,7 +39,7 @@ const el = <T extends HTMLElement>(id: string): T => {
 };
 
 let env: Env | null = null;
-let lab: LabState = { phoneLinks: [], meters: [], waiting: [], outbox: [] };
+let lab: LabState = { phoneLinks: [], meters: [], waiting: [], outbox: [], provisioning: null };
 
 async function post(path: string, body: unknown): Promise<void> {
   await fetch(path, {
@@ -53,7 +59,8 @@ function option(value: string, label: string): HTMLOptionElement {
 function renderEnv(): void {
   if (!env) return;
   const wifi = el<HTMLSelectElement>('wifi');
-  const networks = [HOME_WIFI, ...lab.waiting.map((w) => w.apSsid)];
+  const home = lab.provisioning?.networks.map((n) => n.ssid) ?? [HOME_WIFI];
+  const networks = [...home, ...lab.waiting.map((w) => w.apSsid)];
   if (env.wifi !== null && !networks.includes(env.wifi)) networks.push(env.wifi);
   // Rebuilt only when the choices change, so an open drop-down stays open between polls.
   const key = networks.join('\n');
@@ -63,6 +70,7 @@ function renderEnv(): void {
   }
   wifi.value = env.wifi ?? NO_WIFI;
   el<HTMLInputElement>('bluetooth').checked = env.bluetooth;
+  el<HTMLInputElement>('bluetooth-switch-on').checked = env.bluetoothSwitchOn;
   el<HTMLInputElement>('wechat-installed').checked = env.wechatInstalled;
   for (const select of document.querySelectorAll<HTMLSelectElement>('select[data-permission]')) {
     select.value = env.permissions[select.dataset.permission ?? ''] ?? 'granted';
@@ -123,9 +131,34 @@ function renderMeters(): void {
 function renderWaiting(): void {
   const waiting = lab.waiting.map((w) => {
     const li = document.createElement('li');
-    li.textContent = `${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid}`;
+    li.append(`${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid} `);
+    const setup = lab.provisioning?.setups.find((x) => x.id === w.id);
+    const mode = document.createElement('select');
+    mode.setAttribute('aria-label', `Set-up behaviour of ${w.mac}`);
+    for (const m of lab.provisioning?.modes ?? []) mode.append(option(m, m));
+    mode.value = setup?.mode ?? 'normal';
+    mode.addEventListener(
+      'change',
+      () => void post('/sim/provisioning/mode', { id: w.id, mode: mode.value }),
+    );
+    li.append(mode);
     return li;
   });
+  const resettable = lab.meters.filter((m) => m.owner === null && m.state !== 'waiting');
+  el('resettable').replaceChildren(
+    ...resettable.map((m) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = `Reset ${m.mac}`;
+      button.addEventListener('click', () => void post('/sim/provisioning/reset', { id: m.id }).then(poll));
+      return button;
+    }),
+  );
+  el('networks').replaceChildren(
+    ...(lab.provisioning?.networks ?? []).map((n) =>
+      Object.assign(document.createElement('li'), { textContent: n.label }),
+    ),
+  );
   el('waiting').replaceChildren(
     ...(waiting.length ? waiting : [Object.assign(document.createElement('li'), { textContent: 'none' })]),
   );
@@ -178,6 +211,9 @@ function wire(): void {
   });
   el<HTMLInputElement>('bluetooth').addEventListener('change', (e) => {
     void post('/sim/phone/env', { bluetooth: (e.target as HTMLInputElement).checked });
+  });
+  el<HTMLInputElement>('bluetooth-switch-on').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { bluetoothSwitchOn: (e.target as HTMLInputElement).checked });
   });
   el<HTMLInputElement>('wechat-installed').addEventListener('change', (e) => {
     void post('/sim/phone/env', { wechatInstalled: (e.target as HTMLInputElement).checked });

@@ -37,6 +37,7 @@ export function labHtml(): string {
           <option value="granted">granted</option>
           <option value="denied">denied</option>
           <option value="permanentlyDenied">permanently denied</option>
+          <option value="restricted">restricted</option>
         </select>
       </label>`,
   ).join('');
@@ -61,6 +62,8 @@ export function labHtml(): string {
     <section aria-labelledby="lab-bluetooth">
       <h2 id="lab-bluetooth">Bluetooth</h2>
       <label>Bluetooth on <input type="checkbox" id="bluetooth" aria-label="Bluetooth on"></label>
+      <label>Accept the app's request to switch Bluetooth on
+        <input type="checkbox" id="bluetooth-switch-on" aria-label="Accept switching Bluetooth on"></label>
     </section>
     <section aria-labelledby="lab-permissions">
       <h2 id="lab-permissions">Permissions</h2>${permissions}
@@ -88,6 +91,11 @@ export function labHtml(): string {
     <section aria-labelledby="lab-waiting">
       <h2 id="lab-waiting">Meters waiting to be provisioned</h2>
       <ul id="waiting"></ul>
+      <p class="muted">Behaviour: normal answers in a moment, slow takes 12 s, silent never answers,
+        failing cannot join any network.</p>
+      <div id="resettable"></div>
+      <h2>Home networks the meters can see</h2>
+      <ul id="networks"></ul>
     </section>
     <section aria-labelledby="lab-outbox">
       <h2 id="lab-outbox">Mail outbox</h2>

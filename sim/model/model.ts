@@ -399,7 +399,8 @@ export class SimModel {
       type: init.type ?? 'EM1P',
       username: init.mac.toLowerCase(),
       password: newBrokerPassword(),
-      bindSecret: randomBytes(8).toString('hex'),
+      // The 38 bytes the meter reports on its access point, as the hex text the account binds with.
+      bindSecret: randomBytes(38).toString('hex'),
       kind: init.kind ?? 3,
       ownerId: init.ownerId ?? null,
       alias: init.alias ?? '',

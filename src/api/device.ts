@@ -1,5 +1,5 @@
 import { DeviceBean } from '../model/device_bean';
-import { codeZero, fetchOrFail, ignoreData, requireData, resultOnly } from './response';
+import { ApiResponse, codeZero, fetchOrFail, ignoreData, requireData, resultOnly } from './response';
 import { DeviceListResp, type DeviceListReq } from './model/device';
 import { ApiService, endpoint, pathSegment } from './service';
 import type { JsonObject } from '../util/json';
@@ -42,6 +42,16 @@ export class DeviceService {
 
   v0DeviceBind(userId: number | null, secret: string): Promise<boolean> {
     return postCommand('/api/mobile/device/bind', { userId, secret });
+  }
+
+  /** The binding by MAC with the service's whole answer, for a screen that shows why it was refused. */
+  bindAnswer(mac: string, customerId: number | null): Promise<ApiResponse<null>> {
+    return ApiService.post(endpoint('/v1/device/bind'), { mac, customerId }, ignoreData);
+  }
+
+  /** The binding by secret with the service's whole answer. */
+  v0DeviceBindAnswer(userId: number | null, secret: string): Promise<ApiResponse<null>> {
+    return ApiService.post(endpoint('/api/mobile/device/bind'), { userId, secret }, ignoreData);
   }
 
   v0Unbind(deviceId: number, customerId: number | null): Promise<boolean> {

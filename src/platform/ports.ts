@@ -120,7 +120,7 @@ export interface BleCentral {
 }
 
 export type PermissionName = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 export interface Permissions {
   status(permission: PermissionName): Promise<PermissionStatus>;

@@ -49,6 +49,43 @@ const ShareBindPage = lazyView(
   () => import('./device_add/share_bind_page'),
   (m) => m.ShareBindPage,
 );
+// Both provisioning flows.
+const WifiInputPage = lazyView(
+  () => import('./device_add/wifi_input_page'),
+  (m) => m.WifiInputPage,
+);
+const WifiBleResetPage = lazyView(
+  () => import('./device_add/wifi_ble_reset_page'),
+  (m) => m.WifiBleResetPage,
+);
+const WifiBlePage = lazyView(
+  () => import('./device_add/wifi_ble_page'),
+  (m) => m.WifiBlePage,
+);
+const ConnectingPage = lazyView(
+  () => import('./device_add/connecting_page'),
+  (m) => m.ConnectingPage,
+);
+const AdapterDevicePage = lazyView(
+  () => import('./adapter_device/adapter_device_page'),
+  (m) => m.AdapterDevicePage,
+);
+const PermissionDialogView = lazyView(
+  () => import('./adapter_device/permission_dialog_view'),
+  (m) => m.PermissionDialogView,
+);
+const Device_resetPage = lazyView(
+  () => import('./device_reset/device_reset_page'),
+  (m) => m.Device_resetPage,
+);
+const Go_wifi_settingPage = lazyView(
+  () => import('./go_wifi_setting/go_wifi_setting_page'),
+  (m) => m.Go_wifi_settingPage,
+);
+const Device_connectPage = lazyView(
+  () => import('./device_connect/device_connect_page'),
+  (m) => m.Device_connectPage,
+);
 // ECharts and MQTT.js come after the dashboard, in chunks of their own.
 const DevicePage = lazyView(
   () => import('./device/device_page'),
@@ -79,6 +116,15 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.adapter]: AdapterPage,
   [Pages.shareBind]: ShareBindPage,
   [Pages.datePicker]: DatePickerView,
+  [Pages.wifiInput]: WifiInputPage,
+  [Pages.wifiBleReset]: WifiBleResetPage,
+  [Pages.wifiBle]: WifiBlePage,
+  [Pages.connecting]: ConnectingPage,
+  [Pages.adapterDevice]: AdapterDevicePage,
+  [Pages.deviceReset]: Device_resetPage,
+  [Pages.goWifiSetting]: Go_wifi_settingPage,
+  [Pages.deviceConnect]: Device_connectPage,
+  [Pages.permissionDialog]: PermissionDialogView,
   [DialogPages.confirm]: ConfirmDialogView,
   [DialogPages.input]: InputDialogView,
   [DialogPages.buttons]: ButtonsDialogView,
@@ -96,7 +142,14 @@ const leadsTo: Partial<Record<string, readonly unknown[]>> = {
     AdapterPage,
     ...Object.values(tabViews),
   ],
-  [Pages.adapter]: [ShareBindPage],
+  [Pages.adapter]: [ShareBindPage, WifiInputPage, AdapterDevicePage],
+  [Pages.wifiInput]: [WifiBleResetPage],
+  [Pages.wifiBleReset]: [WifiBlePage],
+  [Pages.wifiBle]: [ConnectingPage],
+  [Pages.connecting]: [WifiInputPage],
+  [Pages.adapterDevice]: [PermissionDialogView, Device_resetPage],
+  [Pages.deviceReset]: [Go_wifi_settingPage],
+  [Pages.goWifiSetting]: [Device_connectPage],
 };
 
 export function viewOf(page: string): PageView {

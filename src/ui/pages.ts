@@ -11,10 +11,18 @@ export const Pages = {
   adapter: 'adapter',
   /** Binding a meter someone shared, by its share code. */
   shareBind: 'shareBind',
-  /** First screen of the Bluetooth provisioning flow. */
+  /** Bluetooth flow: Wi-Fi input (its first screen), reset, scan (args: WifiBleArgs), provisioning (args: ConnectingArgs). */
   wifiInput: 'wifiInput',
-  /** First screen of the access-point provisioning flow. */
+  wifiBleReset: 'wifiBleReset',
+  wifiBle: 'wifiBle',
+  connecting: 'connecting',
+  /** Access-point flow: Select Wi-Fi (its first screen), reset, connect the device Wi-Fi, connecting Wi-Fi. */
   adapterDevice: 'adapterDevice',
+  deviceReset: 'deviceReset',
+  goWifiSetting: 'goWifiSetting',
+  deviceConnect: 'deviceConnect',
+  /** The location-permission dialog of Select Wi-Fi; args: PermissionDialogArgs. */
+  permissionDialog: 'permissionDialog',
   /** A plain page saying that a screen is not built yet; args: { title: string }. */
   notBuilt: 'notBuilt',
   /** The login screen's privacy agreement; args: PrivacyDialogArgs. */

@@ -4,6 +4,7 @@ import type { Device } from '../api/model/device';
 import { definePage } from '../base/navigator';
 import { Get } from '../base/registry';
 import { AdapterLogic } from './device_add/adapter_logic';
+import { setUpProvisioningPages } from './device_add/provisioning_routes';
 import { ShareBindLogic } from './device_add/share_bind_logic';
 import { DeviceDetailController } from './device_detail/device_detail_controller';
 import { setUpEnRegisterPage } from './en_register/en_register_logic';
@@ -38,3 +39,5 @@ definePage(Pages.shareBind, () => Get.put(new ShareBindLogic()));
 defineTab(TabPages.mine, () => Get.put(new MainController()));
 // The dashboard's own controller is registered by its lazily loaded page on its first build.
 defineTab(TabPages.device, () => Get.put(new MainController()));
+// Both provisioning flows.
+setUpProvisioningPages();

@@ -1,7 +1,7 @@
 import type { PermissionName, PermissionStatus, Permissions } from '../ports';
 import type { PhoneLink } from './phone_link';
 
-const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
 
 function status(op: string, value: unknown): PermissionStatus {
   if (STATUSES.includes(value as PermissionStatus)) return value as PermissionStatus;

@@ -1,11 +1,13 @@
 import type { Platform } from '../ports';
 import { createWebPlatform } from '../web/web_platform';
 import { PhoneLink, phoneLinkUrl } from './phone_link';
+import { SimBle } from './sim_ble';
 import { SimPermissions } from './sim_permissions';
+import { SimUdp } from './sim_udp';
 import { SimWeChat } from './sim_wechat';
 import { SimWifi } from './sim_wifi';
 
-/** The simulated phone: the browser's adapters, with Wi-Fi, permissions and WeChat from the phone lab. */
+/** The simulated phone: the browser's adapters, with Wi-Fi, permissions, WeChat, Bluetooth and UDP from the phone lab. */
 export function createSimPlatform(pageUrl: string): Platform {
   const link = new PhoneLink(phoneLinkUrl(pageUrl));
   return {
@@ -13,5 +15,7 @@ export function createSimPlatform(pageUrl: string): Platform {
     wifi: new SimWifi(link),
     permissions: new SimPermissions(link),
     wechat: new SimWeChat(link),
+    ble: new SimBle(link),
+    udp: new SimUdp(link),
   };
 }

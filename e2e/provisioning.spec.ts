@@ -1,0 +1,144 @@
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type FrameLocator, type Sim } from './fixtures';
+import { answerPrivacy } from './steps';
+
+// Both ways of putting a waiting meter on the home Wi-Fi, by hand in the phone lab: the phone's
+// environment is set through the lab's own endpoint, the app is driven inside the phone frame.
+
+const HOME = { ssid: 'HomeNet', password: 'sunflower-42' };
+
+async function signIn(lab: { page: import('@playwright/test').Page; phone: FrameLocator }): Promise<void> {
+  await answerPrivacy(lab.phone, '接受');
+  await lab.phone.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await lab.phone.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  const listed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/DeviceService_List');
+  await lab.phone.getByRole('button', { name: '登录', exact: true }).click();
+  await listed;
+}
+
+function waitingMeter(sim: Sim, n = 0) {
+  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[n]!);
+  if (!meter) throw new Error('no waiting meter');
+  return meter;
+}
+
+/** From the device list to the scan screen of the Bluetooth flow. */
+async function bluetoothScan(phone: FrameLocator, password: string): Promise<void> {
+  await phone.getByRole('button', { name: '添加设备' }).click();
+  await phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+  await expect(phone.getByRole('heading', { name: '输入 WiFi 信息' })).toBeVisible();
+  await expect(phone.getByLabel('WiFi SSID')).toHaveValue(HOME.ssid);
+  await phone.getByLabel('WiFi 密码').fill(password);
+  await phone.getByRole('button', { name: '下一步' }).click();
+  await phone.getByRole('button', { name: '设备已重置，开始连接' }).click();
+  await expect(phone.getByRole('heading', { name: '发现蓝牙设备' })).toBeVisible();
+}
+
+/** From the device list to the connecting screen of the access-point flow, the phone joining `ap`. */
+async function accessPoint(sim: Sim, phone: FrameLocator, ssid: string, password: string, ap: string) {
+  await phone.getByRole('button', { name: '添加设备' }).click();
+  await phone.getByRole('button', { name: 'WiFi 配网' }).click();
+  const dialog = phone.getByRole('dialog', { name: '权限申请' });
+  await dialog.getByRole('button', { name: '接受' }).click();
+  await expect(phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+  await phone.getByRole('textbox', { name: 'WiFi名称' }).fill(ssid);
+  await phone.getByRole('textbox', { name: 'WiFi密码' }).fill(password);
+  await phone.getByRole('button', { name: '下一步' }).click();
+  await phone.getByRole('button', { name: '设备已重置，开始连接' }).click();
+  await expect(phone.getByRole('heading', { name: '连接设备Wi-Fi', level: 1 })).toBeVisible();
+  await sim.post('/sim/phone/env', { wifi: ap });
+  await phone.getByRole('button', { name: '开始配网' }).click();
+}
+
+/** The shown screen's own status line (the toast host is a status region too). */
+const statusLine = (phone: FrameLocator) => phone.locator('p[role="status"]').filter({ visible: true });
+
+const meterCard = (phone: FrameLocator, id: number) =>
+  phone.getByRole('article', { name: `电表[${id}] (在线)`, exact: true });
+
+test.describe('Bluetooth provisioning', () => {
+  test('a waiting meter joins the home Wi-Fi, is bound and listed on line', async ({ lab, sim }) => {
+    const meter = waitingMeter(sim);
+    await signIn(lab);
+    await bluetoothScan(lab.phone, HOME.password);
+    // Only meters are listed: not the nameless device, not the one in capitals, not the speaker.
+    const cards = lab.phone.getByRole('button', { name: /^设备: / });
+    await expect(cards).toHaveCount(2);
+    await lab.phone.getByRole('button', { name: `设备: qorv_${meter.mac}` }).click();
+    await expect(lab.phone.getByRole('heading', { name: '设备配网' })).toBeVisible();
+    await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 15_000 });
+    expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+    expect(sim.running.model.status(meter)).toBe('ONLINE');
+  });
+
+  test('a wrong Wi-Fi password shows the meter’s answer and what to do', async ({ lab }) => {
+    await signIn(lab);
+    await bluetoothScan(lab.phone, 'not-the-password');
+    await lab.phone.getByRole('button', { name: /^设备: qorv_E2C4A6B8D0F1/ }).click();
+    await expect(statusLine(lab.phone)).toHaveText('密码错误');
+    await expect(lab.phone.getByText('请检查Wi-Fi密码后重试')).toBeVisible();
+    await expect(lab.phone.getByRole('button', { name: '返回' })).toBeVisible();
+  });
+
+  test('with Bluetooth off and the switch-on refused, the scan says why it finds nothing', async ({
+    lab,
+    sim,
+  }) => {
+    await sim.post('/sim/phone/env', { bluetooth: false, bluetoothSwitchOn: false });
+    await signIn(lab);
+    await bluetoothScan(lab.phone, HOME.password);
+    await expect(statusLine(lab.phone)).toHaveText('蓝牙未开启：请打开蓝牙后重新进入本页');
+    await expect(lab.phone.getByRole('button', { name: /^设备: / })).toHaveCount(0);
+  });
+
+  test('a refused Bluetooth permission is reported as denied', async ({ lab, sim }) => {
+    await sim.post('/sim/phone/env', { permissions: { bluetoothScan: 'permanentlyDenied' } });
+    await signIn(lab);
+    await bluetoothScan(lab.phone, HOME.password);
+    await expect(lab.phone.getByText('Bluetooth permissions are denied')).toBeVisible();
+  });
+});
+
+test.describe('Access-point provisioning', () => {
+  test('a waiting meter joins the home Wi-Fi through its own network and is bound', async ({ lab, sim }) => {
+    const meter = waitingMeter(sim, 1);
+    await signIn(lab);
+    await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, `ap_config_${meter.mac.slice(-6)}`);
+    await expect(statusLine(lab.phone)).toContainText('绑定成功', { timeout: 15_000 });
+    await expect(lab.phone.getByRole('button', { name: '完成' })).toBeVisible();
+    // The main navigation follows 3 s after the binding, with the new meter listed.
+    await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 15_000 });
+    expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+    // The meter's network closed; the phone went back to the one it was on.
+    await expect(lab.page.getByRole('combobox', { name: 'Wi-Fi network' })).toHaveValue(HOME.ssid);
+  });
+
+  test('with the phone still on the home network, the app sends the user back to join the meter’s', async ({
+    lab,
+    sim,
+  }) => {
+    await signIn(lab);
+    await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, HOME.ssid);
+    await expect(lab.phone.getByText('未正确连接到设备热点')).toBeVisible();
+    await expect(lab.phone.getByRole('button', { name: '开始配网' })).toBeVisible();
+  });
+
+  test('a 5 GHz network is not found by the meter', async ({ lab, sim }) => {
+    const meter = waitingMeter(sim, 1);
+    await signIn(lab);
+    await accessPoint(sim, lab.phone, 'HomeNet-5G', HOME.password, `ap_config_${meter.mac.slice(-6)}`);
+    await expect(statusLine(lab.phone)).toContainText('未找到AP');
+    await expect(lab.phone.getByText('电表只支持2.4GHz：请检查Wi-Fi名称，选择2.4GHz网络')).toBeVisible();
+    await expect(lab.phone.getByRole('button', { name: '添加设备' })).toBeVisible({ timeout: 10_000 });
+    expect(meter.ownerId).toBeNull();
+  });
+
+  test('a silent meter times out after 30 s', async ({ lab, sim }) => {
+    test.setTimeout(90_000);
+    const meter = waitingMeter(sim, 1);
+    await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'silent' });
+    await signIn(lab);
+    await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, `ap_config_${meter.mac.slice(-6)}`);
+    await expect(statusLine(lab.phone)).toHaveText('(30s) 连接超时', { timeout: 40_000 });
+    await expect(lab.phone.getByRole('button', { name: '添加设备' })).toBeVisible({ timeout: 10_000 });
+  });
+});

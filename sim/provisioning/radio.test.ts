@@ -1,0 +1,257 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestSim, type TestSim } from '../test_support';
+import { AP_PORT, bluetoothAddress, CREDENTIALS_UUID, SERVICE_UUID, STATUS_UUID } from './radio';
+
+let sim: TestSim;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  sim = await startTestSim({ setupDecideMs: { normal: 30, slow: 60, failing: 30 } });
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.close();
+  sim.phone.patch({ wifi: 'HomeNet', bluetooth: true, bluetoothSwitchOn: true });
+  for (const id of sim.seeded.waitingMeters) {
+    const meter = sim.model.meters.get(id)!;
+    meter.ownerId = null;
+    sim.model.setState(meter, 'waiting');
+    sim.radio.resetMeter(id);
+    sim.radio.setMode(id, 'normal');
+  }
+});
+afterAll(async () => {
+  await sim?.close();
+});
+
+type Message = Record<string, unknown>;
+
+interface Phone {
+  request(op: string, args?: Message): Promise<Message>;
+  value(op: string, args?: Message): Promise<unknown>;
+  next(event: string, match?: (m: Message) => boolean): Promise<Message>;
+  events(event: string): Message[];
+}
+
+async function phone(): Promise<Phone> {
+  const ws = new WebSocket(`${sim.url.replace('http:', 'ws:')}/sim/phone`);
+  sockets.push(ws);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let nextId = 1;
+  const messages: Message[] = [];
+  const seen: Message[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Message;
+    messages.push(message);
+    seen.push(message);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const take = async (match: (m: Message) => boolean) => {
+    for (;;) {
+      const i = messages.findIndex(match);
+      if (i >= 0) return messages.splice(i, 1)[0] as Message;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  const request = (op: string, args: Message = {}) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ id, op, ...args }));
+    return take((m) => m.id === id);
+  };
+  return {
+    request,
+    async value(op, args) {
+      const reply = await request(op, args);
+      if (reply.ok !== true) throw new Error(`${op}: ${String(reply.error)}`);
+      return reply.value;
+    },
+    next: (event, match = () => true) => take((m) => m.event === event && match(m)),
+    events: (event) => seen.filter((m) => m.event === event),
+  };
+}
+
+const waiting = (n = 0) => sim.model.meters.get(sim.seeded.waitingMeters[n]!)!;
+const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+
+/** A GATT link with MTU 200 and the status characteristic listened to. */
+async function linked(p: Phone, n = 0): Promise<{ connectionId: number; subscriptionId: number }> {
+  const connectionId = (await p.value('ble.connect', {
+    deviceId: bluetoothAddress(waiting(n).mac),
+  })) as number;
+  expect(await p.value('ble.requestMtu', { connectionId, mtu: 200 })).toBe(200);
+  const subscriptionId = (await p.value('ble.notify', {
+    connectionId,
+    service: SERVICE_UUID.toUpperCase(),
+    characteristic: STATUS_UUID,
+  })) as number;
+  return { connectionId, subscriptionId };
+}
+
+/** The credentials write; `auth` undefined stands for the meter's own credential. */
+function credentials(ssid: string, psk: string, auth?: unknown): Message {
+  if (auth === undefined) auth = waiting().password;
+  return {
+    service: SERVICE_UUID,
+    characteristic: CREDENTIALS_UUID,
+    value: hex(JSON.stringify({ ssid, psk, auth })),
+  };
+}
+
+describe('Bluetooth of a meter waiting to be set up', () => {
+  it('advertises "qorv_" + its serial among other devices, until the scan ends', async () => {
+    const p = await phone();
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    const names = new Set(
+      p.events('ble.scanResult').map((m) => `${String(m.name)}|${String(m.advertisedName)}`),
+    );
+    expect(names).toEqual(
+      new Set([
+        `qorv_E2C4A6B8D0F1|qorv_E2C4A6B8D0F1`,
+        `qorv_F4A2C6E8B0D3|qorv_F4A2C6E8B0D3`,
+        '|qorv_000000000000',
+        'QORV_1234567890AB|QORV_1234567890AB',
+        'Living room speaker|Speaker',
+      ]),
+    );
+  });
+
+  it('refuses to scan or connect with Bluetooth off, and switches it on when the phone allows', async () => {
+    const p = await phone();
+    sim.phone.patch({ bluetooth: false, bluetoothSwitchOn: false });
+    expect(await p.request('ble.scan', { timeoutMs: 1000 })).toMatchObject({
+      ok: false,
+      error: 'Bluetooth is off',
+    });
+    expect((await p.request('ble.turnOn')).ok).toBe(false);
+    sim.phone.patch({ bluetoothSwitchOn: true });
+    expect(await p.value('ble.turnOn')).toBeNull();
+    expect(sim.phone.env().bluetooth).toBe(true);
+  });
+
+  it('negotiates the MTU and refuses a write longer than MTU − 3', async () => {
+    const p = await phone();
+    const connectionId = await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) });
+    expect(await p.value('ble.mtu', { connectionId })).toBe(23);
+    const long = { service: SERVICE_UUID, characteristic: CREDENTIALS_UUID, value: '00'.repeat(21) };
+    expect((await p.request('ble.write', { connectionId, ...long })).ok).toBe(false);
+    expect(await p.value('ble.requestMtu', { connectionId, mtu: 512 })).toBe(247);
+    expect(await p.value('ble.requestMtu', { connectionId, mtu: 200 })).toBe(200);
+    expect((await p.request('ble.write', { connectionId, ...long, value: '00'.repeat(197) })).ok).toBe(true);
+    expect((await p.request('ble.write', { connectionId, ...long, value: '00'.repeat(198) })).ok).toBe(false);
+    // The same phone connecting again gets the link it has.
+    expect(await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).toBe(connectionId);
+  });
+
+  it.each([
+    ['an unknown network', ['Cafe', 'x'], 'a58400'],
+    ['a wrong password', ['HomeNet', 'wrong'], 'a58708'],
+    ['a 5 GHz network', ['HomeNet-5G', 'sunflower-42'], 'a58400'],
+    ['a wrong meter credential', ['HomeNet', 'sunflower-42', 'nope'], 'a58300'],
+    ['a null meter credential', ['HomeNet', 'sunflower-42', null], 'a58300'],
+    ['a non-ASCII network', ['客厅WiFi', '熊猫2024'], 'a58500'],
+  ] as const)('reports %s with %s', async (_case, [ssid, psk, auth], status) => {
+    const p = await phone();
+    const { connectionId, subscriptionId } = await linked(p);
+    const write = credentials(ssid, psk, auth);
+    expect((await p.request('ble.write', { connectionId, ...write })).ok).toBe(true);
+    const last = await p.next(
+      'ble.notification',
+      (m) => m.subscriptionId === subscriptionId && m.value !== 'a58100',
+    );
+    expect(last.value).toBe(status);
+  });
+
+  it('joins the network and the broker on success, and stops advertising', async () => {
+    const p = await phone();
+    const { connectionId, subscriptionId } = await linked(p);
+    await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
+    expect((await p.next('ble.notification', (m) => m.subscriptionId === subscriptionId)).value).toBe(
+      'a58100',
+    );
+    expect((await p.next('ble.notification', (m) => m.subscriptionId === subscriptionId)).value).toBe(
+      'a58500',
+    );
+    await expect.poll(() => sim.model.status(waiting())).toBe('ONLINE');
+    expect(waiting().state).toBe('running');
+    expect((await p.request('ble.mtu', { connectionId })).ok).toBe(false);
+  });
+
+  it.each([
+    ['silent', []],
+    ['failing', ['a58100', 'a58300']],
+  ] as const)('a %s meter answers %j', async (mode, statuses) => {
+    sim.radio.setMode(waiting().id, mode);
+    const p = await phone();
+    const { connectionId } = await linked(p);
+    await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(p.events('ble.notification').map((m) => m.value)).toEqual(statuses);
+  });
+});
+
+describe('the access point of a meter waiting to be set up', () => {
+  const datagram = (ssid: string, psk: string, len = ssid.length + psk.length) =>
+    hex(JSON.stringify({ ssid, psk, len }));
+
+  async function socket(p: Phone): Promise<number> {
+    return (await p.value('udp.bind', { port: AP_PORT, broadcast: true })) as number;
+  }
+
+  async function send(p: Phone, socketId: number, data: string, address = '127.0.0.1'): Promise<Message> {
+    return p.request('udp.send', { socketId, address, port: AP_PORT, data });
+  }
+
+  it('answers joining, then its 38-byte secret; it closes and the phone goes back home', async () => {
+    const p = await phone();
+    sim.phone.patch({ wifi: 'HomeNet-5G' });
+    sim.phone.patch({ wifi: 'ap_config_B8D0F1' });
+    const socketId = await socket(p);
+    await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
+    const first = await p.next('udp.message');
+    expect(first).toMatchObject({ address: '127.0.0.1', port: AP_PORT, data: 'a55a00070000c8' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
+    const secret = await p.next('udp.message', (m) => String(m.data).length === 76);
+    expect(secret.data).toBe(waiting().bindSecret);
+    await expect.poll(() => waiting().state, { timeout: 5000 }).toBe('running');
+    expect(sim.phone.env().wifi).toBe('HomeNet-5G');
+  });
+
+  it.each([
+    ['a wrong password', datagram('HomeNet', 'nope'), 102],
+    ['an unknown network', datagram('Nowhere', 'x'), 101],
+    ['a 5 GHz network', datagram('HomeNet-5G', 'sunflower-42'), 101],
+    ['a len in UTF-8 bytes', datagram('家', '', 3), 100],
+    ['no JSON', hex('ssid=HomeNet'), 100],
+  ])('answers %s with code %i', async (_case, data, code) => {
+    const p = await phone();
+    sim.phone.patch({ wifi: 'ap_config_B8D0F1' });
+    const socketId = await socket(p);
+    const codes: number[] = [];
+    for (let i = 0; i < 20 && !codes.includes(code); i++) {
+      await send(p, socketId, data);
+      const reply = await p.next('udp.message');
+      codes.push(Buffer.from(String(reply.data), 'hex')[6]!);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(codes.at(-1)).toBe(code);
+    expect(waiting().state).toBe('waiting');
+  });
+
+  it('is reached only from its own network, and nothing leaves loopback', async () => {
+    const p = await phone();
+    const socketId = await socket(p);
+    await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
+    sim.phone.patch({ wifi: 'ap_config_E8B0D3' });
+    sim.radio.setMode(waiting(1).id, 'silent');
+    await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
+    expect(await send(p, socketId, '00', '192.168.4.1')).toMatchObject({ ok: false });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(p.events('udp.message')).toEqual([]);
+  });
+});

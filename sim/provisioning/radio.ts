@@ -1,0 +1,600 @@
+// The simulated phone's Bluetooth central and UDP sockets, and the meters waiting to be set up on the
+// other end: each advertises "qorv_" + its serial, serves the provisioning GATT layout, and opens an
+// access point whose UDP service answers on a real loopback socket. The app reaches all of it over the
+// phone link; UDP datagrams travel between real node:dgram sockets.
+import { createSocket, type Socket } from 'node:dgram';
+import { isIPv4 } from 'node:net';
+import type { WebSocket } from 'ws';
+import type { Meter, SimModel } from '../model/model';
+import { DECIDE_MS, SETUP_MODES, tryJoin, type JoinOutcome, type SetupMode } from './meter_setup';
+import { accessPointName, HOME_NETWORKS, isAccessPoint, networkLabel } from './networks';
+
+export const SERVICE_UUID = '4772326c-e70b-441b-a559-6764824dbeb3';
+export const CREDENTIALS_UUID = '82bf1a97-6c1e-4f06-bfee-275a14e78d7f';
+export const STATUS_UUID = '9db13116-6893-11ee-8c99-0242ac120002';
+export const AP_PORT = 14333;
+/** The largest ATT MTU the meter's radio accepts. */
+export const METER_MAX_MTU = 247;
+export const DEFAULT_MTU = 23;
+/** How long a meter keeps answering its failure before it takes new details. */
+export const FAILURE_HOLD_MS = 5000;
+
+/** Status notifications of the GATT side. */
+export const BLE_STATUS = {
+  trying: 'A58100',
+  joined: 'A58500',
+  wrongPassword: 'A58708',
+  notFound: 'A58400',
+  failed: 'A58300',
+} as const;
+
+/** Seventh byte of the access point's 7-byte status replies. */
+export const AP_CODE = {
+  joining: 200,
+  notReceived: 100,
+  notFound: 101,
+  wrongPassword: 102,
+  failed: 103,
+} as const;
+
+export type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** What the radio needs of the phone's environment. */
+export interface PhoneSide {
+  wifi(): string | null;
+  setWifi(ssid: string | null): void;
+  bluetoothOn(): boolean;
+  setBluetooth(on: boolean): void;
+  /** Whether the phone's system dialog switching Bluetooth on is accepted. */
+  bluetoothSwitchOnAllowed(): boolean;
+}
+
+export interface RadioOptions {
+  model: SimModel;
+  phone: PhoneSide;
+  log: (line: string) => void;
+  /** The meter's access-point address as the phone build knows it (a loopback address). */
+  apAddress?: string;
+  /** Overrides how long a meter takes to decide (tests). */
+  decideMs?: Partial<Record<SetupMode, number>>;
+  /** How long the access point stays open after the secret went out. */
+  apCloseMs?: number;
+}
+
+interface Setup {
+  mode: SetupMode;
+  /** Steps the meter has scheduled; a reset drops them. */
+  pending: Set<ReturnType<typeof setTimeout>>;
+  /** The outcome once decided, and when. */
+  outcome: JoinOutcome | null;
+  deciding: ReturnType<typeof setTimeout> | null;
+  ap: Socket | null;
+  apPort: number;
+}
+
+interface GattLink {
+  id: number;
+  ws: WebSocket;
+  meterId: number;
+  mtu: number;
+  subscriptions: Set<number>;
+}
+
+interface UdpRelay {
+  id: number;
+  ws: WebSocket;
+  socket: Socket;
+}
+
+const ok = (value: unknown): Reply => ({ ok: true, value });
+const fail = (error: string): Reply => ({ ok: false, error });
+
+function hex(value: unknown): Buffer | null {
+  if (typeof value !== 'string' || value.length % 2 !== 0 || !/^[0-9a-f]*$/i.test(value)) return null;
+  return Buffer.from(value, 'hex');
+}
+
+const sameUuid = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b;
+
+/** Only loopback is ever a target, whatever the app asks for. */
+function isLoopback(address: string): boolean {
+  return (isIPv4(address) && address.startsWith('127.')) || address === '::1';
+}
+
+export class ProvisioningRadio {
+  private readonly setups = new Map<number, Setup>();
+  private readonly links = new Map<number, GattLink>();
+  private readonly relays = new Map<number, UdpRelay>();
+  private readonly scans = new Map<WebSocket, { id: number; timers: Array<ReturnType<typeof setTimeout>> }>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private nextId = 1;
+  private readonly apAddress: string;
+  private readonly unsubscribe: () => void;
+  private closed = false;
+
+  constructor(private readonly options: RadioOptions) {
+    this.apAddress = options.apAddress ?? '127.0.0.1';
+    this.unsubscribe = options.model.onMeterChange((meter) => this.follow(meter));
+  }
+
+  /** Opens the access points of the meters that wait to be set up. */
+  async start(): Promise<void> {
+    await Promise.all([...this.options.model.meters.values()].map((meter) => this.follow(meter)));
+  }
+
+  // ---- the lab
+
+  setMode(meterId: number, mode: SetupMode): boolean {
+    const setup = this.setups.get(meterId);
+    if (!setup || !SETUP_MODES.includes(mode)) return false;
+    setup.mode = mode;
+    this.options.log(`meter ${meterId}: set-up mode ${mode}`);
+    return true;
+  }
+
+  /**
+   * The configuration button held down: whatever the meter was doing is dropped, its Bluetooth links
+   * end, and it waits for new details (a bound or running meter is put back to waiting by the model).
+   */
+  resetMeter(meterId: number): void {
+    const setup = this.setups.get(meterId);
+    if (!setup) return;
+    if (setup.deciding) clearTimeout(setup.deciding);
+    setup.deciding = null;
+    for (const timer of setup.pending) clearTimeout(timer);
+    setup.pending.clear();
+    setup.outcome = null;
+    for (const [id, link] of this.links) if (link.meterId === meterId) this.links.delete(id);
+  }
+
+  /** The set-up state the lab page shows. */
+  labState(): Record<string, unknown> {
+    return {
+      networks: HOME_NETWORKS.map((n) => ({ ...n, label: networkLabel(n) })),
+      setups: [...this.setups].map(([id, setup]) => ({ id, mode: setup.mode, outcome: setup.outcome })),
+      modes: SETUP_MODES,
+    };
+  }
+
+  /** Home-network passwords: secrets the lab knows. */
+  secrets(): string[] {
+    return HOME_NETWORKS.map((n) => n.password);
+  }
+
+  // ---- requests of the phone link
+
+  /** Answers a ble.* or udp.* request; null when the op is not one of them. */
+  handle(ws: WebSocket, r: Record<string, unknown>): Promise<Reply> | Reply | null {
+    switch (r.op) {
+      case 'ble.turnOn':
+        return this.turnOn();
+      case 'ble.scan':
+        return this.scan(ws, r.timeoutMs);
+      case 'ble.stopScan':
+        this.stopScan(ws);
+        return ok(null);
+      case 'ble.connect':
+        return this.connect(ws, r.deviceId);
+      case 'ble.requestMtu':
+        return this.withLink(ws, r, (link) => {
+          if (typeof r.mtu !== 'number' || !Number.isInteger(r.mtu) || r.mtu < DEFAULT_MTU)
+            return fail('mtu must be a whole number of at least 23');
+          link.mtu = Math.min(r.mtu, METER_MAX_MTU);
+          return ok(link.mtu);
+        });
+      case 'ble.mtu':
+        return this.withLink(ws, r, (link) => ok(link.mtu));
+      case 'ble.discover':
+        return this.withLink(ws, r, () =>
+          ok([
+            {
+              uuid: '00001800-0000-1000-8000-00805f9b34fb',
+              characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'],
+            },
+            { uuid: SERVICE_UUID, characteristics: [CREDENTIALS_UUID, STATUS_UUID] },
+          ]),
+        );
+      case 'ble.write':
+        return this.withLink(ws, r, (link) => this.write(link, r));
+      case 'ble.notify':
+        return this.withLink(ws, r, (link) => {
+          if (!sameUuid(r.service, SERVICE_UUID) || !sameUuid(r.characteristic, STATUS_UUID))
+            return fail('ATT error: the characteristic does not notify');
+          const id = this.nextId++;
+          link.subscriptions.add(id);
+          return ok(id);
+        });
+      case 'ble.unnotify':
+        for (const link of this.links.values())
+          if (link.ws === ws) link.subscriptions.delete(r.subscriptionId as number);
+        return ok(null);
+      case 'ble.disconnect':
+        if (typeof r.connectionId === 'number' && this.links.get(r.connectionId)?.ws === ws)
+          this.links.delete(r.connectionId);
+        return ok(null);
+      case 'udp.bind':
+        return this.bindUdp(ws);
+      case 'udp.send':
+        return this.sendUdp(ws, r);
+      case 'udp.close': {
+        const relay = typeof r.socketId === 'number' ? this.relays.get(r.socketId) : undefined;
+        if (relay && relay.ws === ws) this.closeRelay(relay);
+        return ok(null);
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The phone link closed: its links, scans and sockets go with it. */
+  detach(ws: WebSocket): void {
+    this.stopScan(ws);
+    for (const [id, link] of this.links) if (link.ws === ws) this.links.delete(id);
+    for (const relay of [...this.relays.values()]) if (relay.ws === ws) this.closeRelay(relay);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
+    for (const relay of [...this.relays.values()]) this.closeRelay(relay);
+    for (const setup of this.setups.values()) {
+      if (setup.deciding) clearTimeout(setup.deciding);
+      setup.ap?.close();
+      setup.ap = null;
+    }
+    this.links.clear();
+  }
+
+  // ---- Bluetooth
+
+  private async turnOn(): Promise<Reply> {
+    const phone = this.options.phone;
+    if (phone.bluetoothOn()) return ok(null);
+    if (!phone.bluetoothSwitchOnAllowed()) return fail('Bluetooth was not switched on');
+    phone.setBluetooth(true);
+    this.options.log('phone: Bluetooth switched on by the app');
+    return ok(null);
+  }
+
+  private waiting(): Meter[] {
+    return [...this.options.model.meters.values()].filter((m) => m.state === 'waiting');
+  }
+
+  private scan(ws: WebSocket, timeoutMs: unknown): Reply {
+    if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
+    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > 120_000)
+      return fail('timeoutMs must be a positive number of milliseconds');
+    this.stopScan(ws);
+    const id = this.nextId++;
+    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    this.scans.set(ws, { id, timers });
+    const push = (event: Record<string, unknown>) =>
+      this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
+    // Other devices nearby: one known by no name, one shouting its prefix in capitals, a speaker.
+    const strangers = [
+      { deviceId: '5C:F3:70:11:22:33', name: '', advertisedName: 'qorv_000000000000', rssi: -80 },
+      {
+        deviceId: '5C:F3:70:44:55:66',
+        name: 'QORV_1234567890AB',
+        advertisedName: 'QORV_1234567890AB',
+        rssi: -75,
+      },
+      { deviceId: '38:18:4C:12:34:56', name: 'Living room speaker', advertisedName: 'Speaker', rssi: -58 },
+    ];
+    let delay = 300;
+    const at = (ms: number, step: () => void) => {
+      const timer = setTimeout(step, ms);
+      timer.unref();
+      timers.push(timer);
+    };
+    for (const stranger of strangers) at((delay += 250), () => push(stranger));
+    // Meters keep advertising; each advertisement that arrives while one waits is a result.
+    for (let round = 0; delay + round * 2000 < timeoutMs; round++) {
+      at(delay + 200 + round * 2000, () => {
+        for (const meter of this.waiting()) {
+          push({
+            deviceId: bluetoothAddress(meter.mac),
+            name: `qorv_${meter.mac}`,
+            advertisedName: `qorv_${meter.mac}`,
+            rssi: -50 - (round % 5),
+          });
+        }
+      });
+    }
+    at(timeoutMs, () => this.stopScan(ws));
+    return ok(id);
+  }
+
+  private stopScan(ws: WebSocket): void {
+    const scan = this.scans.get(ws);
+    if (!scan) return;
+    this.scans.delete(ws);
+    for (const timer of scan.timers) clearTimeout(timer);
+    this.push(ws, { event: 'ble.scanEnded', scanId: scan.id });
+  }
+
+  private connect(ws: WebSocket, deviceId: unknown): Reply {
+    if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
+    const meter = this.waiting().find((m) => bluetoothAddress(m.mac) === deviceId);
+    if (!meter) return fail('the device did not answer');
+    for (const link of this.links.values())
+      if (link.ws === ws && link.meterId === meter.id) return ok(link.id);
+    const link: GattLink = {
+      id: this.nextId++,
+      ws,
+      meterId: meter.id,
+      mtu: DEFAULT_MTU,
+      subscriptions: new Set(),
+    };
+    this.links.set(link.id, link);
+    this.options.log(`meter ${meter.id}: Bluetooth link ${link.id} up`);
+    return ok(link.id);
+  }
+
+  private withLink(ws: WebSocket, r: Record<string, unknown>, act: (link: GattLink) => Reply): Reply {
+    const link = typeof r.connectionId === 'number' ? this.links.get(r.connectionId) : undefined;
+    if (!link || link.ws !== ws) return fail('not connected');
+    const meter = this.options.model.meters.get(link.meterId);
+    if (!meter || meter.state !== 'waiting' || !this.options.phone.bluetoothOn()) {
+      this.links.delete(link.id);
+      return fail('the link was lost');
+    }
+    return act(link);
+  }
+
+  private write(link: GattLink, r: Record<string, unknown>): Reply {
+    if (!sameUuid(r.service, SERVICE_UUID) || !sameUuid(r.characteristic, CREDENTIALS_UUID))
+      return fail('ATT error: write not permitted');
+    const value = hex(r.value);
+    if (!value) return fail('value must be hex bytes');
+    if (value.length > link.mtu - 3)
+      return fail(`ATT error: a value of ${value.length} bytes does not fit MTU ${link.mtu}`);
+    const setup = this.setups.get(link.meterId);
+    const meter = this.options.model.meters.get(link.meterId);
+    if (!setup || !meter) return fail('the link was lost');
+    let credentials: { ssid: string; psk: string; auth: unknown } | null = null;
+    try {
+      const parsed = JSON.parse(value.toString('utf8')) as Record<string, unknown>;
+      if (typeof parsed.ssid === 'string' && typeof parsed.psk === 'string')
+        credentials = { ssid: parsed.ssid, psk: parsed.psk, auth: parsed.auth };
+    } catch {
+      credentials = null;
+    }
+    this.options.log(`meter ${meter.id}: Wi-Fi details received over Bluetooth`);
+    if (setup.mode === 'silent') return ok(null);
+    // Statuses go out only to the links listening at that moment.
+    const notify = (status: string) => {
+      for (const l of this.links.values()) {
+        if (l.meterId !== meter.id) continue;
+        for (const subscriptionId of l.subscriptions)
+          this.push(l.ws, { event: 'ble.notification', subscriptionId, value: status.toLowerCase() });
+      }
+    };
+    if (!credentials || credentials.auth !== meter.password) {
+      this.later(0, () => notify(BLE_STATUS.failed), setup);
+      return ok(null);
+    }
+    const { ssid, psk } = credentials;
+    this.later(0, () => notify(BLE_STATUS.trying), setup);
+    this.decide(meter, setup, ssid, psk, (outcome) => notify(BLE_STATUS[outcome]));
+    return ok(null);
+  }
+
+  // ---- the access point
+
+  private async follow(meter: Meter): Promise<void> {
+    if (this.closed) return;
+    let setup = this.setups.get(meter.id);
+    if (meter.state === 'waiting' && !setup?.ap) {
+      setup ??= { mode: 'normal', pending: new Set(), outcome: null, deciding: null, ap: null, apPort: 0 };
+      setup.outcome = null;
+      this.setups.set(meter.id, setup);
+      await this.openAccessPoint(meter, setup);
+    } else if (meter.state !== 'waiting' && setup) {
+      this.closeAccessPoint(meter, setup);
+    }
+  }
+
+  private async openAccessPoint(meter: Meter, setup: Setup): Promise<void> {
+    const socket = createSocket({ type: 'udp4' });
+    setup.ap = socket;
+    socket.on('error', () => {});
+    socket.on('message', (data, from) => this.apDatagram(meter, setup, data, from.address, from.port));
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+    setup.apPort = socket.address().port;
+  }
+
+  private closeAccessPoint(meter: Meter, setup: Setup): void {
+    if (setup.deciding) clearTimeout(setup.deciding);
+    setup.deciding = null;
+    setup.ap?.close();
+    setup.ap = null;
+    this.setups.delete(meter.id);
+    for (const [id, link] of this.links) if (link.meterId === meter.id) this.links.delete(id);
+    // The phone was on the meter's network, which is gone: it goes back where it was, as phones do.
+    if (this.options.phone.wifi() === accessPointName(meter.mac)) {
+      this.options.phone.setWifi(this.lastHome ?? null);
+      this.options.log(`phone: back on ${this.lastHome ?? 'no network'}`);
+    }
+  }
+
+  /** The network the phone was on before it joined a meter's access point. */
+  private lastHome: string | null = 'HomeNet';
+
+  /** The phone lab tells of every Wi-Fi change. */
+  wifiChanged(ssid: string | null): void {
+    if (ssid !== null && !isAccessPoint(ssid)) this.lastHome = ssid;
+  }
+
+  private apDatagram(meter: Meter, setup: Setup, data: Buffer, address: string, port: number): void {
+    if (setup.mode === 'silent' || !setup.ap) return;
+    const reply = (bytes: Buffer) => setup.ap?.send(bytes, port, address);
+    const status = (code: number) => reply(Buffer.from([0xa5, 0x5a, 0x00, 0x07, 0x00, 0x00, code]));
+    if (setup.outcome !== null) {
+      if (setup.outcome === 'joined') reply(bindingSecret(meter));
+      else status(AP_CODE[setup.outcome]);
+      return;
+    }
+    if (setup.deciding) {
+      status(AP_CODE.joining);
+      return;
+    }
+    const credentials = apCredentials(data);
+    if (!credentials) {
+      status(AP_CODE.notReceived);
+      return;
+    }
+    this.options.log(`meter ${meter.id}: Wi-Fi details received on its access point`);
+    status(AP_CODE.joining);
+    this.decide(
+      meter,
+      setup,
+      credentials.ssid,
+      credentials.psk,
+      (outcome) => {
+        if (outcome === 'joined') {
+          reply(bindingSecret(meter));
+          // The access point closes a little after the secret went out.
+          this.later(this.options.apCloseMs ?? 2000, () => this.joined(meter), setup);
+        } else status(AP_CODE[outcome]);
+      },
+      false,
+    );
+  }
+
+  /** Decides after the mode's pause; success puts the meter on the home network and the broker. */
+  private decide(
+    meter: Meter,
+    setup: Setup,
+    ssid: string,
+    psk: string,
+    report: (outcome: JoinOutcome) => void,
+    joinAtOnce = true,
+  ): void {
+    if (setup.deciding) clearTimeout(setup.deciding);
+    const mode = setup.mode;
+    if (mode === 'silent') return;
+    const ms = this.options.decideMs?.[mode] ?? DECIDE_MS[mode];
+    setup.deciding = setTimeout(() => {
+      setup.deciding = null;
+      if (this.closed || meter.state !== 'waiting') return;
+      const outcome = tryJoin(ssid, psk, setup.mode);
+      this.options.log(`meter ${meter.id}: Wi-Fi ${outcome}`);
+      setup.outcome = outcome;
+      report(outcome);
+      // A meter that failed says so for a few seconds, then waits for new details.
+      if (outcome !== 'joined')
+        this.later(
+          FAILURE_HOLD_MS,
+          () => {
+            if (setup.outcome === outcome) setup.outcome = null;
+          },
+          setup,
+        );
+      if (outcome === 'joined' && joinAtOnce) this.later(300, () => this.joined(meter), setup);
+    }, ms);
+    setup.deciding.unref();
+  }
+
+  private joined(meter: Meter): void {
+    if (meter.state === 'waiting') this.options.model.setState(meter, 'running');
+  }
+
+  // ---- UDP relay
+
+  private async bindUdp(ws: WebSocket): Promise<Reply> {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const relay: UdpRelay = { id: this.nextId++, ws, socket };
+    socket.on('error', () => {});
+    socket.on('message', (data, from) =>
+      this.push(ws, {
+        event: 'udp.message',
+        socketId: relay.id,
+        address: this.fromAccessPoint(from.port) ? this.apAddress : from.address,
+        port: this.fromAccessPoint(from.port) ? AP_PORT : from.port,
+        data: data.toString('hex'),
+      }),
+    );
+    // Loopback is shared by every simulator on this machine, so the phone's socket takes a free port.
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+    socket.setBroadcast(true);
+    this.relays.set(relay.id, relay);
+    return ok(relay.id);
+  }
+
+  private fromAccessPoint(port: number): boolean {
+    for (const setup of this.setups.values()) if (setup.ap && setup.apPort === port) return true;
+    return false;
+  }
+
+  private sendUdp(ws: WebSocket, r: Record<string, unknown>): Reply {
+    const relay = typeof r.socketId === 'number' ? this.relays.get(r.socketId) : undefined;
+    if (!relay || relay.ws !== ws) return fail('socket closed');
+    const data = hex(r.data);
+    if (!data) return fail('data must be hex bytes');
+    if (typeof r.address !== 'string' || typeof r.port !== 'number') return fail('address and port required');
+    if (!isLoopback(r.address)) return fail('network unreachable: only loopback exists in the simulator');
+    // On a meter's access point, its gateway address reaches that meter's UDP service; elsewhere the
+    // datagram finds nobody.
+    const wifi = this.options.phone.wifi();
+    if (r.address === this.apAddress && r.port === AP_PORT && wifi !== null) {
+      for (const [id, setup] of this.setups) {
+        const meter = this.options.model.meters.get(id);
+        if (meter && setup.ap && accessPointName(meter.mac) === wifi) {
+          relay.socket.send(data, setup.apPort, '127.0.0.1');
+        }
+      }
+    }
+    return ok(null);
+  }
+
+  private closeRelay(relay: UdpRelay): void {
+    this.relays.delete(relay.id);
+    try {
+      relay.socket.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private later(ms: number, step: () => void, setup?: Setup): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      setup?.pending.delete(timer);
+      if (!this.closed) step();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+    setup?.pending.add(timer);
+  }
+
+  private push(ws: WebSocket, event: Record<string, unknown>): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+  }
+}
+
+/** The Bluetooth address a meter advertises from, derived from its serial. */
+export function bluetoothAddress(mac: string): string {
+  return (mac.match(/../g) ?? []).join(':');
+}
+
+/** The 38 bytes a meter reports on success; their hex text is what the account binds it with. */
+export function bindingSecret(meter: Meter): Buffer {
+  return Buffer.from(meter.bindSecret, 'hex');
+}
+
+/** The credentials datagram, when it is one: JSON with ssid, psk and len in UTF-16 code units. */
+export function apCredentials(data: Buffer): { ssid: string; psk: string } | null {
+  try {
+    const parsed = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+    const { ssid, psk, len } = parsed;
+    if (typeof ssid !== 'string' || typeof psk !== 'string') return null;
+    if (len !== ssid.length + psk.length) return null;
+    return { ssid, psk };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../base/navigator';
+import { findForRoute } from '../../base/route_controller';
+import { Get } from '../../base/registry';
+import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { startTestApp } from '../../platform/memory/test_app';
+import type { PermissionStatus } from '../../platform/ports';
+import { signedIn } from '../device_add/provisioning_fakes';
+import { FakeService } from '../../platform/memory/fake_service';
+import type { WifiInputLogic } from '../device_add/wifi_input_logic';
+import { Pages } from '../pages';
+import '../routes';
+import { AdapterDeviceLogic, LOCATION_IN_SETTINGS, LOCATION_NEEDED } from './adapter_device_logic';
+import { PermissionDialog } from './permission_dialog';
+
+let mem: MemoryPlatform;
+let settingsOpened: number;
+const pages = () => Nav.routes.map((r) => r.page);
+
+/** Select Wi-Fi with its permission dialog answered. */
+async function openSelect(answer: 'accept' | 'cancel' = 'accept'): Promise<AdapterDeviceLogic> {
+  void Nav.push(Pages.adapterDevice);
+  const logic = Get.find(AdapterDeviceLogic);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(Nav.top?.page).toBe(Pages.permissionDialog);
+  PermissionDialog.press(Nav.top!, answer);
+  await vi.advanceTimersByTimeAsync(0);
+  return logic;
+}
+
+function location(status: PermissionStatus, request: PermissionStatus = status): void {
+  mem.permissions.status = async () => status;
+  mem.permissions.request = async () => request;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  mem = await startTestApp({ platform: { http: new FakeService() } });
+  settingsOpened = 0;
+  mem.permissions.openAppSettings = async () => {
+    settingsOpened++;
+  };
+  signedIn(mem);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Select Wi-Fi', () => {
+  it('leaves for the main navigation when the dialog is cancelled', async () => {
+    await openSelect('cancel');
+    expect(pages()).toEqual([Pages.appNavigation]);
+  });
+
+  it.each([
+    [
+      'granted at once',
+      'granted',
+      'granted',
+      '"Home"Net"',
+      'HomeNet',
+      [],
+      [Pages.appNavigation, Pages.adapterDevice],
+    ],
+    [
+      'granted on request',
+      'denied',
+      'granted',
+      'HomeNet',
+      'HomeNet',
+      [],
+      [Pages.appNavigation, Pages.adapterDevice],
+    ],
+    ['denied', 'denied', 'denied', 'HomeNet', '', [LOCATION_NEEDED], [Pages.appNavigation]],
+    ['restricted', 'denied', 'restricted', 'HomeNet', '', [LOCATION_NEEDED], [Pages.appNavigation]],
+    [
+      'permanently denied',
+      'denied',
+      'permanentlyDenied',
+      'HomeNet',
+      '',
+      [LOCATION_IN_SETTINGS],
+      [Pages.appNavigation, Pages.adapterDevice],
+    ],
+  ] as const)('location %s', async (_case, status, request, ssid, field, toasts, stack) => {
+    location(status, request);
+    mem.ssid = ssid;
+    const logic = await openSelect();
+    expect(logic.ssidController).toBe(field);
+    expect(mem.toasts).toEqual(toasts);
+    expect(pages()).toEqual(stack);
+    expect(settingsOpened).toBe(request === 'permanentlyDenied' ? 1 : 0);
+  });
+
+  it('leaves the name empty with "Unknown" only as its hint when no name can be read', async () => {
+    location('granted');
+    mem.ssid = null;
+    const logic = await openSelect();
+    expect(logic.ssidController).toBe('');
+    expect(logic.nameUnknown).toBe(true);
+    await logic.goNext();
+    expect(mem.toasts).toEqual(['请输入wifi名称']);
+    expect(Nav.top?.page).toBe(Pages.adapterDevice);
+  });
+
+  it('opens the reset screen without the permission, asking again, and with a name', async () => {
+    location('denied', 'permanentlyDenied');
+    const logic = await openSelect();
+    await logic.goNext();
+    expect(Nav.top?.page).toBe(Pages.deviceReset);
+    // The new request runs on its own, after the screen has opened.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settingsOpened).toBe(2);
+
+    location('granted');
+    Nav.back();
+    logic.setSsid('Other net');
+    await logic.goNext();
+    expect(Nav.top?.page).toBe(Pages.deviceReset);
+  });
+});
+
+describe('Wi-Fi input of the Bluetooth flow', () => {
+  it.each([
+    ['granted', '"HomeNet"', 'HomeNet', false],
+    ['granted', null, '', true],
+    ['denied', 'HomeNet', '', true],
+  ] as const)('with location %s and Wi-Fi %s fills in "%s"', async (status, ssid, field, unknown) => {
+    location(status);
+    mem.ssid = ssid;
+    void Nav.push(Pages.wifiInput);
+    const logic = findForRoute<WifiInputLogic>(Nav.top!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.ssidController).toBe(field);
+    expect(logic.nameUnknown).toBe(unknown);
+  });
+
+  it('lets empty texts through, and a second input screen keeps its own fields', async () => {
+    location('denied');
+    void Nav.push(Pages.wifiInput);
+    const first = findForRoute<WifiInputLogic>(Nav.top!);
+    first.setPassword('secret');
+    first.next();
+    expect(Nav.top?.page).toBe(Pages.wifiBleReset);
+    expect(Nav.top?.args).toEqual({ ssid: '', psk: 'secret' });
+    void Nav.push(Pages.wifiInput);
+    const second = findForRoute<WifiInputLogic>(Nav.top!);
+    expect(second).not.toBe(first);
+    expect(second.passwordController).toBe('');
+  });
+});

@@ -1,0 +1,107 @@
+import { Controller } from '../../base/controller';
+import { Nav } from '../../base/navigator';
+import { platform } from '../../platform/platform';
+import type { PermissionName } from '../../platform/ports';
+import { translate } from '../../res/strings';
+import { debugLog } from '../../util/log';
+import { ToastUtils } from '../../util/toast_util';
+import { cleanWifiName } from '../device_add/wifi_name';
+import { Pages } from '../pages';
+import { PermissionDialog } from './permission_dialog';
+
+export const LOCATION_NEEDED = '需要位置权限才能获取WiFi信息';
+export const LOCATION_IN_SETTINGS = '请在设置中手动开启位置权限';
+
+/** Select Wi-Fi of the access-point flow: the location permission, then the home Wi-Fi name and password. */
+export class AdapterDeviceLogic extends Controller {
+  readonly locationPermission: PermissionName = 'locationWhenInUse';
+  ssidController = '';
+  passwordController = '';
+  /** The last Wi-Fi name read, without double quotes. */
+  wifiName: string | null = null;
+  /** The name field shows "Unknown" as its hint when no name could be read. */
+  nameUnknown = false;
+  private edited = false;
+
+  /** Each time the screen opens, after its first frame. */
+  override onReady(): void {
+    void PermissionDialog.showPermissionDialog(
+      () => void this.initPermission(),
+      () => void Nav.offAll(Pages.appNavigation),
+    );
+  }
+
+  async initPermission(): Promise<void> {
+    const permissions = platform().permissions;
+    if ((await permissions.status(this.locationPermission)) === 'granted') {
+      await this.getWifiName();
+      return;
+    }
+    const answer = await permissions.request(this.locationPermission);
+    switch (answer) {
+      case 'granted':
+        await this.getWifiName();
+        return;
+      // A restricted permission cannot be granted here either: it is a refusal.
+      case 'denied':
+      case 'restricted':
+        ToastUtils.show(LOCATION_NEEDED);
+        void Nav.offAll(Pages.appNavigation);
+        return;
+      case 'permanentlyDenied':
+        ToastUtils.show(LOCATION_IN_SETTINGS);
+        await permissions
+          .openAppSettings()
+          .catch((error: unknown) => debugLog(`app settings not opened: ${String(error)}`));
+        return;
+    }
+  }
+
+  async getWifiName(): Promise<string | null> {
+    const phone = platform();
+    if ((await phone.permissions.request(this.locationPermission)) === 'granted') {
+      try {
+        this.wifiName = await phone.wifi.currentSsid();
+      } catch (error) {
+        debugLog(`Wi-Fi name not read: ${String(error)}`);
+        this.wifiName = null;
+      }
+    }
+    this.wifiName = cleanWifiName(this.wifiName);
+    if (!this.edited) {
+      this.ssidController = this.wifiName ?? '';
+      this.nameUnknown = this.wifiName === null;
+    }
+    this.update();
+    return this.wifiName;
+  }
+
+  async checkLocationPermission(): Promise<boolean> {
+    return (await platform().permissions.status(this.locationPermission)) === 'granted';
+  }
+
+  setSsid(text: string): void {
+    this.edited = true;
+    this.ssidController = text;
+    this.update();
+  }
+
+  setPassword(text: string): void {
+    this.passwordController = text;
+    this.update();
+  }
+
+  /** "Next step": without the permission it asks again and goes on; with it the name must not be empty. */
+  async goNext(): Promise<void> {
+    if (!(await this.checkLocationPermission())) {
+      void this.initPermission();
+      void Nav.push(Pages.deviceReset);
+      return;
+    }
+    if (this.ssidController === '') {
+      ToastUtils.show(translate('Please enter the name of wifi'));
+      return;
+    }
+    void Nav.push(Pages.deviceReset);
+  }
+}

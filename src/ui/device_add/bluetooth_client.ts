@@ -1,0 +1,116 @@
+import { Nav } from '../../base/navigator';
+import { Observable } from '../../base/observable';
+import { platform } from '../../platform/platform';
+import type { BleScanResult, PermissionName, PermissionStatus, Platform } from '../../platform/ports';
+import { debugLog } from '../../util/log';
+import { Snack } from '../../util/snack';
+
+export const SCAN_START_DELAY_MS = 2000;
+export const SCAN_TIMEOUT_MS = 20_000;
+
+export const BLUETOOTH_OFF_WARNING = 'Please turn on Bluetooth to continue.';
+export const PERMISSIONS_GRANTED = 'All Bluetooth permissions are granted';
+export const PERMISSIONS_DENIED = 'Bluetooth permissions are denied';
+
+/** Asked in one go, in this order. */
+export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
+  'bluetooth',
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+];
+
+/**
+ * Only a granted permission counts as granted: permanently denied and restricted ones keep the scan
+ * from working just as a plain refusal does.
+ */
+export function allGranted(statuses: readonly PermissionStatus[]): boolean {
+  return statuses.every((status) => status === 'granted');
+}
+
+const clients = new WeakMap<Platform, BluetoothClient>();
+
+/**
+ * The one Bluetooth client of a run: it asks for the Bluetooth permissions once, when it is made, and
+ * starts scans. The scan results are one entry per device, in the order they were first seen.
+ */
+export class BluetoothClient extends Observable {
+  private list: BleScanResult[] = [];
+  private pendingScan: ReturnType<typeof setTimeout> | undefined;
+  /** Settles when the permission sequence has run (tests wait for it). */
+  readonly permissionsAsked: Promise<void>;
+
+  private constructor() {
+    super();
+    this.permissionsAsked = this._requestBluetoothPermission().catch((error: unknown) =>
+      debugLog(`Bluetooth permissions not asked: ${String(error)}`),
+    );
+  }
+
+  /** The single client of this run (of this phone), made on first use. */
+  static get instance(): BluetoothClient {
+    const phone = platform();
+    let client = clients.get(phone);
+    if (!client) {
+      client = new BluetoothClient();
+      clients.set(phone, client);
+    }
+    return client;
+  }
+
+  /** Whether a client has been made in this run. */
+  static get exists(): boolean {
+    return clients.has(platform());
+  }
+
+  /** The results of the current scan; a new scan starts from an empty list. */
+  get results(): readonly BleScanResult[] {
+    return this.list;
+  }
+
+  private async _requestBluetoothPermission(): Promise<void> {
+    const ble = platform().ble;
+    if ((await ble.state()) !== 'on') {
+      Snack.warningBar(BLUETOOTH_OFF_WARNING);
+      // The back step closes the bar just shown, not a screen.
+      Nav.back();
+      await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
+    }
+    const permissions = platform().permissions;
+    const statuses = await Promise.all(BLUETOOTH_PERMISSIONS.map((name) => permissions.request(name)));
+    debugLog(`Bluetooth permissions: ${statuses.join(', ')}`);
+    Snack.warningBar(allGranted(statuses) ? PERMISSIONS_GRANTED : PERMISSIONS_DENIED);
+  }
+
+  /** Returns once the scan is scheduled: it starts 2 s later and ends by itself after 20 s. */
+  async startScan(): Promise<void> {
+    const ble = platform().ble;
+    if ((await ble.state()) !== 'on') {
+      await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
+    }
+    clearTimeout(this.pendingScan);
+    this.pendingScan = setTimeout(() => {
+      this.pendingScan = undefined;
+      this.list = [];
+      this.notify();
+      ble
+        .scan(SCAN_TIMEOUT_MS, (result) => this.found(result))
+        .catch((error: unknown) => debugLog(`scan refused: ${String(error)}`));
+    }, SCAN_START_DELAY_MS);
+  }
+
+  /** Stops a running scan, and one that is still waiting to start. */
+  stopScan(): void {
+    clearTimeout(this.pendingScan);
+    this.pendingScan = undefined;
+    platform()
+      .ble.stopScan()
+      .catch(() => {});
+  }
+
+  private found(result: BleScanResult): void {
+    const at = this.list.findIndex((seen) => seen.deviceId === result.deviceId);
+    this.list = at < 0 ? [...this.list, result] : this.list.map((seen, i) => (i === at ? result : seen));
+    this.notify();
+  }
+}

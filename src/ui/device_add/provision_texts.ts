@@ -1,0 +1,54 @@
+import { localeState } from '../../res/locale';
+
+// The provisioning screens' own texts beside the app's table: the step each flow is on and what the user
+// can do after a failure. Chinese for a Chinese locale, English otherwise.
+const TEXTS = {
+  provisionStepLookup: ['正在查询电表', 'Looking up the meter'],
+  provisionStepConnect: ['正在连接电表', 'Connecting to the meter'],
+  provisionStepSend: ['正在发送Wi-Fi信息', 'Sending the Wi-Fi details'],
+  provisionStepWait: ['等待电表联网', 'Waiting for the meter'],
+  provisionStepBind: ['正在绑定电表', 'Binding the meter'],
+  provisionStepCheckAp: ['正在检查手机是否连接电表热点', "Checking that the phone is on the meter's network"],
+  provisionStepBackHome: ['等待手机回到家庭网络', 'Waiting for the phone to return to the home network'],
+  adviceMoveCloser: [
+    '请将手机靠近电表，重置电表后再试',
+    'Move the phone closer to the meter, reset the meter and try again',
+  ],
+  adviceCheckPassword: ['请检查Wi-Fi密码后重试', 'Check the Wi-Fi password and try again'],
+  adviceCheckNetwork: [
+    '请检查Wi-Fi名称，选择2.4GHz网络，重置电表后再试',
+    'Check the Wi-Fi name, choose a 2.4 GHz network, reset the meter and try again',
+  ],
+  adviceUse24: [
+    '电表只支持2.4GHz：请检查Wi-Fi名称，选择2.4GHz网络',
+    'The meter only supports 2.4 GHz: check the Wi-Fi name and choose a 2.4 GHz network',
+  ],
+  adviceResetAgain: ['请重新重置电表后再试', 'Reset the meter again and try again'],
+  adviceShorten: ['请缩短Wi-Fi名称或密码', 'Use a shorter Wi-Fi name or password'],
+  adviceSendAgain: ['请重置电表后重新发送Wi-Fi信息', 'Reset the meter and send the Wi-Fi details again'],
+  adviceJoinAp: [
+    '请在系统设置中连接名称含ap_config的电表热点',
+    'Join the meter network whose name contains ap_config in the system settings',
+  ],
+  credentialsTooLong: [
+    'Wi-Fi名称或密码过长，无法发送给电表',
+    'The Wi-Fi name or password is too long to send to the meter',
+  ],
+  bindRefused: ['绑定被拒绝，稍后自动重试：', 'Binding refused, retrying shortly: '],
+  scanningForMeters: ['正在搜索附近的电表…', 'Looking for meters nearby…'],
+  adviceBluetoothOff: [
+    '蓝牙未开启：请打开蓝牙后重新进入本页',
+    'Bluetooth is off: switch it on and open this screen again',
+  ],
+  adviceNoMeterFound: [
+    '未找到电表：请重置电表，将手机靠近后重新进入本页',
+    'No meter found: reset the meter, move closer and open this screen again',
+  ],
+} as const satisfies Record<string, readonly [zh: string, en: string]>;
+
+export type ProvisionTextKey = keyof typeof TEXTS;
+
+export function provisionText(key: ProvisionTextKey): string {
+  const [zh, en] = TEXTS[key];
+  return localeState.current?.languageCode === 'zh' ? zh : en;
+}

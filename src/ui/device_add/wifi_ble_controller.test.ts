@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../base/navigator';
+import { findForRoute } from '../../base/route_controller';
+import { FakeBle } from '../../platform/memory/fake_radio';
+import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { startTestApp } from '../../platform/memory/test_app';
+import { Pages } from '../pages';
+import '../routes';
+import { CREDENTIALS_CHARACTERISTIC, PROVISIONING_SERVICE, STATUS_CHARACTERISTIC } from './ble_protocol';
+import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from './provisioning_fakes';
+import { FakeService } from '../../platform/memory/fake_service';
+import type { WifiBleController } from './wifi_ble_controller';
+
+const BEAN = { code: 200, msg: 'success', data: { password: 'meter-secret', macAddress: METER_ID } };
+const BOUND = { code: 200, msg: 'success' };
+const OK_BYTES = [0xa5, 0x85, 0x00];
+
+let mem: MemoryPlatform;
+let ble: FakeBle;
+let service: FakeService;
+
+async function open(args: { name?: string; ssid?: string; psk?: string } = {}): Promise<WifiBleController> {
+  void Nav.push(Pages.connecting, {
+    device: { deviceId: DEVICE_ID, name: args.name ?? `qorv_${METER_ID}`, rssi: -50 },
+    ssid: args.ssid ?? 'HomeNet',
+    psk: args.psk ?? 'sunflower-42',
+  });
+  const route = Nav.top!;
+  // The exchange starts after the first frame.
+  await vi.advanceTimersByTimeAsync(1);
+  return findForRoute<WifiBleController>(route);
+}
+
+const credentialsWritten = () => ble.written.map((bytes) => JSON.parse(new TextDecoder().decode(bytes)));
+const binds = () => service.bodies('/v1/device/bind');
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  ble = new FakeBle();
+  service = new FakeService().on('/v1/device/getByMac', BEAN).on('/v1/device/bind', BOUND);
+  mem = await startTestApp({ platform: { ble, http: service } });
+  signedIn(mem);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the Bluetooth provisioning exchange', () => {
+  it('looks the meter up, listens before it writes, and binds 1 s after the meter reports success', async () => {
+    const onWrite = (_value: Uint8Array, notify: (bytes: number[]) => void) => notify([0xa5, 0x81, 0x00]);
+    ble.add(waitingMeter({ onWrite }));
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.bodies('/v1/device/getByMac')).toEqual([{ mac: METER_ID }]);
+    expect(ble.calls).toEqual([
+      'connect',
+      'requestMtu 200',
+      'mtu',
+      'discover',
+      `notify ${STATUS_CHARACTERISTIC.toLowerCase()}`,
+      `write ${CREDENTIALS_CHARACTERISTIC.toLowerCase()}`,
+    ]);
+    expect(credentialsWritten()).toEqual([{ ssid: 'HomeNet', psk: 'sunflower-42', auth: 'meter-secret' }]);
+    // The status sent in answer to the write is seen.
+    expect(controller.statusText).toBe('设备尝试连接中');
+
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    expect(controller.statusText).toBe('设备连接成功');
+    expect(controller.success).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(binds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(binds()).toEqual([{ mac: METER_ID, customerId: USER_ID }]);
+    expect(mem.toasts).toEqual(['绑定成功']);
+    expect(Nav.routes.map((r) => r.page)).toEqual([Pages.appNavigation]);
+    // Leaving the screen ended the link.
+    expect(ble.calls.at(-1)).toBe('disconnect');
+  });
+
+  it('sends JSON null when the record has no credential, and an empty password as ""', async () => {
+    service.on('/v1/device/getByMac', { code: 200, msg: 'success', data: null });
+    ble.add(waitingMeter());
+    await open({ psk: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(credentialsWritten()).toEqual([{ ssid: 'HomeNet', psk: '', auth: null }]);
+  });
+
+  it('binds once for a repeated success report', async () => {
+    // A refused first bind keeps the screen open, where a second timer would bind again.
+    service.on('/v1/device/bind', { code: 500, msg: 'busy' }, BOUND);
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    const link = ble.link(DEVICE_ID);
+    link.emit(Uint8Array.from(OK_BYTES));
+    await vi.advanceTimersByTimeAsync(500);
+    link.emit(Uint8Array.from(OK_BYTES));
+    link.emit(Uint8Array.from([0xa5, 0x82, 0x00]));
+    // A later status changes the text, not the success.
+    expect(controller.statusText).toBe('连接超时');
+    expect(controller.success).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(binds()).toHaveLength(1);
+    // Only the back-off's retry, a second after the refusal.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(binds()).toHaveLength(2);
+    expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it('makes no bind when the screen closes within the second after success, and ends the link', async () => {
+    ble.add(waitingMeter());
+    await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    await vi.advanceTimersByTimeAsync(900);
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(binds()).toEqual([]);
+    expect(ble.calls.at(-1)).toBe('disconnect');
+  });
+
+  it('retries a refused bind after 1, 2, 4 … s and shows the service’s reason', async () => {
+    service.on(
+      '/v1/device/bind',
+      { code: 409, msg: '设备已被其他账户绑定' },
+      { code: 409, msg: '设备已被其他账户绑定' },
+      { code: 500, msg: 'busy' },
+      BOUND,
+    );
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    const times: number[] = [];
+    const start = Date.now();
+    const seen = () => {
+      while (times.length < binds().length) times.push(Date.now() - start);
+    };
+    for (let ms = 0; ms < 9000 && Nav.top?.page === Pages.connecting; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      seen();
+      if (binds().length === 1) expect(controller.adviceText).toContain('设备已被其他账户绑定');
+    }
+    expect(times).toEqual([1000, 2000, 4000, 8000]);
+    expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it('refuses credentials that cannot fit one write at the negotiated MTU, before writing', async () => {
+    ble.add(waitingMeter({ mtuReads: [23], maxMtu: 23 }));
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(10 * 500);
+    expect(ble.calls.filter((c) => c === 'mtu')).toHaveLength(10);
+    expect(ble.written).toEqual([]);
+    expect(controller.statusText).toBe('Wi-Fi名称或密码过长，无法发送给电表');
+  });
+
+  it('waits for a usable MTU, reading it every 500 ms, and goes on with the first one of 100 or more', async () => {
+    ble.add(waitingMeter({ mtuReads: [23, 23, 185] }));
+    await open();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ble.calls.filter((c) => c === 'mtu')).toHaveLength(3);
+  });
+
+  it.each([
+    ['no provisioning service', { services: [] }, '未找到目标服务'],
+    [
+      'no credentials characteristic',
+      { services: [{ uuid: PROVISIONING_SERVICE, characteristics: [STATUS_CHARACTERISTIC] }] },
+      '未找到认证特征',
+    ],
+    [
+      'no status characteristic',
+      { services: [{ uuid: PROVISIONING_SERVICE, characteristics: [CREDENTIALS_CHARACTERISTIC] }] },
+      '未找到通知特征',
+    ],
+    ['a refused connection', { connectError: 'GATT error 133' }, '连接出错: GATT error 133'],
+  ])('stops with %s, writing nothing', async (_case, overrides, text) => {
+    ble.add(waitingMeter(overrides));
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.statusText).toBe(text);
+    expect(controller.adviceText).not.toBe('');
+    expect(ble.written).toEqual([]);
+  });
+
+  it('gives up connecting after 35 s', async () => {
+    ble.add(waitingMeter({ connectHangs: true }));
+    const controller = await open();
+    // The exchange started with the first frame, a millisecond ago.
+    await vi.advanceTimersByTimeAsync(34_998);
+    expect(controller.statusText).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.statusText).toBe('连接出错: connecting timed out after 35 s');
+  });
+
+  it.each([
+    ['a failed lookup', `qorv_${METER_ID}`, '连接出错: Exception: Failed to fetch data: 设备不存在'],
+    ['a name without an identifier', 'qorv', '连接出错: the device name "qorv" holds no meter identifier'],
+  ])('reports %s and does not connect', async (_case, name, text) => {
+    service.on('/v1/device/getByMac', { code: 404, msg: '设备不存在' });
+    ble.add(waitingMeter());
+    const controller = await open({ name });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.statusText).toBe(text);
+    expect(ble.calls).toEqual([]);
+    expect(mem.logs).toContain(`Error: ${text.slice('连接出错: '.length)}`);
+  });
+});

@@ -1,0 +1,309 @@
+import { DeviceService } from '../../api/device';
+import { AppException } from '../../api/response';
+import { Controller } from '../../base/controller';
+import { Nav } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import type { DeviceBean } from '../../model/device_bean';
+import { platform } from '../../platform/platform';
+import type { BleConnection, BleScanResult } from '../../platform/ports';
+import { translate } from '../../res/strings';
+import { debugLog } from '../../util/log';
+import { SpUtil } from '../../util/save/sp_util';
+import { ToastUtils } from '../../util/toast_util';
+import { MainController } from '../main/main_controller';
+import { Pages } from '../pages';
+import { bindRetryDelayMs } from './bind_backoff';
+import { provisionText, type ProvisionTextKey } from './provision_texts';
+import {
+  convertToHexStr,
+  credentialsMessage,
+  CREDENTIALS_CHARACTERISTIC,
+  maxWriteLength,
+  meterIdentifier,
+  PROVISIONING_SERVICE,
+  sameUuid,
+  STATUS_CHARACTERISTIC,
+  statusRow,
+  USABLE_MTU,
+  WANTED_MTU,
+  type BleOutcome,
+} from './ble_protocol';
+
+export const CONNECT_TIMEOUT_MS = 35_000;
+export const MTU_POLL_MS = 500;
+export const MTU_POLLS = 10;
+export const BIND_DELAY_MS = 1000;
+
+export const NO_SERVICE = '未找到目标服务';
+export const NO_CREDENTIALS_CHARACTERISTIC = '未找到认证特征';
+export const NO_STATUS_CHARACTERISTIC = '未找到通知特征';
+export const CONNECT_ERROR_PREFIX = '连接出错: ';
+
+/** The arguments of a provisioning screen: the scanned device and the Wi-Fi it is to join. */
+export interface ConnectingArgs {
+  device: BleScanResult;
+  ssid: string;
+  psk: string;
+}
+
+/** What the exchange is doing, named on the screen above the meter's status. */
+export type BleStep = 'lookup' | 'connect' | 'send' | 'wait' | 'bind' | 'stopped';
+
+const STEP_KEYS: Record<BleStep, ProvisionTextKey | null> = {
+  lookup: 'provisionStepLookup',
+  connect: 'provisionStepConnect',
+  send: 'provisionStepSend',
+  wait: 'provisionStepWait',
+  bind: 'provisionStepBind',
+  stopped: null,
+};
+
+const OUTCOME_ADVICE: Partial<Record<BleOutcome, ProvisionTextKey>> = {
+  timeout: 'adviceMoveCloser',
+  failed: 'adviceCheckNetwork',
+  wrongPassword: 'adviceCheckPassword',
+  notFound: 'adviceUse24',
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function describe(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * One Bluetooth provisioning attempt: looks the meter up, connects, writes the Wi-Fi credentials,
+ * follows the meter's status notifications and binds the meter once it reports success. Made anew for
+ * each provisioning screen; closing the screen ends the link.
+ */
+export class WifiBleController extends Controller {
+  deviceBean: DeviceBean | undefined;
+  /** The meter's status line; empty while the exchange works. */
+  statusText = '';
+  success = false;
+  step: BleStep = 'lookup';
+  /** What the user can do next, as a translation key; null when nothing is to be done. */
+  adviceKey: ProvisionTextKey | null = null;
+  /** The service's reason for the last refused bind, while a retry waits. */
+  bindRefusal: string | null = null;
+  readonly mainController: MainController | undefined;
+  private connection: BleConnection | undefined;
+  private stopNotifications: (() => void) | undefined;
+  private closed = false;
+  private started = false;
+  private bindTimer: ReturnType<typeof setTimeout> | undefined;
+  private bindInFlight = false;
+  private refusals = 0;
+
+  constructor(
+    readonly args: ConnectingArgs,
+    readonly deviceService: DeviceService = new DeviceService(),
+  ) {
+    super();
+    this.mainController = Get.findOrNull(MainController);
+  }
+
+  /** The meter identifier cut out of the device's name, or null when the name holds none. */
+  get identifier(): string | null {
+    try {
+      return meterIdentifier(this.args.device.name);
+    } catch {
+      return null;
+    }
+  }
+
+  get stepText(): string {
+    const key = STEP_KEYS[this.step];
+    return key === null ? '' : provisionText(key);
+  }
+
+  get adviceText(): string {
+    if (this.bindRefusal !== null) return `${provisionText('bindRefused')}${this.bindRefusal}`;
+    return this.adviceKey === null ? '' : provisionText(this.adviceKey);
+  }
+
+  /** Started once, when the screen is first shown; nothing waits for it. */
+  override onReady(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._connectToDevice();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.bindTimer);
+    this.stopNotifications?.();
+    const connection = this.connection;
+    this.connection = undefined;
+    connection?.disconnect().catch(() => {});
+  }
+
+  async getByMac(mac: string): Promise<DeviceBean> {
+    const bean = await this.deviceService.getByMac(mac);
+    this.deviceBean = bean;
+    this.update();
+    return bean;
+  }
+
+  async _connectToDevice(): Promise<void> {
+    try {
+      this.setStep('lookup');
+      const identifier = meterIdentifier(this.args.device.name);
+      const bean = await this.getByMac(identifier);
+      const auth = bean.password ?? null;
+      if (this.closed) return;
+
+      this.setStep('connect');
+      // An earlier attempt's link that is still up is handed back as it is.
+      const connection = await withTimeout(
+        platform().ble.connect(this.args.device.deviceId),
+        CONNECT_TIMEOUT_MS,
+        'connecting',
+      );
+      if (this.closed) {
+        await connection.disconnect().catch(() => {});
+        return;
+      }
+      this.connection = connection;
+      await connection.requestMtu(WANTED_MTU);
+      const mtu = await this.waitForUsableMtu(connection);
+      if (this.closed) return;
+
+      const services = await connection.discoverServices();
+      const service = services.find((s) => sameUuid(s.uuid, PROVISIONING_SERVICE));
+      if (!service) return this.stop(NO_SERVICE, 'adviceResetAgain');
+      const credentials = service.characteristics.find((c) => sameUuid(c, CREDENTIALS_CHARACTERISTIC));
+      if (!credentials) return this.stop(NO_CREDENTIALS_CHARACTERISTIC, 'adviceResetAgain');
+      const status = service.characteristics.find((c) => sameUuid(c, STATUS_CHARACTERISTIC));
+      if (!status) return this.stop(NO_STATUS_CHARACTERISTIC, 'adviceResetAgain');
+
+      const message = credentialsMessage(this.args.ssid, this.args.psk, auth);
+      // One write carries it or nothing does: it is never split.
+      if (message.length > maxWriteLength(mtu)) {
+        debugLog(`credentials of ${message.length} bytes do not fit one write at MTU ${mtu}`);
+        return this.stop(provisionText('credentialsTooLong'), 'adviceShorten');
+      }
+
+      this.setStep('send');
+      // Listening first, so no status the meter sends after the write is lost.
+      this.stopNotifications = await connection.notify(service.uuid, status, (value) =>
+        this.onNotification(value),
+      );
+      if (this.closed) return this.stopNotifications();
+      await connection.write(service.uuid, credentials, message);
+      if (this.step === 'send') this.setStep('wait');
+    } catch (error) {
+      const description = describe(error);
+      debugLog(`Error: ${description}`);
+      if (!this.closed) this.stop(CONNECT_ERROR_PREFIX + description, 'adviceMoveCloser');
+    }
+  }
+
+  /** Reads the MTU until it is usable, at most ten times half a second apart; a small one is no error. */
+  private async waitForUsableMtu(connection: BleConnection): Promise<number> {
+    let mtu = 23;
+    for (let read = 1; read <= MTU_POLLS; read++) {
+      mtu = await connection.mtu();
+      if (mtu >= USABLE_MTU) return mtu;
+      await sleep(MTU_POLL_MS);
+      if (this.closed) return mtu;
+    }
+    return mtu;
+  }
+
+  onNotification(value: Uint8Array): void {
+    if (this.closed) return;
+    const hex = convertToHexStr(value);
+    const row = statusRow(hex);
+    debugLog(`status: ${hex}`);
+    this.statusText = row.text;
+    if (row.outcome === 'connected') {
+      this.adviceKey = null;
+      // A repeated success report is not a second binding.
+      if (!this.success) {
+        this.success = true;
+        this.scheduleBind(BIND_DELAY_MS);
+      }
+    } else if (row.outcome !== 'trying') {
+      this.adviceKey = OUTCOME_ADVICE[row.outcome] ?? null;
+      if (!this.success) this.step = 'stopped';
+    } else if (!this.success) {
+      this.step = 'wait';
+    }
+    this.update();
+  }
+
+  /** The button once the meter is on the network: binds at once. */
+  retryBind(): void {
+    clearTimeout(this.bindTimer);
+    void this.bindNow();
+  }
+
+  private scheduleBind(ms: number): void {
+    clearTimeout(this.bindTimer);
+    this.bindTimer = setTimeout(() => {
+      if (!this.closed) void this.bindNow();
+    }, ms);
+  }
+
+  private async bindNow(): Promise<void> {
+    const identifier = this.identifier;
+    if (identifier === null || this.closed) return;
+    await this.toBindDevice(identifier);
+  }
+
+  /** Binds the meter to the signed-in account; a refusal is retried with growing pauses while the screen is open. */
+  async toBindDevice(mac: string): Promise<boolean> {
+    if (this.bindInFlight) return false;
+    this.bindInFlight = true;
+    this.step = 'bind';
+    this.update();
+    const userId = SpUtil.getUserInfo()?.id ?? null;
+    let accepted = false;
+    let reason: string;
+    try {
+      const answer = await this.deviceService.bindAnswer(mac, userId);
+      accepted = answer.code === 200;
+      reason = answer.msg;
+    } catch (error) {
+      reason = describe(error);
+    } finally {
+      this.bindInFlight = false;
+    }
+    if (this.closed) return accepted;
+    if (accepted) {
+      this.bindRefusal = null;
+      ToastUtils.show(translate('Binding success'));
+      void this.mainController?.loadDevices();
+      void Nav.offAll(Pages.appNavigation);
+      return true;
+    }
+    this.refusals++;
+    this.bindRefusal = reason;
+    debugLog(`bind refused: ${reason}`);
+    this.scheduleBind(bindRetryDelayMs(this.refusals));
+    this.update();
+    return false;
+  }
+
+  private setStep(step: BleStep): void {
+    this.step = step;
+    this.update();
+  }
+
+  private stop(text: string, adviceKey: ProvisionTextKey): void {
+    this.statusText = text;
+    this.adviceKey = adviceKey;
+    this.step = 'stopped';
+    this.update();
+  }
+}

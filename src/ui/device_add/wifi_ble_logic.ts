@@ -1,0 +1,90 @@
+import { Controller } from '../../base/controller';
+import { Nav } from '../../base/navigator';
+import { platform } from '../../platform/platform';
+import type { BleScanResult } from '../../platform/ports';
+import { Pages } from '../pages';
+import { METER_NAME_PREFIX } from './ble_protocol';
+import type { ProvisionTextKey } from './provision_texts';
+import { BluetoothClient, SCAN_START_DELAY_MS, SCAN_TIMEOUT_MS } from './bluetooth_client';
+import type { ConnectingArgs } from './wifi_ble_controller';
+
+export interface WifiBleArgs {
+  ssid: string;
+  psk: string;
+}
+
+/** Only meters: a platform name that begins with the prefix, exactly as written. */
+export function meterDevices(results: readonly BleScanResult[]): BleScanResult[] {
+  return results.filter((result) => result.name !== '' && result.name.startsWith(METER_NAME_PREFIX));
+}
+
+export type ScanPhase = 'waiting' | 'scanning' | 'ended' | 'bluetoothOff';
+
+/** The scan screen: lists the meters nearby and opens the provisioning screen for the one tapped. */
+export class WifiBleLogic extends Controller {
+  devices: BleScanResult[] = [];
+  phase: ScanPhase = 'waiting';
+  readonly client: BluetoothClient;
+  private stopListening: (() => void) | undefined;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(readonly args: WifiBleArgs) {
+    super();
+    this.client = BluetoothClient.instance;
+  }
+
+  override onReady(): void {
+    this.stopListening = this.client.subscribe(() => {
+      if (this.closed) return;
+      this.devices = meterDevices(this.client.results);
+      this.update();
+    });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.client.startScan();
+    if (this.closed) return;
+    if (
+      (await platform()
+        .ble.state()
+        .catch(() => 'off')) !== 'on'
+    ) {
+      this.phase = 'bluetoothOff';
+      this.update();
+      return;
+    }
+    this.phase = 'scanning';
+    this.update();
+    // The scan ends by itself; the hint says so once it has.
+    this.endTimer = setTimeout(() => {
+      this.phase = 'ended';
+      this.update();
+    }, SCAN_START_DELAY_MS + SCAN_TIMEOUT_MS);
+  }
+
+  /** The status line under the list (what is going on, and what to do when nothing is found). */
+  get hintKey(): ProvisionTextKey | null {
+    switch (this.phase) {
+      case 'bluetoothOff':
+        return 'adviceBluetoothOff';
+      case 'ended':
+        return this.devices.length === 0 ? 'adviceNoMeterFound' : null;
+      default:
+        return 'scanningForMeters';
+    }
+  }
+
+  open(device: BleScanResult): void {
+    const args: ConnectingArgs = { device, ssid: this.args.ssid, psk: this.args.psk };
+    void Nav.push(Pages.connecting, args);
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.endTimer);
+    this.stopListening?.();
+    this.client.stopScan();
+  }
+}

@@ -1,0 +1,41 @@
+import { useRouteController } from '../../base/common_view';
+import type { Route } from '../../base/navigator';
+import { AppBar } from '../kit/app_bar';
+import { BluetoothIcon, ChevronIcon } from './provision_icons';
+import { provisionText } from './provision_texts';
+import type { WifiBleLogic } from './wifi_ble_logic';
+import './provisioning.css';
+
+/** The meters found nearby; a tap opens the provisioning screen for that one. */
+export function WifiBlePage({ route }: { route: Route }) {
+  const logic = useRouteController<WifiBleLogic>(route);
+  const hint = logic.hintKey;
+  return (
+    <>
+      <AppBar title="发现蓝牙设备" />
+      <main className="screen-body">
+        <ul className="ble-list" aria-label="发现蓝牙设备">
+          {logic.devices.map((device) => (
+            <li key={device.deviceId}>
+              <button type="button" className="ble-card" onClick={() => logic.open(device)}>
+                <span className="ble-card-icon">
+                  <BluetoothIcon />
+                </span>
+                <span className="ble-card-text">
+                  <span className="ble-card-title">{`设备: ${device.advertisedName ?? ''}`}</span>
+                  <span className="ble-card-subtitle">{`Device ID: ${device.deviceId}`}</span>
+                </span>
+                <ChevronIcon />
+              </button>
+            </li>
+          ))}
+        </ul>
+        {hint && (
+          <p className="ble-hint" role="status">
+            {provisionText(hint)}
+          </p>
+        )}
+      </main>
+    </>
+  );
+}

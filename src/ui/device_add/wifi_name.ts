@@ -1,0 +1,25 @@
+import { platform } from '../../platform/platform';
+import { debugLog } from '../../util/log';
+
+/** Shown as the name field's hint when no Wi-Fi name can be read; never sent as a name. */
+export const UNKNOWN_WIFI = 'Unknown';
+
+/** A Wi-Fi name as the phone reports it, without any double quote (Android wraps names in them). */
+export function cleanWifiName(name: string | null): string | null {
+  if (name === null) return null;
+  const cleaned = name.replace(/"/g, '');
+  return cleaned === '' ? null : cleaned;
+}
+
+/** The current Wi-Fi name, or null when the permission is refused or none can be read. */
+export async function readWifiName(): Promise<string | null> {
+  const phone = platform();
+  const status = await phone.permissions.request('locationWhenInUse');
+  if (status !== 'granted') return null;
+  try {
+    return cleanWifiName(await phone.wifi.currentSsid());
+  } catch (error) {
+    debugLog(`Wi-Fi name not read: ${String(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,299 @@
+import { DeviceService } from '../../api/device';
+import { Controller } from '../../base/controller';
+import { Nav } from '../../base/navigator';
+import { Get } from '../../base/registry';
+import { platform } from '../../platform/platform';
+import type { UdpDatagram, UdpSocket } from '../../platform/ports';
+import { translate } from '../../res/strings';
+import { settings } from '../../settings';
+import { debugLog } from '../../util/log';
+import { SpUtil } from '../../util/save/sp_util';
+import { ToastUtils } from '../../util/toast_util';
+import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
+import { bindRetryDelayMs } from '../device_add/bind_backoff';
+import { provisionText, type ProvisionTextKey } from '../device_add/provision_texts';
+import { MainController } from '../main/main_controller';
+import { Pages } from '../pages';
+import {
+  AP_PORT,
+  credentialsDatagram,
+  isMeterNetwork,
+  isOrdinaryNetwork,
+  lowerHex,
+  meterReply,
+  statusMeaning,
+} from './ap_protocol';
+
+export const TICK_MS = 1000;
+export const LEAVE_AFTER_MS = 3000;
+/** Seconds of the access-point check after which the exchange gives up. */
+export const TIME_OUT_TICKS = 30;
+
+export type ApStep = 'checkAp' | 'send' | 'wait' | 'backHome' | 'bind' | 'done' | 'stopped';
+
+const STEP_KEYS: Record<ApStep, ProvisionTextKey | null> = {
+  checkAp: 'provisionStepCheckAp',
+  send: 'provisionStepSend',
+  wait: 'provisionStepWait',
+  backHome: 'provisionStepBackHome',
+  bind: 'provisionStepBind',
+  done: null,
+  stopped: null,
+};
+
+const CODE_ADVICE: Record<string, ProvisionTextKey> = {
+  usernamePasswordNotReceived: 'adviceSendAgain',
+  noApFound: 'adviceUse24',
+  passwordError: 'adviceCheckPassword',
+  connectError: 'adviceResetAgain',
+};
+
+/**
+ * The access-point exchange of the "Connecting Wi-Fi" screen: checks every second that the phone is on
+ * the meter's network, sends the home Wi-Fi details every second over UDP, reads the meter's replies,
+ * and once the meter reports its secret waits for the phone to be back on an ordinary network and
+ * binds the meter with it.
+ */
+export class Device_connectLogic extends Controller {
+  readonly adapterLogic: AdapterDeviceLogic | undefined;
+  readonly mainController: MainController | undefined;
+  statusText: string;
+  elapsedSeconds = 0;
+  failed = false;
+  replyHex = '';
+  bound = false;
+  bindInFlight = false;
+  step: ApStep = 'checkAp';
+  adviceKey: ProvisionTextKey | null = null;
+  /** The service's reason for the last refused bind, while a retry waits. */
+  bindRefusal: string | null = null;
+  private wifiChecker: ReturnType<typeof setInterval> | undefined;
+  private checkTime: ReturnType<typeof setInterval> | undefined;
+  private sendTimer: ReturnType<typeof setInterval> | undefined;
+  private failTimer: ReturnType<typeof setTimeout> | undefined;
+  private socket: UdpSocket | undefined;
+  private stopListening: (() => void) | undefined;
+  private socketOpened = false;
+  private finishing = false;
+  private secretArrived = false;
+  private closed = false;
+  private refusals = 0;
+  private ticksBeforeBind = 0;
+
+  constructor(readonly deviceService: DeviceService = new DeviceService()) {
+    super();
+    this.adapterLogic = Get.findOrNull(AdapterDeviceLogic);
+    this.mainController = Get.findOrNull(MainController);
+    this.statusText = translate('connectingDevice');
+  }
+
+  /** "(12s) Device networking". */
+  get statusLine(): string {
+    return `(${this.elapsedSeconds}s) ${this.statusText}`;
+  }
+
+  get stepText(): string {
+    const key = STEP_KEYS[this.step];
+    return key === null ? '' : provisionText(key);
+  }
+
+  get adviceText(): string {
+    if (this.bindRefusal !== null) return `${provisionText('bindRefused')}${this.bindRefusal}`;
+    return this.adviceKey === null ? '' : provisionText(this.adviceKey);
+  }
+
+  override onReady(): void {
+    this.startUDPClient();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearInterval(this.wifiChecker);
+    clearInterval(this.checkTime);
+    clearInterval(this.sendTimer);
+    this.closeSocket();
+  }
+
+  startUDPClient(): void {
+    clearInterval(this.wifiChecker);
+    this.wifiChecker = setInterval(() => void this.checkAccessPoint(), TICK_MS);
+  }
+
+  private async checkAccessPoint(): Promise<void> {
+    const ssid = await platform()
+      .wifi.currentSsid()
+      .catch(() => null);
+    // The secret may have arrived while the name was read: the check has ended then.
+    if (this.closed || this.secretArrived || this.wifiChecker === undefined) return;
+    debugLog(`ssid: ${ssid ?? ''}`);
+    this.elapsedSeconds++;
+    if (isMeterNetwork(ssid)) {
+      if (!this.socketOpened) {
+        this.socketOpened = true;
+        this.step = 'send';
+        void this.openSocket();
+      } else if (this.elapsedSeconds >= TIME_OUT_TICKS && !this.failed && !this.finishing) {
+        // A meter that stays silent ends the exchange as well.
+        this.timedOut();
+      }
+      this.update();
+      return;
+    }
+    clearInterval(this.wifiChecker);
+    this.wifiChecker = undefined;
+    this.update();
+    ToastUtils.show(translate('apConnectError'));
+    void Nav.replace(Pages.goWifiSetting);
+  }
+
+  private async openSocket(): Promise<void> {
+    let socket: UdpSocket;
+    try {
+      socket = await platform().udp.bind(AP_PORT, { broadcast: true });
+    } catch (error) {
+      debugLog(`Error: socket not opened: ${String(error)}`);
+      this.statusText = translate('connectError');
+      this.adviceKey = 'adviceResetAgain';
+      this.scheduleFailure();
+      this.update();
+      return;
+    }
+    if (this.closed || this.secretArrived) {
+      void socket.close().catch(() => {});
+      return;
+    }
+    this.socket = socket;
+    this.stopListening = socket.onMessage((datagram) => this.onDatagram(datagram));
+    const datagram = credentialsDatagram(
+      this.adapterLogic?.ssidController ?? '',
+      this.adapterLogic?.passwordController ?? '',
+    );
+    this.sendTimer = setInterval(() => {
+      socket
+        .send(datagram, settings.meterApAddress, AP_PORT)
+        .catch((error: unknown) => debugLog(`datagram not sent: ${String(error)}`));
+    }, TICK_MS);
+  }
+
+  onDatagram(datagram: UdpDatagram): void {
+    if (this.closed || this.secretArrived) return;
+    const reply = meterReply(datagram.data);
+    this.replyHex = lowerHex(datagram.data);
+    if (reply.kind === 'secret') {
+      this.statusText = translate('binding');
+      this.adviceKey = null;
+      clearInterval(this.sendTimer);
+      this.closeSocket();
+      // The secret wins over a failure reported just before it: the meter is on the network.
+      clearTimeout(this.failTimer);
+      this.failed = false;
+      this.finishing = false;
+      this.checkConnectWifi(reply.secret);
+    } else if (reply.kind === 'status') {
+      debugLog(`code: ${reply.code}`);
+      const meaning = statusMeaning(reply.code);
+      this.statusText = translate(meaning.key);
+      if (meaning.failed) {
+        this.failed = true;
+        this.step = 'stopped';
+        this.adviceKey = CODE_ADVICE[meaning.key] ?? 'adviceResetAgain';
+        this.scheduleFailure();
+      } else if (!this.failed) {
+        this.step = 'wait';
+      }
+    } else if (this.elapsedSeconds >= TIME_OUT_TICKS && !this.finishing) {
+      this.timedOut();
+    }
+    this.update();
+  }
+
+  private timedOut(): void {
+    this.statusText = translate('connectTimedOut');
+    this.step = 'stopped';
+    this.adviceKey = 'adviceMoveCloser';
+    this.scheduleFailure();
+  }
+
+  /** Leaves for the main navigation 3 s later, once, whatever the screen does meanwhile. */
+  private scheduleFailure(): void {
+    if (this.finishing) return;
+    this.finishing = true;
+    this.failTimer = setTimeout(() => {
+      this.closeSocket();
+      clearInterval(this.sendTimer);
+      clearInterval(this.wifiChecker);
+      void Nav.offAll(Pages.appNavigation);
+    }, LEAVE_AFTER_MS);
+  }
+
+  checkConnectWifi(secret: string): void {
+    this.secretArrived = true;
+    clearInterval(this.wifiChecker);
+    this.wifiChecker = undefined;
+    this.step = 'backHome';
+    clearInterval(this.checkTime);
+    this.checkTime = setInterval(() => void this.checkNetwork(secret), TICK_MS);
+  }
+
+  private async checkNetwork(secret: string): Promise<void> {
+    const ssid = await platform()
+      .wifi.currentSsid()
+      .catch(() => null);
+    if (this.closed || this.bound) return;
+    if (this.ticksBeforeBind > 0) {
+      this.ticksBeforeBind--;
+      if (this.ticksBeforeBind > 0) return;
+    }
+    if (isOrdinaryNetwork(ssid) && !this.bindInFlight) await this.bindDevice(secret);
+  }
+
+  /** One bind attempt; a refusal waits 1, 2, 4 … 10 s before the next and shows the service's reason. */
+  async bindDevice(secret: string): Promise<boolean> {
+    this.bindInFlight = true;
+    this.step = 'bind';
+    this.update();
+    const userId = SpUtil.getUserInfo()?.id ?? null;
+    let accepted = false;
+    let reason: string;
+    try {
+      const answer = await this.deviceService.v0DeviceBindAnswer(userId, secret);
+      accepted = answer.code === 200;
+      reason = answer.msg;
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
+    } finally {
+      this.bindInFlight = false;
+    }
+    if (accepted) {
+      ToastUtils.show(translate('Binding success'));
+      clearInterval(this.checkTime);
+      void this.mainController?.loadDevices();
+      this.bound = true;
+      this.bindRefusal = null;
+      this.step = 'done';
+      this.statusText = translate('bindingSuccessful');
+      this.update();
+      if (!this.closed) setTimeout(() => void Nav.offAll(Pages.appNavigation), LEAVE_AFTER_MS);
+      return true;
+    }
+    this.refusals++;
+    this.bindRefusal = reason;
+    this.ticksBeforeBind = bindRetryDelayMs(this.refusals) / TICK_MS;
+    debugLog(`bind refused: ${reason}`);
+    this.update();
+    return false;
+  }
+
+  /** The "complete" button once bound. */
+  complete(): void {
+    void Nav.offAll(Pages.appNavigation);
+  }
+
+  private closeSocket(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close().catch(() => {});
+  }
+}
