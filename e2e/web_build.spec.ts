@@ -164,13 +164,21 @@ test('provisions a waiting meter over Web Bluetooth through the browser’s choo
   expect(meter.ownerId).toBe(sim.running.seeded.demoId);
 });
 
-test('the add-device chooser says the access-point way needs the phone app', async ({ app }) => {
+test('the add-device chooser says what needs the phone app and what this browser lacks', async ({ app }) => {
+  // A browser without Web Bluetooth (Firefox, Safari).
+  await app.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+  await app.reload();
   await answerPrivacy(app, '接受');
   await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
   await app.getByRole('button', { name: '添加设备' }).click();
   const ap = app.getByRole('button', { name: /WiFi 配网/ });
   await expect(ap).toBeDisabled();
   await expect(ap).toContainText('需要使用手机App');
+  const ble = app.getByRole('button', { name: /双模配网/ });
+  await expect(ble).toBeDisabled();
+  await expect(ble).toContainText('此浏览器不支持蓝牙');
   await expect(app.getByRole('button', { name: /分享绑定/ })).toBeEnabled();
 });
 
