@@ -1,6 +1,7 @@
 // One behaviour, every UDP adapter: each row's socket talks to a peer socket on loopback.
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DgramUdp } from '../../src/platform/memory/dgram_udp';
 import { NativeUdp } from '../../src/platform/native/native_udp';
 import type { Udp, UdpDatagram, UdpSocket } from '../../src/platform/ports';
 import { FakeIveltoUdp } from './plugin_fakes';
@@ -17,6 +18,10 @@ const rows: Row[] = [
       const plugin = new FakeIveltoUdp();
       return { udp: new NativeUdp(plugin), openSockets: () => plugin.open };
     },
+  },
+  {
+    name: 'Node tests (node:dgram)',
+    make: () => ({ udp: new DgramUdp() }),
   },
 ];
 
