@@ -134,7 +134,7 @@ export async function deviceListRun(
     const inpBack = await tapInteraction(
       page,
       cdp,
-      await centreOf(page, 'section.screen:not([hidden]) .app-bar-back'),
+      await centreOf(page, '.screen:not([hidden]) .app-bar-back'),
     );
     const inpTab = await tapInteraction(
       page,

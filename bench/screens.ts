@@ -48,14 +48,14 @@ function readyExpression(row: ScreenRow): string {
   if (row.tab !== undefined) {
     return `(() => {
       const tab = document.querySelectorAll('.bottom-tab')[${row.tab}];
-      const body = document.querySelector('section.screen:not([hidden]) .app-navigation-page');
+      const body = document.querySelector('.screen:not([hidden]) .app-navigation-page');
       return !!tab && tab.classList.contains('bottom-tab-selected') && !!body &&
         body.childElementCount > 0 && !body.querySelector('.lazy-view-loading');
     })()`;
   }
   const where = row.dialog
     ? `[...document.querySelectorAll('dialog[open] .dialog-panel')].at(-1)`
-    : `document.querySelector('section.screen[data-page="${row.page}"]:not([hidden])')`;
+    : `document.querySelector('.screen[data-page="${row.page}"]:not([hidden])')`;
   return `(() => {
     const s = ${where};
     return !!s && s.childElementCount > 0 && !s.querySelector('.lazy-view-loading');

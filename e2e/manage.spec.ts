@@ -1,4 +1,5 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
+import { checkEveryScreen } from './a11y';
 import { answerPrivacy, countLine, signInAndLoadList } from './steps';
 import { FRIEND_EMAIL } from '../sim/seed';
 
@@ -177,6 +178,7 @@ test('sharing by code: the other account binds through the chooser, the owner se
 
   const friendContext = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
   const friend = await friendContext.newPage();
+  checkEveryScreen(friend);
   await friend.goto(`${sim.url}/app/`);
   await signIn(friend, FRIEND_EMAIL);
   await expect(countLine(friend, 1)).toBeVisible();

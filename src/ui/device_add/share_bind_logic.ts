@@ -10,10 +10,14 @@ import { Pages } from '../pages';
 export const CODE_LENGTH = 6;
 export const CODE_FORMAT_ERROR = '分享码格式错误';
 
-/** `UpperCaseTextFormatter`: the new text in upper case. */
-export function upperCaseFormat(text: string): string {
-  return text.toUpperCase();
+/** An input formatter: the new text in upper case (a web field keeps its own caret). */
+export class UpperCaseTextFormatter {
+  formatEditUpdate(_oldValue: string, newValue: string): string {
+    return newValue.toUpperCase();
+  }
 }
+
+const upperCase = new UpperCaseTextFormatter();
 
 /**
  * What a code box holds after an edit: upper case, letters and digits only, one character. A box
@@ -21,7 +25,7 @@ export function upperCaseFormat(text: string): string {
  * leaves its first letter or digit.
  */
 export function codeBoxText(previous: string, edited: string): string {
-  const kept = upperCaseFormat(edited).replace(/[^a-zA-Z0-9]/g, '');
+  const kept = upperCase.formatEditUpdate(previous, edited).replace(/[^a-zA-Z0-9]/g, '');
   if (kept.length <= 1) return kept;
   return previous.length >= 1 ? previous : kept.slice(0, 1);
 }

@@ -17,6 +17,31 @@ export function ShareBindPage() {
     if (logic.focusIndex !== null) boxes.current[logic.focusIndex]?.focus();
   }, [logic.focusIndex, logic.focusTurn]);
 
+  /** One square box of the code: one character, centred, large and bold. */
+  const buildCodeBox = (index: number) => (
+    <input
+      key={index}
+      ref={(element) => {
+        boxes.current[index] = element;
+      }}
+      className="share-bind-box"
+      aria-label={`分享码第${index + 1}位`}
+      value={logic.codes[index]}
+      autoComplete="off"
+      autoCapitalize="characters"
+      autoCorrect="off"
+      spellCheck={false}
+      enterKeyHint={index === logic.codes.length - 1 ? 'done' : 'next'}
+      onChange={(event) => logic.input(index, event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          logic.submitKey(index);
+        }
+      }}
+    />
+  );
+
   return (
     <>
       <AppBar title="分享绑定" />
@@ -32,29 +57,7 @@ export function ShareBindPage() {
         <h2 className="share-bind-heading">输入设备分享码</h2>
         <p className="share-bind-note">请输入6位数字分享码完成设备绑定</p>
         <div className="share-bind-boxes" role="group" aria-label="分享码">
-          {logic.codes.map((text, index) => (
-            <input
-              key={index}
-              ref={(element) => {
-                boxes.current[index] = element;
-              }}
-              className="share-bind-box"
-              aria-label={`分享码第${index + 1}位`}
-              value={text}
-              autoComplete="off"
-              autoCapitalize="characters"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint={index === logic.codes.length - 1 ? 'done' : 'next'}
-              onChange={(event) => logic.input(index, event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  logic.submitKey(index);
-                }
-              }}
-            />
-          ))}
+          {logic.codes.map((_text, index) => buildCodeBox(index))}
         </div>
         <BusyButton
           className="primary-button share-bind-confirm"

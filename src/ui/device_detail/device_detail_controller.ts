@@ -170,21 +170,26 @@ export class DeviceDetailController extends Controller {
     }
   }
 
-  private serialDialog(
+  /**
+   * The input dialog of the detail screen: the title, one field with the hint (at most 20 characters),
+   * cancel and confirm. `onConfirm` gets the dialog and the field's text and decides whether it closes
+   * (`closeOnConfirm` false) or it closes first (true); `exportFirst` adds the history export.
+   */
+  showInputDialog(
+    title: string,
     hint: string,
-    extraExport: boolean,
     onConfirm: (dialog: InputDialog, text: string) => unknown,
-    closeOnConfirm: boolean,
+    options: { closeOnConfirm?: boolean; exportFirst?: boolean } = {},
   ): InputDialog {
     const opened = Dialogs.openInput({
-      title: translate('clearConfirmTitle'),
+      title,
       hint,
       maxLength: INPUT_MAX_LENGTH,
       cancelText: translate('cancel'),
       confirmText: translate('confirm'),
-      closeOnConfirm,
+      closeOnConfirm: options.closeOnConfirm ?? true,
       onConfirm: (text) => onConfirm(opened.dialog, text),
-      extra: extraExport
+      extra: options.exportFirst
         ? { label: translate('exportHistoryFirst'), onPress: () => this.exportHistory() }
         : undefined,
     });
@@ -192,14 +197,11 @@ export class DeviceDetailController extends Controller {
   }
 
   noteNameFlow(): InputDialog {
-    return Dialogs.openInput({
-      title: translate('Set note name'),
-      hint: translate('Please enter a note name'),
-      maxLength: INPUT_MAX_LENGTH,
-      cancelText: translate('cancel'),
-      confirmText: translate('confirm'),
-      onConfirm: (text) => this.rename(text),
-    }).dialog;
+    return this.showInputDialog(
+      translate('Set note name'),
+      translate('Please enter a note name'),
+      (_d, text) => this.rename(text),
+    );
   }
 
   private async rename(text: string): Promise<void> {
@@ -217,7 +219,12 @@ export class DeviceDetailController extends Controller {
 
   clearCounterFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
-    return this.serialDialog('', true, (dialog, text) => this.confirmClearCounter(dialog, text), false);
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
+      '',
+      (dialog, text) => this.confirmClearCounter(dialog, text),
+      { closeOnConfirm: false, exportFirst: true },
+    );
   }
 
   private confirmClearCounter(dialog: InputDialog, text: string): Promise<void> | undefined {
@@ -267,11 +274,11 @@ export class DeviceDetailController extends Controller {
   }
 
   unbindFlow(): InputDialog {
-    return this.serialDialog(
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
       translate('clearConfirmTips'),
-      false,
       (dialog, text) => this.confirmUnbind(dialog, text),
-      false,
+      { closeOnConfirm: false },
     );
   }
 
@@ -289,11 +296,11 @@ export class DeviceDetailController extends Controller {
   /** The typed text goes out as the serial number; the service decides whether it is this meter's. */
   clearAllDataFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
-    return this.serialDialog(
+    return this.showInputDialog(
+      translate('clearConfirmTitle'),
       translate('clearConfirmTips'),
-      true,
       (_dialog, text) => this.clearAll(text),
-      true,
+      { exportFirst: true },
     );
   }
 
