@@ -1,10 +1,123 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// A brotli (.br) and a gzip (.gz) copy beside every text file of the build, so a server hands out
+// compressed files without compressing on each request.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+/** Below this the headers outweigh what compression saves. */
+const MIN_BYTES = 512;
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+async function precompressDir(dir: string): Promise<number> {
+  let written = 0;
+  for await (const path of files(dir)) {
+    if (!COMPRESSIBLE.test(path) || (await stat(path)).size < MIN_BYTES) continue;
+    const body = await readFile(path);
+    const [br, gz] = await Promise.all([
+      brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gzipped(body, { level: 9 }),
+    ]);
+    await writeFile(`${path}.br`, br);
+    await writeFile(`${path}.gz`, gz);
+    written++;
+  }
+  return written;
+}
+
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'ivelto-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressDir(outDir);
+    },
+  };
+}
+
+// Chunks that start-up imports before anything is drawn (the simulated phone's adapters): announced in
+// index.html, so the browser fetches them beside the entry rather than one round trip after it.
+function preloadStartChunks(modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'ivelto-preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.values(context.bundle ?? {})
+          .filter((chunk) => chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+// The first screen's stylesheet goes into index.html itself: one render-blocking request fewer, so the
+// shell in index.html paints as soon as the page arrives.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'ivelto-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+// Preact's compatibility layer draws the views: React and react-dom weigh about 60 KB gzipped, more
+// than the whole first screen may (see ARCHITECTURE.md). Vitest gets the same aliases.
+const preactAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
 
 // The dev server hands every path of the simulator to a running one (`npm start`, or SIM_URL).
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8080';
@@ -66,7 +179,13 @@ const servedBySimulator = (mode: string) => mode === 'sim' || mode === 'webtest'
 
 export default defineConfig(({ mode }) => ({
   base: servedBySimulator(mode) ? '/app/' : '/',
-  plugins: [installableWebApp(mode)],
+  plugins: [
+    ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
+    installableWebApp(mode),
+    inlineEntryStyles(),
+    precompress(),
+  ],
+  resolve: { alias: preactAliases },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -4,7 +4,8 @@
 // WITHIN BUDGET. `npm run bench -- --quick` takes one sample of each, for iterating.
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type ConfigEnv, type UserConfig } from 'vite';
+import appConfig from '../vite.config';
 import { startSimulator } from '../sim/main';
 import { DeviceListResp } from '../src/api/model/device';
 import { deviceListAnswer, deviceListRun, METERS, type DeviceListFigures } from './device_list';
@@ -49,8 +50,11 @@ async function buildAll(): Promise<void> {
   log('building the web app, the simulated phone and the baseline page');
   await build({ root, logLevel: 'error' });
   await build({ root, mode: 'sim', logLevel: 'error' });
+  // The baseline stays plain React, but is built and served compressed like the app.
+  const { plugins } = (appConfig as (env: ConfigEnv) => UserConfig)({ command: 'build', mode: 'production' });
   await build({
     configFile: false,
+    plugins,
     root: resolve(root, 'bench/baseline'),
     base: '/app/',
     logLevel: 'error',

@@ -1,4 +1,7 @@
 // Serves the built app under /app/ from its folder; a missing build gets a short page saying so.
+// Files come compressed when the build left a brotli or gzip copy beside them and the browser takes
+// it; the build's hashed files (named in its manifest) may be cached for a year, everything else is
+// revalidated by its ETag.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -34,6 +37,57 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+interface ManifestChunk {
+  file?: string;
+  css?: string[];
+  assets?: string[];
+}
+
+const hashedByRoot = new Map<string, { mtimeMs: number; files: ReadonlySet<string> }>();
+
+/** The files whose names carry their content's hash: they never change under the same name. */
+async function hashedFiles(root: string): Promise<ReadonlySet<string>> {
+  const manifest = join(root, '.vite', 'manifest.json');
+  let mtimeMs: number;
+  try {
+    mtimeMs = (await stat(manifest)).mtimeMs;
+  } catch {
+    return new Set();
+  }
+  const known = hashedByRoot.get(root);
+  if (known?.mtimeMs === mtimeMs) return known.files;
+  const files = new Set<string>();
+  try {
+    const chunks = JSON.parse(await readFile(manifest, 'utf8')) as Record<string, ManifestChunk>;
+    for (const chunk of Object.values(chunks)) {
+      for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) {
+        if (typeof file === 'string') files.add(join(root, file));
+      }
+    }
+  } catch {
+    // An unreadable manifest only costs caching.
+  }
+  hashedByRoot.set(root, { mtimeMs, files });
+  return files;
+}
+
+/** The encodings the request accepts, by name; a "q=0" refuses one. */
+function acceptedEncodings(req: IncomingMessage): Set<string> {
+  const header = req.headers['accept-encoding'];
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    if (name && !refused) accepted.add(name);
+  }
+  return accepted;
+}
+
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
 /** `rest` is the path after "/app/". Files only from inside `appDir`. */
 export async function serveApp(
   appDir: string | undefined,
@@ -68,12 +122,33 @@ export async function serveApp(
     }
     file = index;
   }
-  const body = await readFile(file);
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  if (req.method === 'HEAD') {
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+  const accepted = acceptedEncodings(req);
+  let sent = file;
+  let encoding: string | undefined;
+  for (const [name, suffix] of ENCODINGS) {
+    if (accepted.has(name) && (await isFile(file + suffix))) {
+      sent = file + suffix;
+      encoding = name;
+      break;
+    }
+  }
+  const source = await stat(file);
+  const etag = `"${source.size.toString(36)}-${Math.floor(source.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': (await hashedFiles(root)).has(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+  };
+  if (encoding) headers['Content-Encoding'] = encoding;
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+    res.writeHead(304, headers);
     res.end();
     return;
   }
-  sendText(res, 200, type, body);
+  const body = await readFile(sent);
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }

@@ -23,6 +23,9 @@ export const settings = {
   meterApAddress: setting('VITE_METER_AP_ADDRESS', '192.168.4.1'),
   adapters: setting('VITE_ADAPTERS', 'sim') as AdapterSet,
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+  /** Answers go to the debug log only in debug builds (the dev server, tests) or with VITE_DEBUG_LOG=1. */
+  debugLog:
+    (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true || setting('VITE_DEBUG_LOG', '') === '1',
   /** How long a REST request may wait for its whole answer before it fails like a lost network. */
   requestTimeoutMs: Number(setting('VITE_REQUEST_TIMEOUT_MS', '15000')),
 } as const;

@@ -1,7 +1,7 @@
 import type { HttpRequest } from '../platform/ports';
 import { UserEntity } from '../model/user_bean';
 import type { JsonObject } from '../util/json';
-import { debugLog } from '../util/log';
+import { debugLog, debugLogBody } from '../util/log';
 import { requestText, responseText, maskUrl, WECHAT_LOGIN_PATH } from './mask';
 import { requestScope } from '../base/request_scope';
 import { NetworkError } from './failures';
@@ -98,9 +98,9 @@ export class CustomerService {
       if (error instanceof NetworkError) return new ApiResponse<T>(-1, error.message, null, error);
       throw error;
     }
-    debugLog('response data: ' + responseText(response.body));
+    debugLogBody('response data: ', () => responseText(response.body));
     const isPost = request.method === 'POST';
-    if (isPost && response.status !== 200) debugLog('err: ' + responseText(response.body));
+    if (isPost && response.status !== 200) debugLogBody('err: ', () => responseText(response.body));
     return ApiResponse.fromJson(isPost && response.body === undefined ? {} : response.body, decoder);
   }
 

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
 import { asObject, refuseInexactNumbers, reqInt, reqText, type JsonObject } from '../util/json';
-import { debugLog } from '../util/log';
+import { debugLog, debugLogBody } from '../util/log';
 import { Snack } from '../util/snack';
 import { NetworkError, RequestCancelled, SessionRefused } from './failures';
 import { maskUrl, requestText, responseText } from './mask';
@@ -176,7 +176,7 @@ export class ApiService {
       if (error instanceof HttpStatusError && error.status === REFUSED) ApiService._refused();
       throw error;
     }
-    debugLog('response data  ========> ' + responseText(response.body));
+    debugLogBody('response data  ========> ', () => responseText(response.body));
     if (response.status !== 200) {
       const text = '错误状态码: ' + response.status;
       Snack.errorBar(text);

@@ -1,4 +1,5 @@
 import { StrictMode, useEffect } from 'react';
+import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav } from '../base/navigator';
@@ -82,7 +83,40 @@ export function AppRoot() {
   );
 }
 
+/**
+ * Views draw in a task of their own rather than at the end of the task that changed the state, so a
+ * long answer decoded in one task is drawn in the next and neither becomes a long task on a slow phone.
+ * What a tap or a key changed draws at once, effects included, as React does for input: the next key
+ * must find the focus an effect moved.
+ */
+function drawInOwnTask(): void {
+  const channel = new MessageChannel();
+  const pending: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    const run = pending.shift();
+    if (pending.length > 0) channel.port2.postMessage(null);
+    run?.();
+  };
+  let inInput = false;
+  const schedule = (work: () => void) => {
+    if (inInput) queueMicrotask(work);
+    else if (pending.push(work) === 1) channel.port2.postMessage(null);
+  };
+  const previousEvent = options.event;
+  options.event = (event) => {
+    if (!inInput) {
+      inInput = true;
+      // Rendering and effects queued by the handlers run in microtasks queued before this one.
+      queueMicrotask(() => queueMicrotask(() => (inInput = false)));
+    }
+    return previousEvent ? previousEvent(event) : event;
+  };
+  options.debounceRendering = schedule;
+  options.requestAnimationFrame = schedule;
+}
+
 export function renderApp(container: HTMLElement): void {
+  drawInOwnTask();
   createRoot(container).render(
     <StrictMode>
       <AppRoot />

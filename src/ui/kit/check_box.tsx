@@ -17,7 +17,12 @@ export function CheckBox({ checked, onChange, children, className }: CheckBoxPro
         type="checkbox"
         className="kit-check-box__input"
         checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
+        onChange={(event) => {
+          const input = event.currentTarget;
+          onChange(input.checked);
+          // Shown as the owner says once it draws again, also when it keeps the old value.
+          input.checked = checked;
+        }}
       />
       <span className="kit-check-box__text">{children}</span>
     </label>

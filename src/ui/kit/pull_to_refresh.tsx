@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PULL_THRESHOLD, PullToRefreshState } from './pull_to_refresh_state';
 import './pull_to_refresh.css';
 
@@ -9,16 +9,25 @@ interface PullToRefreshProps {
   className?: string;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element (a windowed list follows its scrolling). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A vertically scrolling region that refreshes when pulled down from its top (touch or mouse drag),
  * or through its small "Refresh" button for keyboards and screen readers.
  */
-export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, label, scrollerRef }: PullToRefreshProps) {
   const [state] = useState(() => new PullToRefreshState());
   useSyncExternalStore(state.subscribe, state.getRevision);
   const scroller = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef?.(element);
+    },
+    [scrollerRef],
+  );
 
   const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
   const release = () => void state.end(onRefresh);
@@ -37,7 +46,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
         ↻
       </button>
       <div
-        ref={scroller}
+        ref={setScroller}
         className="ptr-scroller"
         role="region"
         aria-label={label}

@@ -22,7 +22,11 @@ export function Switch({ checked, onChange, label, busy = false }: SwitchProps) 
       aria-busy={busy}
       checked={checked}
       onChange={(event) => {
-        if (!busy) onChange(event.target.checked);
+        const input = event.currentTarget;
+        if (!busy) onChange(input.checked);
+        // The owner moves it: show the old position until it draws the new one (Preact, unlike React,
+        // leaves the box as the tap left it when nothing changes).
+        input.checked = checked;
       }}
     />
   );

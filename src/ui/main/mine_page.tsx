@@ -1,4 +1,5 @@
-import { memo, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useState, type CSSProperties } from 'react';
 import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
 import type { Device } from '../../api/model/device';
@@ -6,13 +7,14 @@ import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import { useProgressiveCount } from '../kit/use_progressive_count';
 import { useTextScale } from '../kit/use_text_scale';
 import { Pages } from '../pages';
 import {
   deviceCard,
   deviceCountText,
+  type DeviceCardModel,
   headerNickname,
+  isOnline,
   openDeviceDetail,
   openDeviceShare,
   tapDeviceCard,
@@ -21,12 +23,51 @@ import { MainController } from './main_controller';
 import { AddCircleIcon, SettingsIcon } from './mine_icons';
 import './mine_page.css';
 
+/** Room a card takes before it is measured, at full text size: with its figures (online) or without. */
+const CARD_ESTIMATE = 118;
+const CARD_ESTIMATE_BARE = 52;
+const CARD_GAP = 10;
+const LIST_PADDING = 12;
+
 /** The device list: who is signed in, how many meters, the way to add one, and one card per meter. */
 export function MinePage() {
   const controller = useController(MainController);
   const scale = useTextScale();
   const devices = controller.devices;
-  const drawn = useProgressiveCount(devices.length);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Only the cards on and near the screen exist: a long list costs what a short one does. (No React
+  // Compiler here, so the virtualizer's unmemoisable functions are fine.)
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const windowed = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) =>
+      (devices[index] && !isOnline(devices[index]) ? CARD_ESTIMATE_BARE : CARD_ESTIMATE) * scale,
+    // Sizes come from the resize observer once the browser has laid the cards out; reading them as
+    // each card mounts would force a layout per card.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      return instance.measurementsCache[Number((element as HTMLElement).dataset.index)]?.size ?? 0;
+    },
+    getItemKey: (index) => devices[index]?.id ?? index,
+    gap: CARD_GAP,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 3,
+    // Before the first layout, assume the phone's own list height rather than drawing nothing.
+    initialRect: { width: 390, height: 640 },
+  });
+  const locale = localeState.current;
+  // Stable across passes, so a card that shows the same needs no new handlers; each tap acts on the
+  // record the list holds at that moment.
+  const act = useCallback(
+    (id: number, action: (device: Device) => void) => {
+      const device = controller.devices.find((d) => d.id === id);
+      if (device) action(device);
+    },
+    [controller],
+  );
 
   return (
     <div className="mine">
@@ -66,18 +107,30 @@ export function MinePage() {
         className="mine-panel"
         label={translate('mine')}
         onRefresh={() => controller.loadDevices()}
+        scrollerRef={setScroller}
       >
-        <ul className="mine-list">
-          {devices.slice(0, drawn).map((device) => (
-            <li key={device.id}>
-              <DeviceCard
-                device={device}
-                scale={scale}
-                revision={controller.getRevision()}
-                locale={localeState.current}
-              />
-            </li>
-          ))}
+        <ul className="mine-list" style={{ height: windowed.getTotalSize() }}>
+          {windowed.getVirtualItems().map((item) => {
+            const device = devices[item.index]!;
+            return (
+              <li
+                key={item.key}
+                ref={windowed.measureElement}
+                data-index={item.index}
+                aria-setsize={devices.length}
+                aria-posinset={item.index + 1}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <DeviceCard
+                  id={device.id}
+                  card={deviceCard(device)}
+                  scale={scale}
+                  locale={locale}
+                  act={act}
+                />
+              </li>
+            );
+          })}
         </ul>
       </PullToRefresh>
     </div>
@@ -85,16 +138,33 @@ export function MinePage() {
 }
 
 interface DeviceCardProps {
-  device: Device;
+  id: number;
+  /** What the card shows, worked out by the list on every pass; the card draws again only when it changes. */
+  card: DeviceCardModel;
   scale: number;
-  /** Records change in place, and texts follow the locale: either makes every card draw again. */
-  revision: number;
+  /** Button and label texts follow the locale. */
   locale: Locale | undefined;
+  act: (id: number, action: (device: Device) => void) => void;
 }
 
-// Memoised, so that a list growing frame by frame does not draw its earlier cards again.
-const DeviceCard = memo(function DeviceCard({ device, scale }: DeviceCardProps) {
-  const card = deviceCard(device);
+function sameCard(before: DeviceCardProps, after: DeviceCardProps): boolean {
+  const [a, b] = [before.card, after.card];
+  return (
+    before.id === after.id &&
+    before.act === after.act &&
+    before.scale === after.scale &&
+    before.locale === after.locale &&
+    a.title === b.title &&
+    a.dotColor === b.dotColor &&
+    a.background === b.background &&
+    a.ownMeter === b.ownMeter &&
+    a.figures?.today === b.figures?.today &&
+    a.figures?.month === b.figures?.month
+  );
+}
+
+// Records change in place and reloads bring new ones: a card compares what it shows, not the record.
+const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCardProps) {
   const buttonSize = { fontSize: `${14 * scale}px` };
   const labelSize = { fontSize: `${13 * scale}px` };
   const valueSize = { fontSize: `${20 * scale}px` };
@@ -103,7 +173,7 @@ const DeviceCard = memo(function DeviceCard({ device, scale }: DeviceCardProps) 
       className={`device-card${card.ownMeter ? ' device-card-own' : ''}`}
       style={{ background: card.background }}
       aria-label={card.title}
-      onClick={() => tapDeviceCard(device)}
+      onClick={() => act(id, tapDeviceCard)}
     >
       <div className="device-card-title-row">
         <h3 className="device-card-title">{card.title}</h3>
@@ -113,12 +183,12 @@ const DeviceCard = memo(function DeviceCard({ device, scale }: DeviceCardProps) 
             <CardButton
               label={translate('setting')}
               style={buttonSize}
-              onPress={() => openDeviceDetail(device)}
+              onPress={() => act(id, openDeviceDetail)}
             />
             <CardButton
               label={translate('share')}
               style={buttonSize}
-              onPress={() => openDeviceShare(device)}
+              onPress={() => act(id, openDeviceShare)}
             />
           </div>
         )}
@@ -137,7 +207,7 @@ const DeviceCard = memo(function DeviceCard({ device, scale }: DeviceCardProps) 
       )}
     </article>
   );
-});
+}, sameCard);
 
 /** A card's text button; the tap stays with the button and does not also open the card. */
 function CardButton({ label, style, onPress }: { label: string; style: CSSProperties; onPress: () => void }) {

@@ -135,7 +135,15 @@ export function TimezoneDialogView({ route }: { route: Route }) {
           <li key={index}>
             <label className="timezone-item">
               <span className="timezone-text">{item.content}</span>
-              <input type="checkbox" checked={item.ticked} onChange={() => controller.tapTimezone(index)} />
+              <input
+                type="checkbox"
+                checked={item.ticked}
+                onChange={(event) => {
+                  controller.tapTimezone(index);
+                  // A tap on the ticked entry keeps it ticked: the box shows what the list says.
+                  event.currentTarget.checked = item.ticked;
+                }}
+              />
             </label>
           </li>
         ))}
