@@ -1,5 +1,5 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Locator, type Page, type Sim } from './fixtures';
-import { answerPrivacy, countLine, restSignIn, signInAndLoadList, type Envelope } from './steps';
+import { answerPrivacy, backButton, countLine, restSignIn, signInAndLoadList, type Envelope } from './steps';
 
 /**
  * What the service holds for a meter today and this month, as the card must write it: always two
@@ -64,7 +64,7 @@ test('the demo account signs in and sees its own, offline and shared meters', as
   await shared.click();
   await card(app, 'Kitchen (在线)').click();
   await expect(countLine(app, demoMeters.length + 1)).toBeHidden();
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await expect(countLine(app, demoMeters.length + 1)).toBeVisible();
   await expect(shared).toBeVisible();
 });
@@ -98,7 +98,7 @@ test('pulling the list down reloads it from the service', async ({ app, sim }) =
   await expect(card(app, 'Kitchen (在线)')).toBeHidden();
   await expect(countLine(app, sim.running.seeded.demoMeters.length + 1)).toBeVisible();
   // A drag is not a tap: no detail screen opened under the pointer.
-  await expect(app.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
+  await expect(backButton(app)).toBeHidden();
 });
 
 test('a drag let go outside the list leaves no pull behind for the hovering pointer', async ({ app }) => {
@@ -174,7 +174,7 @@ test('choosing English in settings redraws the settings rows and the cards at on
   await expect(app.getByRole('heading', { name: 'Setting', exact: true })).toBeVisible();
   await expect(app.getByRole('button', { name: /^Timezone/ })).toBeVisible();
 
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await expect(card(app, `Meter[${unnamedId}] (Online)`)).toBeVisible();
   await expect(app.getByText(/^Currently owned \d+ device$/)).toBeVisible();
   await expect(app.getByRole('tab', { name: 'Mine' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
 import { checkEveryScreen } from './a11y';
-import { answerPrivacy, countLine, signInAndLoadList } from './steps';
+import { answerPrivacy, backButton, countLine, signInAndLoadList } from './steps';
 import { FRIEND_EMAIL } from '../sim/seed';
 
 const KITCHEN_MAC = 'A1B2C3D4E5F6';
@@ -65,7 +65,7 @@ test('renaming a meter: the list follows, and an empty name falls back to the ge
   await row(app, '备注名').click();
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expect(dialog).toBeHidden();
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await expect(card(app, `电表[${kitchenId}] (在线)`)).toBeVisible();
   await expect(card(app, /Heat pump/)).toHaveCount(0);
   expect(meter(sim, kitchenId).alias).toBe('');
@@ -200,7 +200,7 @@ test('sharing by code: the other account binds through the chooser, the owner se
   await friendContext.close();
 
   // The owner opens the sharing screen again: one holder.
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await backButton(app).click();
   await card(app, 'Kitchen (在线)').getByRole('button', { name: '分享', exact: true }).click();
   await expect(app.getByText('1/3', { exact: true })).toBeVisible();
   await expect(app.getByText(FRIEND_EMAIL, { exact: true })).toBeVisible();

@@ -76,7 +76,8 @@ test.describe('Bluetooth provisioning', () => {
     await lab.phone.getByRole('button', { name: /^设备: qorv_E2C4A6B8D0F1/ }).click();
     await expect(statusLine(lab.phone)).toHaveText('密码错误');
     await expect(lab.phone.getByText('请检查Wi-Fi密码后重试')).toBeVisible();
-    await expect(lab.phone.getByRole('button', { name: '返回' })).toBeVisible();
+    // The text button, not the title bar's back arrow of the same name.
+    await expect(lab.phone.getByRole('button', { name: '返回' }).filter({ hasText: '返回' })).toBeVisible();
   });
 
   test('with Bluetooth off and the switch-on refused, the scan says why it finds nothing', async ({

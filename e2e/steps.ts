@@ -46,6 +46,11 @@ export function countLine(screen: Screen, count: number) {
   return screen.getByText(`当前拥有 ${count} 台设备`, { exact: true });
 }
 
+/** The title bar's back arrow, named in the app's language. */
+export function backButton(screen: Screen) {
+  return screen.getByRole('button', { name: /^(返回|Back)$/ });
+}
+
 export function loginHeading(screen: Screen) {
   return screen.getByRole('heading', { name: '欢迎，请登录' });
 }

@@ -2,6 +2,7 @@ import { Nav } from './base/navigator';
 import { fallbackLocale, localeState, parseLocale } from './res/locale';
 import { translate } from './res/strings';
 import { Pages } from './ui/pages';
+import { watchNetwork } from './ui/navigation/network_failures';
 import { watchSession } from './ui/navigation/session_end';
 import './ui/routes';
 import { Injection } from './util/injection_init';
@@ -19,6 +20,7 @@ export interface StartedApp {
 export async function startApp(deviceLocaleTag: string | undefined): Promise<StartedApp> {
   await Injection.init();
   watchSession();
+  watchNetwork();
   const locale = (deviceLocaleTag && parseLocale(deviceLocaleTag)) || fallbackLocale;
   localeState.device = locale;
   localeState.set(locale);

@@ -5,7 +5,8 @@ import { debugLog, debugLogBody } from '../util/log';
 import { requestText, responseText, maskUrl, WECHAT_LOGIN_PATH } from './mask';
 import { requestScope } from '../base/request_scope';
 import { NetworkError } from './failures';
-import { ApiResponse, AppException, ignoreData, requireData, resultOnly, type Decoder } from './response';
+import { ApiResponse, AppException, ignoreData, resultOrRefusal, type Decoder } from './response';
+import { Snack } from '../util/snack';
 import { ApiService, endpoint, exchange, HttpStatusError, pathSegment } from './service';
 
 // Token writes are not waited for; a failing secure store is only logged.
@@ -13,13 +14,16 @@ function inBackground(work: Promise<void>, what: string): void {
   work.catch((error: unknown) => debugLog(`${what} failed: ${String(error)}`));
 }
 
+// A refused sign-in carries no user: its msg is what the user is told.
+const signedInUser: Decoder<UserEntity | null> = (data) => (data === null ? null : UserEntity.fromJson(data));
+
 /** Sign-in, registration, verification, WeChat sign-in and account deletion. */
 export class CustomerService {
   async v0LoginByEmail(email: string, password: string): Promise<UserEntity> {
     const response = await CustomerService.postWithoutAuth(
       endpoint('/api/intl/mobile/customer/login/email'),
       { email, password },
-      UserEntity.fromJson,
+      signedInUser,
     );
     return CustomerService._signedIn(response);
   }
@@ -38,7 +42,7 @@ export class CustomerService {
       { lastname, firstname, email, country, timeZone, password, confirmPassword },
       ignoreData,
     );
-    return resultOnly(response);
+    return resultOrRefusal(response);
   }
 
   async v0VerifyByEmail(email: string, code: string): Promise<boolean> {
@@ -47,13 +51,13 @@ export class CustomerService {
       { email, code },
       ignoreData,
     );
-    return resultOnly(response);
+    return resultOrRefusal(response);
   }
 
   async v0LoginByWechat(code: string): Promise<UserEntity> {
     const response = await CustomerService.getWithoutAuth(
       endpoint(WECHAT_LOGIN_PATH + pathSegment(code)),
-      UserEntity.fromJson,
+      signedInUser,
     );
     return CustomerService._signedIn(response);
   }
@@ -62,7 +66,7 @@ export class CustomerService {
   async v0Logoff(): Promise<boolean> {
     const response = await ApiService.post(endpoint('/api/v1/client/user/logoff'), {}, ignoreData);
     inBackground(ApiService.removeToken(), 'removing the token');
-    return resultOnly(response);
+    return resultOrRefusal(response);
   }
 
   static async getWithoutAuth<T>(url: string, decoder: Decoder<T>): Promise<ApiResponse<T>> {
@@ -105,8 +109,14 @@ export class CustomerService {
   }
 
   // A sign-in counts only with a user record that carries a token; an empty one is none.
-  private static _signedIn(response: ApiResponse<UserEntity>): UserEntity {
-    const user = requireData(response);
+  private static _signedIn(response: ApiResponse<UserEntity | null>): UserEntity {
+    const user = response.data;
+    if (user === null) {
+      // Refused: the service's words say why. No answer at all has been reported already.
+      if (response.failure !== null) throw response.failure;
+      Snack.errorBar(response.msg);
+      throw new AppException('No data in the answer: ' + response.msg);
+    }
     if (user.accessToken === null || user.accessToken === '') {
       throw new AppException('No access token in the answer: ' + response.msg);
     }

@@ -29,3 +29,22 @@ export class RequestCancelled extends AppException {
 export class SessionRefused extends AppException {
   override name = 'SessionRefused';
 }
+
+type NetworkListener = (failure: NetworkError) => void;
+
+let networkListener: NetworkListener | undefined;
+
+/**
+ * Every request that got no answer is reported here, whoever made it; the app shell decides what the
+ * user is told (the API layer shows no screen).
+ */
+export const NetworkEvents = {
+  /** One listener, set by the app shell at start-up; `undefined` removes it. */
+  setListener(next: NetworkListener | undefined): void {
+    networkListener = next;
+  },
+
+  report(failure: NetworkError): void {
+    networkListener?.(failure);
+  },
+};

@@ -42,6 +42,21 @@ export function resultOnly(response: ApiResponse<unknown>): boolean {
   return response.code === 200;
 }
 
+/**
+ * A refusal says why: the service's own msg goes to the error bar. A request that got no answer is not
+ * a refusal (the app shell has been told of it), and neither is success.
+ */
+export function sayRefusal(response: ApiResponse<unknown>): void {
+  if (response.code === 200 || response.failure !== null) return;
+  Snack.errorBar(response.msg);
+}
+
+/** Result only, and a refusal says why. */
+export function resultOrRefusal(response: ApiResponse<unknown>): boolean {
+  sayRefusal(response);
+  return resultOnly(response);
+}
+
 /** Required data: the endpoint cannot go on without it. */
 export function requireData<T>(response: ApiResponse<T>): T {
   if (response.data === null) throw new AppException('No data in the answer: ' + response.msg);

@@ -458,10 +458,18 @@ const status204 = '错误状态码: 204';
 
 const readings: Reading[] = [
   {
-    name: 'sign-in with code 500 and no data fails, saving nothing',
+    name: 'sign-in with code 500 and no data fails, saving nothing, and says why',
     call: () => customer.v0LoginByEmail('a@b.c', 'pw'),
     answer: envelope(500, undefined, 'bad password'),
-    outcome: { error: expect.stringContaining('JsonFormatError') },
+    outcome: { error: 'Exception: No data in the answer: bad password' },
+    bars: ['bad password'],
+  },
+  {
+    name: 'WeChat sign-in refused says why',
+    call: () => customer.v0LoginByWechat('c0de'),
+    answer: envelope(401, null, 'code expired'),
+    outcome: { error: 'Exception: No data in the answer: code expired' },
+    bars: ['code expired'],
   },
   {
     name: 'sign-in without a token in the user record fails',
@@ -477,22 +485,25 @@ const readings: Reading[] = [
     token: 'tok-x',
   },
   {
-    name: 'registration with code 0 is false',
+    name: 'registration with code 0 is false and says why',
     call: () => customer.v0RegisterByEmail('L', 'F', 'a@b.c', 'CN', 'Asia/Shanghai', 'p', 'p'),
-    answer: envelope(0),
+    answer: envelope(0, undefined, 'already registered'),
     outcome: { value: false },
+    bars: ['already registered'],
   },
   {
-    name: 'verification with code 500 is false',
+    name: 'verification with code 500 is false and says why',
     call: () => customer.v0VerifyByEmail('a@b.c', '1'),
-    answer: envelope(500),
+    answer: envelope(500, undefined, 'wrong code'),
     outcome: { value: false },
+    bars: ['wrong code'],
   },
   {
-    name: 'account deletion with code 500 is false and removes the token all the same',
+    name: 'account deletion with code 500 is false, says why and removes the token all the same',
     call: () => customer.v0Logoff(),
-    answer: envelope(500),
+    answer: envelope(500, undefined, 'try later'),
     outcome: { value: false },
+    bars: ['try later'],
     token: null,
   },
   {
@@ -903,7 +914,7 @@ describe('a token the service refuses', () => {
     answer = { status: 401 };
     expect(await customer.v0VerifyByEmail('a@b.c', '1')).toBe(false);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.appNavigation]);
-    expect(bars()).toEqual([]);
+    expect(bars()).toEqual([['error', 'Http status error [401]']]);
   });
 });
 

@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { asObject, refuseInexactNumbers, reqInt, reqText, type JsonObject } from '../util/json';
 import { debugLog, debugLogBody } from '../util/log';
 import { Snack } from '../util/snack';
-import { NetworkError, RequestCancelled, SessionRefused } from './failures';
+import { NetworkError, NetworkEvents, RequestCancelled, SessionRefused } from './failures';
 import { maskUrl, requestText, responseText } from './mask';
 import { ApiResponse, AppException, type Decoder } from './response';
 import { SessionEvents, type SessionEnd } from './session';
@@ -54,7 +54,13 @@ export async function exchange(
   request: HttpRequest,
   scope: AbortSignal | undefined = requestScope(),
 ): Promise<HttpResponse> {
-  const response = await answerOf(request, scope);
+  let response: HttpResponse;
+  try {
+    response = await answerOf(request, scope);
+  } catch (error) {
+    if (error instanceof NetworkError) NetworkEvents.report(error);
+    throw error;
+  }
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
   // A parsed body may already hold a rounded id: the text tells.
   if (response.text !== undefined && response.body !== response.text) refuseInexactNumbers(response.text);

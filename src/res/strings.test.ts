@@ -64,10 +64,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 183 and 113 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 195 and 125 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(183);
-    expect(enTable?.size).toBe(113);
+    expect(zhTable?.size).toBe(195);
+    expect(enTable?.size).toBe(125);
   });
 
   it('has every English key in the Chinese table too', () => {

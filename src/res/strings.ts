@@ -209,6 +209,19 @@ const zhCN: readonly Pair[] = [
   ['updateReady', '新版本已就绪'],
   ['updateNow', '更新'],
   ['later', '稍后'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', '网络未连接'],
+  ['noAnswer', '服务没有响应'],
+  ['wechatDenied', '微信授权被拒绝'],
+  ['wechatCancelled', '微信登录已取消'],
+  ['wechatFailed', '微信登录失败'],
+  ['back', '返回'],
+  ['refresh', '刷新'],
+  ['refreshing', '正在刷新'],
+  ['showPassword', '显示密码'],
+  ['hidePassword', '隐藏密码'],
+  ['showConfirmPassword', '显示确认密码'],
+  ['hideConfirmPassword', '隐藏确认密码'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -336,6 +349,19 @@ const enUS: readonly Pair[] = [
   ['updateReady', 'A new version is ready'],
   ['updateNow', 'Update'],
   ['later', 'Later'],
+  // Failures that say why, and the names of icon buttons.
+  ['noNetwork', 'No network'],
+  ['noAnswer', 'The service did not answer'],
+  ['wechatDenied', 'WeChat sign-in was refused'],
+  ['wechatCancelled', 'WeChat sign-in was cancelled'],
+  ['wechatFailed', 'WeChat sign-in failed'],
+  ['back', 'Back'],
+  ['refresh', 'Refresh'],
+  ['refreshing', 'Refreshing'],
+  ['showPassword', 'Show password'],
+  ['hidePassword', 'Hide password'],
+  ['showConfirmPassword', 'Show confirmation'],
+  ['hideConfirmPassword', 'Hide confirmation'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

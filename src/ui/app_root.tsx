@@ -6,6 +6,7 @@ import { Nav } from '../base/navigator';
 import { Get } from '../base/registry';
 import { localeState, shownLanguageTag } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
+import { installDialogTapGuard } from './kit/dialog_taps';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
 import { prefetchFrom, viewOf } from './page_views';
@@ -116,6 +117,7 @@ function drawInOwnTask(): void {
 }
 
 export function renderApp(container: HTMLElement): void {
+  installDialogTapGuard();
   drawInOwnTask();
   createRoot(container).render(
     <StrictMode>

@@ -49,6 +49,12 @@ class SnackQueue extends Observable {
     return this.outgoing;
   }
 
+  /** Whether a bar of this kind and message is on screen or waiting (not one sliding out). */
+  holds(kind: SnackKind, message: string): boolean {
+    const same = (bar: SnackBar | undefined) => bar?.kind === kind && bar.message === message;
+    return same(this.head) || this.waiting.some(same);
+  }
+
   enqueue(kind: SnackKind, message: string): void {
     this.waiting.push({ id: this.nextId++, kind, title: snackStyle[kind].title, message });
     if (!this.head) this.advance();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../api/model/device';
 import { deviceJson } from '../../api/test_fixtures';
 import { Dialogs, type InputDialog } from '../../base/dialogs';
@@ -395,9 +395,8 @@ describe('export before a clear', () => {
     answerHistory();
     const dialog = controller.clearCounterFlow();
     dialog?.extra?.press();
-    await settle();
-    await settle();
-    await settle();
+    expect(dialog?.extra?.busy).toBe(true);
+    await vi.waitFor(() => expect(dialog?.extra?.busy).toBe(false));
 
     expect(http.sent.map((r) => r.query)).toEqual([
       { deviceId: '15', datetime: '2025', time: 'year' },

@@ -10,13 +10,7 @@ import { translate } from '../../res/strings';
 import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
-import {
-  exportFileName,
-  exportQueries,
-  historyCsv,
-  lastTwelveMonths,
-  type HistoryQuery,
-} from './history_export';
+import type { HistoryQuery } from './history_export';
 
 export const COEFFICIENT_TITLE = '电能系数 [测试]';
 export const COEFFICIENT_MESSAGE =
@@ -332,16 +326,17 @@ export class DeviceDetailController extends Controller {
     return this.task('export', async () => {
       const now = this.now();
       const device = this.device;
-      let content: string;
       try {
+        // Fetched with its first use: few exports are ever made, and the first screen stays lighter.
+        const { exportFileName, exportQueries, historyCsv, lastTwelveMonths } =
+          await import('./history_export');
         const queries = exportQueries(now);
         const fetch = (q: HistoryQuery) => this.dataService.v0GetDeviceData(device.id, q.datetime, q.time);
         const [years, days] = await Promise.all([Promise.all(queries.years.map(fetch)), fetch(queries.days)]);
-        content = historyCsv(lastTwelveMonths(now), years.flat(), days);
         await platform().fileExport.save({
           name: exportFileName(device.macAddress, now),
           mimeType: 'text/csv;charset=utf-8',
-          content,
+          content: historyCsv(lastTwelveMonths(now), years.flat(), days),
         });
       } catch {
         ToastUtils.show(translate('exportFailed'));

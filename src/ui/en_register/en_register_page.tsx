@@ -1,5 +1,6 @@
 import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
+import { BusyButton, useBusy } from '../kit/busy_button';
 import { DropDown } from '../kit/drop_down';
 import { PasswordField, TextField } from '../kit/text_field';
 import { EnRegisterLogic } from './en_register_logic';
@@ -8,6 +9,7 @@ import './en_register_page.css';
 
 export function EnRegisterPage() {
   const logic = useController(EnRegisterLogic);
+  const signUp = useBusy();
   return (
     <main className="en-register-page">
       <h1 className="en-register-page__title">{translate('createAccount')}</h1>
@@ -17,7 +19,7 @@ export function EnRegisterPage() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void logic.register();
+          signUp.run(() => logic.register());
         }}
       >
         <div className="en-register-page__row">
@@ -69,12 +71,16 @@ export function EnRegisterPage() {
           autoComplete="new-password"
           hidden={logic.confirmHidden}
           onToggleHidden={() => logic.setPwdConfirmVisible()}
-          showName="Show confirmation"
-          hideName="Hide confirmation"
+          showName={translate('showConfirmPassword')}
+          hideName={translate('hideConfirmPassword')}
         />
-        <button type="submit" className="kit-button kit-button--primary en-register-page__submit">
+        <BusyButton
+          type="submit"
+          className="kit-button kit-button--primary en-register-page__submit"
+          busy={signUp.busy}
+        >
           {translate('signUp')}
-        </button>
+        </BusyButton>
       </form>
       <p className="en-register-page__footer">
         <span>{translate('alreadyHaveAnAccount')}</span>

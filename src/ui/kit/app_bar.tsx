@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../base/navigator';
+import { translate } from '../../res/strings';
 import './app_bar.css';
 
 export interface AppBarProps {
@@ -19,7 +20,7 @@ export function AppBar({ title, onBack, actions, scale = 1 }: AppBarProps) {
     <header className="app-bar">
       <div className="app-bar-side">
         {back && (
-          <button type="button" className="app-bar-back" aria-label="Back" onClick={back}>
+          <button type="button" className="app-bar-back" aria-label={translate('back')} onClick={back}>
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
               <path d="M15.4 4.6 14 3.2 5.2 12l8.8 8.8 1.4-1.4L8 12z" fill="currentColor" />
             </svg>

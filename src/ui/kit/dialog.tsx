@@ -56,12 +56,24 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The control that opened the dialog gets the focus back when it closes.
+    let opener: HTMLElement | null = null;
+    const giveFocusBack = () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      opener = null;
+    };
     const sync = () => {
       if (open && !element.open && element.isConnected) {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active !== document.body && !element.contains(active))
+          opener = active;
         element.showModal();
         openDialogs.opened(element);
       }
-      if (!open && element.open) element.close();
+      if (!open && element.open) {
+        element.close();
+        giveFocusBack();
+      }
       if (!element.open) openDialogs.closed(element);
     };
     sync();
@@ -71,6 +83,7 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
       element.removeEventListener('close', sync);
       if (element.open) element.close();
       openDialogs.closed(element);
+      giveFocusBack();
     };
   }, [open]);
 

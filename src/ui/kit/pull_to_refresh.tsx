@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PULL_THRESHOLD, PullToRefreshState } from './pull_to_refresh_state';
+import { translate } from '../../res/strings';
 import './pull_to_refresh.css';
 
 interface PullToRefreshProps {
@@ -38,8 +39,8 @@ export function PullToRefresh({ onRefresh, children, className, label, scrollerR
       <button
         type="button"
         className="ptr-button"
-        aria-label="Refresh"
-        title="Refresh"
+        aria-label={translate('refresh')}
+        title={translate('refresh')}
         disabled={state.refreshing}
         onClick={() => void state.refresh(onRefresh)}
       >
@@ -92,7 +93,7 @@ export function PullToRefresh({ onRefresh, children, className, label, scrollerR
           aria-hidden={!state.refreshing}
         >
           {state.refreshing ? (
-            <span className="ptr-spinner" role="progressbar" aria-label="Refreshing" />
+            <span className="ptr-spinner" role="progressbar" aria-label={translate('refreshing')} />
           ) : state.pull > 0 ? (
             <span className="ptr-arrow">↓</span>
           ) : null}

@@ -1,3 +1,4 @@
+import { translate } from '../../res/strings';
 import './spinner.css';
 
 export interface SpinnerProps {
@@ -8,7 +9,7 @@ export interface SpinnerProps {
 }
 
 /** An indeterminate progress indicator. */
-export function Spinner({ size = 32, label = 'Loading' }: SpinnerProps) {
+export function Spinner({ size = 32, label = translate('loading') }: SpinnerProps) {
   return (
     <span
       className="spinner"

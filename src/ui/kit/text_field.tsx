@@ -1,4 +1,5 @@
 import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { translate } from '../../res/strings';
 import './text_field.css';
 
 export interface TextFieldProps {
@@ -57,19 +58,13 @@ export function TextField(props: TextFieldProps) {
 export interface PasswordFieldProps extends Omit<TextFieldProps, 'type' | 'trailing'> {
   hidden: boolean;
   onToggleHidden: () => void;
-  /** Names of the eye button; give each field on a screen its own. */
+  /** Names of the eye button (translated texts); give each field on a screen its own. */
   showName?: string;
   hideName?: string;
 }
 
 /** Characters show as dots while hidden; the eye at the end flips it. */
-export function PasswordField({
-  hidden,
-  onToggleHidden,
-  showName = 'Show password',
-  hideName = 'Hide password',
-  ...field
-}: PasswordFieldProps) {
+export function PasswordField({ hidden, onToggleHidden, showName, hideName, ...field }: PasswordFieldProps) {
   return (
     <TextField
       {...field}
@@ -80,7 +75,9 @@ export function PasswordField({
         <button
           type="button"
           className="kit-text-field__eye"
-          aria-label={hidden ? showName : hideName}
+          aria-label={
+            hidden ? (showName ?? translate('showPassword')) : (hideName ?? translate('hidePassword'))
+          }
           onClick={onToggleHidden}
         >
           <EyeIcon crossed={hidden} />

@@ -8,6 +8,7 @@ import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp, type TestAppOptions } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import type { WeChatResponse } from '../../platform/ports';
+import { snackQueue } from '../../util/snack';
 import { Language } from '../../model/language';
 import { localeState } from '../../res/locale';
 import { translate } from '../../res/strings';
@@ -347,6 +348,33 @@ describe('WeChat responses', () => {
     await settle();
     expect(service.v0LoginByWechat).not.toHaveBeenCalled();
     expect(pages()).toEqual([Pages.login]);
+  });
+
+  it.each([
+    { errCode: -4, why: '微信授权被拒绝' },
+    { errCode: -2, why: '微信登录已取消' },
+    { errCode: -1, why: '微信登录失败' },
+  ])(
+    'an answer to our request without a code (errCode $errCode) says why, once',
+    async ({ errCode, why }) => {
+      const { mem, state } = await withPendingRequest();
+      mem.wechat.respond({ kind: 'auth', code: null, state, errCode });
+      mem.wechat.respond({ kind: 'auth', code: null, state, errCode });
+      await settle();
+      expect(snackQueue.current).toMatchObject({ kind: 'error', message: why });
+      snackQueue.dismiss();
+      expect(snackQueue.current).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { name: 'a foreign state', state: 'forged' },
+    { name: 'no state', state: null },
+  ])('a refusal with $name says nothing', async ({ state }) => {
+    const { mem } = await withPendingRequest();
+    mem.wechat.respond({ kind: 'auth', code: null, state, errCode: -4 });
+    await settle();
+    expect(snackQueue.current).toBeUndefined();
   });
 
   it('ignores an answer when no request is pending', async () => {

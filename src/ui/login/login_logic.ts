@@ -12,6 +12,7 @@ import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
+import { Snack } from '../../util/snack';
 import { ToastUtils } from '../../util/toast_util';
 import { Pages } from '../pages';
 import { PrivacyDialog } from './privacy_dialog';
@@ -21,6 +22,17 @@ export const PASSWORD_KEY = 'password';
 export const TIMEZONE_WHEN_NONE = 'Asia/Shanghai';
 export const AGREE_POLICY_FIRST = '请先阅读并同意《隐私政策》';
 export const WECHAT_NOT_INSTALLED = '微信未安装！';
+
+/** WeChat's own codes of an authorization that came back without a code. */
+const WECHAT_USER_CANCEL = -2;
+const WECHAT_AUTH_DENIED = -4;
+
+/** What the error bar says when WeChat answers our request without a code. */
+export function wechatRefusalText(errCode: number): string {
+  if (errCode === WECHAT_AUTH_DENIED) return translate('wechatDenied');
+  if (errCode === WECHAT_USER_CANCEL) return translate('wechatCancelled');
+  return translate('wechatFailed');
+}
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 
 /** Choices of the login screen's language dialog: fixed texts, the same in both languages. */
@@ -212,9 +224,14 @@ export class LoginLogic extends Controller {
 
   private readonly onWechatResponse = (response: WeChatResponse): void => {
     if (response.kind !== 'auth') return;
-    if (!response.code) return;
     // Only the answer to our own request counts; without one pending, nothing does.
     if (this.pendingWechatState === null || response.state !== this.pendingWechatState) return;
+    // Refused or cancelled in WeChat: say so, and a later answer to this request counts no more.
+    if (!response.code) {
+      this.pendingWechatState = null;
+      Snack.errorBar(wechatRefusalText(response.errCode));
+      return;
+    }
     void this.signInWithWechatCode(response.code);
   };
 

@@ -1,5 +1,6 @@
 import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
+import { BusyButton, useBusy } from '../kit/busy_button';
 import { CheckBox } from '../kit/check_box';
 import { PasswordField, TextField } from '../kit/text_field';
 import { LoginLogic } from './login_logic';
@@ -9,6 +10,7 @@ import './login_page.css';
 
 export function LoginPage() {
   const logic = useController(LoginLogic);
+  const signIn = useBusy();
   return (
     <main className="login-page">
       <div className="login-page__top">
@@ -24,7 +26,7 @@ export function LoginPage() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void logic.enLogin();
+          signIn.run(() => logic.enLogin());
         }}
       >
         <TextField
@@ -48,18 +50,14 @@ export function LoginPage() {
             {translate('privacyPolicy')}
           </button>
         </div>
-        <button type="submit" className="kit-button kit-button--primary">
+        <BusyButton type="submit" className="kit-button kit-button--primary" busy={signIn.busy}>
           {translate('signIn')}
-        </button>
+        </BusyButton>
         {logic.wechatOffered && (
-          <button
-            type="button"
-            className="kit-button kit-button--primary"
-            onClick={() => void logic.wechatLogin()}
-          >
+          <BusyButton className="kit-button kit-button--primary" onPress={() => logic.wechatLogin()}>
             <WeChatIcon />
             <span>{translate('login4Wechat')}</span>
-          </button>
+          </BusyButton>
         )}
         <button type="button" className="kit-button kit-button--secondary" onClick={() => logic.enRegister()}>
           {translate('signUp')}

@@ -131,6 +131,20 @@ describe('MainController', () => {
     },
   );
 
+  it.each([
+    { end: 'an answer', finish: (service: ScriptedDeviceService) => service.answer(0, []) },
+    { end: 'a failure', finish: (service: ScriptedDeviceService) => service.fail(0) },
+  ])('is loading until the first load ends with $end, and says so', async ({ finish }) => {
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    const seen = watch(controller);
+    expect(controller.loaded).toBe(false);
+    finish(service);
+    await settle();
+    expect(controller.loaded).toBe(true);
+    expect(seen.updates).toBe(1);
+  });
+
   it('an empty answer empties the list', async () => {
     const service = new ScriptedDeviceService();
     const controller = Get.put(new MainController(service));

@@ -6,6 +6,8 @@ import { Controller } from '../../base/controller';
 export class MainController extends Controller {
   /** In the order of the service's answer; the same records every screen works on. */
   readonly devices: Device[] = [];
+  /** False until the first load has ended, either way: until then the list is not known to be empty. */
+  loaded = false;
 
   constructor(readonly deviceService: DeviceService = new DeviceService()) {
     super();
@@ -18,17 +20,23 @@ export class MainController extends Controller {
   /**
    * Replaces the whole list with the service's answer. Loads are not serialised, so the last answer to
    * arrive wins. A failed load ends here: the list keeps what it had and nothing is announced (the
-   * service has already shown its error bar). It never rejects, as most callers do not wait for it.
+   * service has already shown its error bar), except that the end of the first load is announced so
+   * that the list stops showing it is loading. It never rejects, as most callers do not wait for it.
    */
   async loadDevices(): Promise<void> {
     let received: Device[];
     try {
       received = (await this.requests(() => this.deviceService.list(new DeviceListReq()))).list;
     } catch {
+      if (!this.loaded) {
+        this.loaded = true;
+        this.update();
+      }
       return;
     }
     this.devices.length = 0;
     for (const device of received) this.devices.push(device);
+    this.loaded = true;
     this.update();
   }
 }

@@ -7,6 +7,7 @@ import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { PullToRefresh } from '../kit/pull_to_refresh';
+import { Spinner } from '../kit/spinner';
 import { useTextScale } from '../kit/use_text_scale';
 import { Pages } from '../pages';
 import {
@@ -85,7 +86,7 @@ export function MinePage() {
             {headerNickname()}
           </div>
           <div className="mine-count" style={{ fontSize: `${14 * scale}px` }}>
-            {deviceCountText(devices.length)}
+            {controller.loaded ? deviceCountText(devices.length) : translate('loading')}
           </div>
         </div>
         <button
@@ -109,6 +110,11 @@ export function MinePage() {
         onRefresh={() => controller.loadDevices()}
         scrollerRef={setScroller}
       >
+        {!controller.loaded && (
+          <div className="mine-loading">
+            <Spinner label={translate('loading')} />
+          </div>
+        )}
         <ul className="mine-list" style={{ height: windowed.getTotalSize() }}>
           {windowed.getVirtualItems().map((item) => {
             const device = devices[item.index]!;

@@ -1,4 +1,5 @@
 import { useController } from '../../base/common_view';
+import { BusyButton, useBusy } from '../kit/busy_button';
 import { TextField } from '../kit/text_field';
 import { OptLogic, OptTexts } from './opt_logic';
 import '../kit/buttons.css';
@@ -6,8 +7,10 @@ import './opt_page.css';
 
 export function OptPage() {
   const logic = useController(OptLogic);
+  const verify = useBusy();
   return (
-    <main className="opt-page">
+    // Its texts are English in either language.
+    <main className="opt-page" lang="en">
       <div className="opt-page__top">
         <button
           type="button"
@@ -38,7 +41,7 @@ export function OptPage() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void logic.opt();
+          verify.run(() => logic.opt());
         }}
       >
         <TextField
@@ -48,15 +51,15 @@ export function OptPage() {
           onChange={(text) => logic.setCode(text)}
           autoComplete="one-time-code"
         />
-        <button type="submit" className="kit-button kit-button--primary">
+        <BusyButton type="submit" className="kit-button kit-button--primary" busy={verify.busy}>
           {OptTexts.confirm}
-        </button>
+        </BusyButton>
       </form>
       <p className="opt-page__footer">
         <span>{OptTexts.notReceived}</span>
-        <button type="button" className="kit-link" onClick={() => void logic.resend()}>
+        <BusyButton className="kit-link" onPress={() => logic.resend()}>
           {OptTexts.resend}
-        </button>
+        </BusyButton>
       </p>
     </main>
   );

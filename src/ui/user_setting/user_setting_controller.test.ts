@@ -310,6 +310,22 @@ describe('delete dialog', () => {
     expect(SpUtil.getUserInfo()?.id).toBe(42);
     expect(SpUtil.getTimezone()).toBe('Europe/Berlin');
   });
+
+  it('is busy while the deletion runs and takes no second press', async () => {
+    const answer = deferred<boolean>();
+    logoff.mockReturnValue(answer.promise);
+    const controller = await openSettings();
+    void controller.showDeleteDialog();
+    const confirm = (Nav.top!.args as ConfirmDialog).confirm;
+    confirm.press();
+    expect(confirm.busy).toBe(true);
+    confirm.press();
+    await settle();
+    expect(logoff).toHaveBeenCalledTimes(1);
+    answer.resolve(false);
+    await settle();
+    expect(confirm.busy).toBe(false);
+  });
 });
 
 describe('feedback dialog', () => {
@@ -326,31 +342,38 @@ describe('feedback dialog', () => {
     expect(Nav.top).toBe(route);
   });
 
-  it('shows the success toast only once the service has accepted the feedback', async () => {
+  it('stays open and busy while the feedback is sent, then closes with the success toast', async () => {
     const answer = deferred<boolean>();
     complaint.mockReturnValue(answer.promise);
-    const { dialog } = await openFeedback();
+    const { dialog, route } = await openFeedback();
     dialog.setText('works well');
     dialog.confirm.press();
-    expect(pages()).toEqual([Pages.appNavigation, Pages.userSetting]);
-    expect(complaint.mock.calls).toEqual([['works well']]);
+    expect(dialog.confirm.busy).toBe(true);
+    // A second press while it runs sends nothing more.
+    dialog.confirm.press();
     await settle();
+    expect(complaint.mock.calls).toEqual([['works well']]);
+    expect(Nav.top).toBe(route);
     expect(mem.toasts).toEqual([]);
     answer.resolve(true);
     await settle();
+    expect(pages()).toEqual([Pages.appNavigation, Pages.userSetting]);
     expect(mem.toasts).toEqual([translate('success')]);
   });
 
   it.each([
     { outcome: 'refused', answer: () => Promise.resolve(false) },
     { outcome: 'failed', answer: () => Promise.reject(new Error('no answer')) },
-  ])('a $outcome feedback shows no success', async ({ answer }) => {
+  ])('a $outcome feedback shows no success and keeps the dialog open with its text', async ({ answer }) => {
     complaint.mockImplementation(answer);
-    const { dialog } = await openFeedback();
+    const { dialog, route } = await openFeedback();
     dialog.setText('broken');
     dialog.confirm.press();
     await settle();
     expect(mem.toasts).toEqual([]);
+    expect(Nav.top).toBe(route);
+    expect(dialog.text).toBe('broken');
+    expect(dialog.confirm.busy).toBe(false);
   });
 
   it('an empty text sends nothing and shows nothing', async () => {

@@ -1,7 +1,7 @@
 import { CommonService } from '../../api/common';
 import { CustomerService } from '../../api/customer';
 import { Controller } from '../../base/controller';
-import { Dialogs } from '../../base/dialogs';
+import { Dialogs, type InputDialog } from '../../base/dialogs';
 import { Nav, type Route } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { Language } from '../../model/language';
@@ -145,29 +145,37 @@ export class UserSettingController extends Controller {
     openPrivacyPolicy();
   }
 
-  /** Only its buttons close it, so a stray tap does not lose what was typed. */
+  /**
+   * Only its buttons close it, so a stray tap does not lose what was typed. It stays open, busy, while
+   * the feedback is sent, and after a failure with the text still in it; it closes once the service
+   * has it (or at once for an empty text, which sends nothing).
+   */
   showFeedbackDialog(): Promise<unknown> {
-    return Dialogs.input({
+    const opened: { dialog: InputDialog; closed: Promise<unknown> } = Dialogs.openInput({
       title: translate('pleaseEnter'),
       maxLength: 20,
       cancelText: translate('cancel'),
       confirmText: translate('confirm'),
       barrierDismissible: false,
-      onConfirm: (text) => {
-        this.complaint(text).catch(() => {});
+      closeOnConfirm: false,
+      onConfirm: async (text) => {
+        const sent = await this.complaint(text).catch(() => false);
+        if (sent || text === '') opened.dialog.close();
       },
     });
+    return opened.closed;
   }
 
   /**
    * Sends the feedback; the success toast waits for the service to accept it, so a refused or lost
-   * feedback is never reported as sent. An empty text sends nothing.
+   * feedback is never reported as sent. An empty text sends nothing. Resolves with whether it was sent.
    */
-  async complaint(text: string): Promise<void> {
-    if (text === '') return;
-    if (!(await this.requests(() => this.commonService.v0Complaint(text)))) return;
+  async complaint(text: string): Promise<boolean> {
+    if (text === '') return false;
+    if (!(await this.requests(() => this.commonService.v0Complaint(text)))) return false;
     ToastUtils.show(translate('success'));
     this.update();
+    return true;
   }
 
   /** The dialog stays open while the deletion runs and after a failure; success leaves for the login. */
@@ -179,9 +187,8 @@ export class UserSettingController extends Controller {
       confirmText: translate('confirm'),
       barrierDismissible: true,
       closeOnConfirm: false,
-      onConfirm: () => {
-        this.logOff().catch(() => {});
-      },
+      // Handing back the deletion keeps the dialog busy until it ends: a second press sends nothing.
+      onConfirm: () => this.logOff().catch(() => false),
     });
   }
 
