@@ -32,10 +32,14 @@ interface Checked {
 }
 
 const checkedPages = new WeakMap<Page, Checked>();
+/** The page of each keyboard and mouse. */
+const inputOwners = new WeakMap<object, Page>();
 
 /** From now on every new screen of the app in this page is checked before the next action. */
 export function checkEveryScreen(page: Page, target: AppTarget = {}): void {
   checkedPages.set(page, { target, seen: new Set(), busy: false });
+  inputOwners.set(page.keyboard, page);
+  inputOwners.set(page.mouse, page);
   patchLocators(page);
 }
 
@@ -335,5 +339,25 @@ function patchLocators(page: Page): void {
       }
       return original.apply(this, args);
     };
+  }
+  // The page's own keyboard and mouse: no element to wait for, the screen as it is.
+  for (const [device, names] of [
+    [page.keyboard, ['down', 'insertText', 'press', 'type']],
+    [page.mouse, ['click', 'dblclick', 'down', 'wheel']],
+  ] as const) {
+    const devicePrototype = Object.getPrototypeOf(device) as Record<string, unknown>;
+    for (const name of names) {
+      const original = devicePrototype[name] as (this: object, ...args: unknown[]) => Promise<unknown>;
+      if (typeof original !== 'function') continue;
+      devicePrototype[name] = async function (this: object, ...args: unknown[]) {
+        const owner = inputOwners.get(this);
+        if (owner)
+          await checkIfNewScreen(
+            owner,
+            `before ${name} of the ${device === page.keyboard ? 'keyboard' : 'mouse'}`,
+          );
+        return original.apply(this, args);
+      };
+    }
   }
 }

@@ -110,3 +110,16 @@ test('an action on a screen not checked yet checks it first', async ({ app }) =>
   // The field was not filled: the journey stops at the screen that fails.
   await expect(app.getByRole('textbox', { name: '电子邮件地址' })).toHaveValue('');
 });
+
+test('a key or a mouse press on a screen not checked yet checks it first', async ({ app }) => {
+  await onLoginScreen(app);
+  const remove = await inject(app, '<button style="width:24px;height:24px">k</button>');
+  const failed = await app.keyboard.press('Tab').then(
+    () => undefined,
+    (reason: unknown) => reason as Error,
+  );
+  await remove();
+  expect(failed?.message).toMatch(
+    /accessibility of the screen .*before press of the keyboard[\s\S]*target 24 × 24 px/,
+  );
+});

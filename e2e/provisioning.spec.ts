@@ -68,6 +68,13 @@ test.describe('Bluetooth provisioning', () => {
     await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 15_000 });
     expect(meter.ownerId).toBe(sim.running.seeded.demoId);
     expect(sim.running.model.status(meter)).toBe('ONLINE');
+
+    // The new meter streams its live values on the dashboard.
+    await lab.phone.getByRole('tab', { name: '设备' }).click();
+    await lab.phone.getByRole('combobox', { name: '选择电表' }).selectOption(String(meter.id));
+    const cells = lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-value');
+    await expect.poll(async () => meter.reading !== null, { timeout: 15_000 }).toBe(true);
+    await expect(cells.first()).toHaveText(/^-?\d+\.\d$/);
   });
 
   test('a wrong Wi-Fi password shows the meter’s answer and what to do', async ({ lab }) => {
@@ -142,4 +149,37 @@ test.describe('Access-point provisioning', () => {
     await expect(statusLine(lab.phone)).toHaveText('(30s) 连接超时', { timeout: 40_000 });
     await expect(lab.phone.getByRole('button', { name: '添加设备' })).toBeVisible({ timeout: 10_000 });
   });
+});
+
+test('the access-point screens scale their texts with the screen width; the Bluetooth ones do not', async ({
+  app,
+}) => {
+  await answerPrivacy(app, '接受');
+  await app.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await app.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  await app.getByRole('button', { name: '登录', exact: true }).click();
+  await app.getByRole('button', { name: '添加设备' }).click();
+  await app.getByRole('button', { name: 'WiFi 配网' }).click();
+  await app.getByRole('dialog', { name: '权限申请' }).getByRole('button', { name: '接受' }).click();
+  await expect(app.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+  await app.getByRole('button', { name: '下一步' }).click();
+  const heading = app.getByRole('heading', { name: '重置设备', level: 2 });
+  for (const [width, size] of [
+    [379, '19.2px'],
+    [390, '21.6px'],
+    [400, '24px'],
+  ] as const) {
+    await app.setViewportSize({ width, height: 844 });
+    await expect(heading).toHaveCSS('font-size', size);
+  }
+  await app.setViewportSize({ width: 379, height: 844 });
+  // The title bar's back arrow of the screen on top.
+  const back = app
+    .getByRole('button', { name: '返回', exact: true })
+    .filter({ visible: true, hasText: /^$/ });
+  for (let i = 0; i < 3; i++) await back.click();
+  await app.getByRole('button', { name: '添加设备' }).click();
+  await app.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+  await app.getByRole('button', { name: '下一步' }).click();
+  await expect(app.getByRole('heading', { name: '重置设备', level: 2 })).toHaveCSS('font-size', '24px');
 });

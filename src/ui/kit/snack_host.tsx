@@ -106,7 +106,10 @@ function BarBox({ bar, className, style, handlers, hiddenFromReaders = false }: 
       style={{ background: snackStyle[bar.kind].color, ...style }}
       {...handlers}
     >
-      <div className="snack-title">{bar.title}</div>
+      {/* The titles are Chinese in either language. */}
+      <div className="snack-title" lang="zh-CN">
+        {bar.title}
+      </div>
       <div className="snack-message">{bar.message}</div>
     </div>
   );
