@@ -76,7 +76,9 @@ test('month and year send their queries for the picked date and redraw totals an
     ['月', '2026-3', 'month'],
     ['年', '2026', 'year'],
   ] as const) {
-    const asked = app.waitForResponse((r) => r.url().includes('/deviceData/timezone'));
+    const asked = app.waitForResponse(
+      (r) => r.url().includes('/deviceData/timezone') && r.url().includes(`time=${mode}`),
+    );
     await app.getByRole('button', { name: button, exact: true }).click();
     const response = await asked;
     expect(new URL(response.url()).searchParams.toString()).toBe(

@@ -71,6 +71,30 @@ test('renaming a meter: the list follows, and an empty name falls back to the ge
   expect(meter(sim, kitchenId).alias).toBe('');
 });
 
+test('the note-name dialog rises above the on-screen keyboard and a tap outside closes it', async ({
+  app,
+}) => {
+  await signIn(app, DEMO_EMAIL);
+  await openDetail(app, 'Kitchen (在线)');
+  await row(app, '备注名').click();
+  const dialog = app.getByRole('dialog', { name: '设置备注名' });
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  const keyboard = 400;
+  // The phone's keyboard shrinks the visual viewport from the bottom.
+  await app.evaluate((height) => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - height });
+    viewport.dispatchEvent(new Event('resize'));
+  }, keyboard);
+  const innerHeight = await app.evaluate(() => window.innerHeight);
+  await expect
+    .poll(async () => (await dialog.boundingBox())!.y + (await dialog.boundingBox())!.height)
+    .toBeLessThanOrEqual(innerHeight - keyboard);
+
+  await app.mouse.click(20, 20);
+  await expect(dialog).toBeHidden();
+});
+
 test('the display switch moves once the meter has switched', async ({ app, sim }) => {
   const [kitchenId] = sim.running.seeded.demoMeters;
   await signIn(app, DEMO_EMAIL);

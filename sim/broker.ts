@@ -6,9 +6,10 @@ import type { IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
-import { createWebSocketStream, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { BrokerIdentity, Meter, SimModel } from './model/model';
 import { guardPacketSize } from './mqtt_guard';
+import { webSocketDuplex } from './ws_duplex';
 
 export const realtimeTopic = (m: Pick<Meter, 'type' | 'username'>): string =>
   `hex/realtime/${m.type}/${m.username}/property/post`;
@@ -186,7 +187,7 @@ export async function startBroker(options: {
   return {
     port,
     handleWebSocket(ws, req) {
-      const stream = createWebSocketStream(ws);
+      const stream = webSocketDuplex(ws);
       stream.on('error', () => ws.terminate());
       serve(stream, req);
     },

@@ -12,6 +12,8 @@ import type { ProvisioningRadio } from './provisioning/radio';
 export interface LiveControl {
   streaming(id: number): boolean | undefined;
   setStreaming(id: number, on: boolean): boolean;
+  /** Publishes a frame as the meter (in-process only: the frame-to-screen benchmark). */
+  sendFrame(id: number, frame: Buffer): boolean;
   phoneLinks(): string[];
   dropPhoneLinks(): number;
 }

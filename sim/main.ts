@@ -49,6 +49,8 @@ export interface Simulator {
   phone: PhoneLab;
   radio: ProvisioningRadio;
   seeded: Seeded;
+  /** The meters' streams and the phones' live links, as the phone lab controls them. */
+  live: LiveControl;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const live: LiveControl = {
     streaming: (id) => fleet.streaming(id),
     setStreaming: (id, on) => fleet.setStreaming(id, on),
+    sendFrame: (id, frame) => fleet.sendFrame(id, frame),
     phoneLinks: () => broker.phoneLinks(),
     dropPhoneLinks: () => broker.dropPhoneLinks(),
   };
@@ -191,6 +194,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     phone,
     radio,
     seeded,
+    live,
     close() {
       closing ??= (async () => {
         await radio.close();

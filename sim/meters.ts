@@ -78,6 +78,11 @@ class VirtualMeter {
     this.client.publish(realtimeTopic(this.meter), encodeFrame(reading), { qos: 0 });
   }
 
+  /** Sends one frame given from outside (the frame-to-screen benchmark), as the meter's own. */
+  sendFrame(frame: Buffer): void {
+    this.client.publish(realtimeTopic(this.meter), frame, { qos: 0 });
+  }
+
   /** Off, no frames go out; back on, it streams again if it was asked within the last minute. */
   setStreaming(on: boolean): void {
     this.streaming = on;
@@ -130,6 +135,12 @@ export class MeterFleet {
   /** Whether a running meter streams after a command; undefined for a meter not running. */
   streaming(id: number): boolean | undefined {
     return this.running.get(id)?.streaming;
+  }
+
+  sendFrame(id: number, frame: Buffer): boolean {
+    const virtual = this.running.get(id);
+    virtual?.sendFrame(frame);
+    return virtual !== undefined;
   }
 
   setStreaming(id: number, on: boolean): boolean {

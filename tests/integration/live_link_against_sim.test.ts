@@ -64,17 +64,23 @@ function select(id: number): void {
 describe('live link against the simulator', () => {
   it('shows the frames the meter sends, one decimal each, and the broker sees the phone come and go', async () => {
     const kitchen = sim.model.meters.get(sim.seeded.demoMeters[0])!;
-    // At each change on screen, what the meter recorded as its last frame (it records, then sends).
-    const seen: Array<{ shown: string[]; sent: string[] }> = [];
-    controller.subscribe(() => {
-      const r = kitchen.reading;
-      if (controller.voltageText === '-' || !r) return;
-      const sent = [r.q, r.p, r.ia, r.ua, r.cosq, r.f].map((v) => Math.fround(v).toFixed(1));
-      seen.push({ shown: Object.values(controller.liveTexts), sent });
+    // Every frame the meter sends, as the dashboard must write it (it records a reading, then sends it).
+    const sent: string[] = [];
+    const record = sim.model.recordReading.bind(sim.model);
+    sim.model.recordReading = (meter, r) => {
+      if (meter === kitchen)
+        sent.push([r.q, r.p, r.ia, r.ua, r.cosq, r.f].map((v) => Math.fround(v).toFixed(1)).join(' '));
+      record(meter, r);
+    };
+    const shown: string[] = [];
+    controller.live.subscribe(() => {
+      if (controller.voltageText !== '-') shown.push(Object.values(controller.liveTexts).join(' '));
     });
     select(kitchen.id);
-    await until('two frames', () => seen.length >= 2);
-    for (const { shown, sent } of seen) expect(shown).toEqual(sent);
+    await until('two frames', () => shown.length >= 2);
+    sim.model.recordReading = record;
+    for (const texts of shown) expect(sent).toContain(texts);
+    for (const texts of shown) expect(texts).toMatch(/^(-?\d+\.\d )+-?\d+\.\d$/);
     expect(await phones()).toEqual([controller.clientIdentifier]);
     expect(controller.clientIdentifier).toMatch(/^mobile-a1b2c3d4e5f6[0-9a-f]{4}$/);
 

@@ -119,7 +119,7 @@ describe('live link', () => {
     await mqtt.last!.establish();
     expect(texts()).toEqual(DASHES);
     let updates = 0;
-    controller.subscribe(() => updates++);
+    controller.live.subscribe(() => updates++);
     mqtt.last!.deliver(frame([847.74, 1170.85, 6.04, 230.04, 0.81, 49.96]));
     expect(texts()).toEqual(['847.7', '1170.8', '6.0', '230.0', '0.8', '50.0']);
     expect(updates).toBe(1);
@@ -130,7 +130,7 @@ describe('live link', () => {
     await mqtt.last!.establish();
     mqtt.last!.deliver(frame([1, 2, 3, 4, 5, 6]));
     let updates = 0;
-    controller.subscribe(() => updates++);
+    controller.live.subscribe(() => updates++);
     mqtt.last!.deliver(frame([7, 8, 9, 10, 11, 12], 27));
     expect(texts()).toEqual(['1.0', '2.0', '3.0', '4.0', '5.0', '6.0']);
     expect(updates).toBe(0);

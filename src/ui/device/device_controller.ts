@@ -1,5 +1,6 @@
 import { DataService } from '../../api/data';
 import { Controller } from '../../base/controller';
+import { Observable } from '../../base/observable';
 import { Get } from '../../base/registry';
 import { DeviceLast } from '../../model/device_data';
 import { platform } from '../../platform/platform';
@@ -19,6 +20,7 @@ export const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
 /** Live values older than this are shown greyed and marked stale. */
 export const STALE_AFTER_MS = 5_000;
+const AGE_TICK_MS = 250;
 /** Waits before each new attempt after a dropped link: doubling, capped at 30 s. */
 export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
@@ -52,6 +54,16 @@ export function installSuffix(): string {
 }
 
 export type LiveLinkState = 'none' | 'connecting' | 'connected' | 'subscribed' | 'reconnecting';
+
+/**
+ * The change signal of the six live values and their age. A frame 50 times a second redraws only what
+ * watches this, not every view of the controller.
+ */
+export class LiveSignal extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
 
 const NO_VALUE = '-';
 
@@ -88,6 +100,8 @@ export class DeviceController extends Controller {
   readonly periodTotalByDevice = new Map<number, string>();
   readonly accumulatedByDevice = new Map<number, string>();
 
+  /** Signalled by every frame, every tick of the ages and every reset of the values. */
+  readonly live = new LiveSignal();
   /** Where the live link stands; "reconnecting" while a dropped link waits for its next attempt. */
   linkState: LiveLinkState = 'none';
   /** When the last frame of the current meter came (Date.now()); null before the first. */
@@ -121,6 +135,7 @@ export class DeviceController extends Controller {
   initData(): void {
     for (const [field] of FRAME_FIELDS) this[field] = NO_VALUE;
     this.lastFrameAt = null;
+    this.live.changed();
   }
 
   /** Starts the live link of one meter; returns at once, the link comes up in the background. */
@@ -206,13 +221,18 @@ export class DeviceController extends Controller {
     };
   }
 
-  /** Moves the clock the ages are shown for once a second while the dashboard shows a meter. */
+  /**
+   * Moves the clock the ages are shown for while the dashboard shows a meter, four times a second so a
+   * new whole second or the stale marker shows within 250 ms; it signals only when one of them changes.
+   */
   private startAgeTimer(): void {
     clearInterval(this.ageTimer);
     this.ageTimer = setInterval(() => {
+      const before = `${this.liveAgeSeconds()}|${this.isStale()}`;
       this.liveClock = Date.now();
-      if (this.lastFrameAt !== null) this.update();
-    }, 1000);
+      if (this.lastFrameAt !== null && `${this.liveAgeSeconds()}|${this.isStale()}` !== before)
+        this.live.changed();
+    }, AGE_TICK_MS);
   }
 
   private isCurrent(generation: number): boolean {
@@ -341,9 +361,7 @@ export class DeviceController extends Controller {
     }
     Object.assign(this, texts);
     this.lastFrameAt = this.liveClock = Date.now();
-    // Ticks from the frame on, so "5 s" and the stale marker come exactly 5 s after it.
-    this.startAgeTimer();
-    this.update();
+    this.live.changed();
   }
 
   /** Numbers a new load of a meter; answers of earlier loads of that meter are then ignored. */

@@ -1,5 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useObservable } from '../../base/common_view';
+import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { DropDown } from '../kit/drop_down';
 import { Spinner } from '../kit/spinner';
@@ -47,8 +57,6 @@ export function DevicePage() {
   useResume(logic);
 
   const controller = logic.controller;
-  const stale = controller.isStale();
-  const age = logic.liveAgeText();
   const currentId = controller.currentDeviceId;
   const area = logic.chartArea;
   const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
@@ -78,34 +86,7 @@ export function DevicePage() {
         </p>
       )}
 
-      <section
-        className={`device-live${stale ? ' device-live-stale' : ''}`}
-        aria-label={translate('liveValues')}
-        style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
-      >
-        {LIVE_CELLS.map((cell) => (
-          <div key={cell.field} className="device-cell" data-field={cell.field}>
-            <div className="device-cell-label" style={fontSize(13)}>
-              {translate(cell.label)}
-            </div>
-            <div className="device-cell-value-row" tabIndex={-1}>
-              <span className="device-cell-value" style={fontSize(22)}>
-                {controller[cell.field]}
-              </span>
-              {cell.unit !== '' && (
-                <span className="device-cell-unit" style={fontSize(12)}>
-                  {cell.unit}
-                </span>
-              )}
-            </div>
-            {age !== '' && (
-              <div className="device-cell-age" style={fontSize(11)}>
-                {stale ? `${age} · ${translate('liveStale')}` : age}
-              </div>
-            )}
-          </div>
-        ))}
-      </section>
+      <LiveGrid logic={logic} width={width} scale={scale} locale={localeState.current} />
 
       <div className="device-modes" role="group" aria-label={translate('timeMode')}>
         {modes.map(([label, selected], index) => (
@@ -150,3 +131,88 @@ export function DevicePage() {
     </div>
   );
 }
+
+interface LiveGridProps {
+  logic: DevicePageLogic;
+  width: number;
+  scale: number;
+  /** Texts follow the locale: a change of it draws the grid again. */
+  locale: Locale | undefined;
+}
+
+/** What the grid draws through React: it changes at most once a second, not with every frame. */
+function gridState(logic: DevicePageLogic): string {
+  return `${logic.controller.isStale() ? 1 : 0}|${logic.liveAgeText()}`;
+}
+
+/**
+ * The six live values with their age. It alone watches the live signal, and a frame only writes the
+ * six value texts (spans React leaves empty), as a bare page would; the age line and the stale marker
+ * redraw through React when they change.
+ */
+const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
+  const controller = logic.controller;
+  const values = useRef<Array<HTMLSpanElement | null>>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
+  const stale = controller.isStale();
+  const age = logic.liveAgeText();
+  const state = gridState(logic);
+  useLayoutEffect(() => {
+    drawn.current = state;
+  });
+
+  const writeValues = useCallback(() => {
+    LIVE_CELLS.forEach((cell, i) => {
+      const span = values.current[i];
+      const text = controller[cell.field];
+      if (span && span.textContent !== text) span.textContent = text;
+    });
+  }, [controller]);
+  // After every draw, and on every signal in between.
+  useLayoutEffect(writeValues);
+  useLayoutEffect(
+    () =>
+      controller.live.subscribe(() => {
+        writeValues();
+        if (gridState(logic) !== drawn.current) redraw();
+      }),
+    [controller, logic, writeValues],
+  );
+
+  const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
+  return (
+    <section
+      className={`device-live${stale ? ' device-live-stale' : ''}`}
+      aria-label={translate('liveValues')}
+      style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
+    >
+      {LIVE_CELLS.map((cell, i) => (
+        <div key={cell.field} className="device-cell" data-field={cell.field}>
+          <div className="device-cell-label" style={fontSize(13)}>
+            {translate(cell.label)}
+          </div>
+          <div className="device-cell-value-row" tabIndex={-1}>
+            <span
+              className="device-cell-value"
+              style={fontSize(22)}
+              ref={(span) => {
+                values.current[i] = span;
+              }}
+            />
+            {cell.unit !== '' && (
+              <span className="device-cell-unit" style={fontSize(12)}>
+                {cell.unit}
+              </span>
+            )}
+          </div>
+          {age !== '' && (
+            <div className="device-cell-age" style={fontSize(11)}>
+              {stale ? `${age} · ${translate('liveStale')}` : age}
+            </div>
+          )}
+        </div>
+      ))}
+    </section>
+  );
+});

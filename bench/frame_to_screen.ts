@@ -1,0 +1,328 @@
+// Frame to screen: live frames at 50 per second for 10 s from a simulated meter through the broker, the
+// real WebSocket and MQTT.js into the dashboard, in Chromium with the CPU slowed 4×; beside it a bare page
+// that gets the same 32 bytes over a plain WebSocket, decodes them and sets `textContent`. A frame's time
+// runs from the WebSocket message that carries it to the start of the first animation frame that shows
+// it (the frame whose paint puts it on screen). Also the chart chunk's gzip size beside full ECharts'.
+// `npx tsx bench/frame_to_screen.ts` runs it alone (building both apps first); `npm run bench` runs `run`.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { startSimulator } from '../sim/main';
+import { firstScreenBytes } from './first_screen';
+import { closeBrowser, openBrowser, slowDown } from './harness';
+
+export interface BenchRow {
+  figure: string;
+  value: number;
+  unit: string;
+  budget: number;
+  baseline?: number;
+  note?: string;
+}
+
+const root = resolve(import.meta.dirname, '..');
+const PASSWORD = 'bench-frames';
+const FRAMES_PER_SECOND = 50;
+const SECONDS = 10;
+/** One animation frame at 60 Hz. */
+const FRAME_BUDGET_MS = 16.7;
+const RATIO_BUDGET = 1.2;
+const CHART_RATIO_BUDGET = 0.55;
+/** Bytes 0–3 of each frame: a marker the page's probe finds the frame by; 4–7 its number. */
+const MARKER = [0x49, 0x56, 0x4c, 0x54];
+
+/** A 32-byte frame whose voltage (bytes 20–23) is its number, so the screen tells which one it shows. */
+function frameOf(seq: number): Buffer {
+  const frame = Buffer.alloc(32);
+  frame.set(MARKER, 0);
+  frame.writeUInt32LE(seq, 4);
+  [812.5, 1130.25, 5.5, seq, 0.875, 50].forEach((v, i) => frame.writeFloatLE(v, 8 + 4 * i));
+  return frame;
+}
+
+// Runs in the page before its own scripts: notes when each marked frame's WebSocket message arrives,
+// and when the element named by __f2sSelector first shows its number, the next animation frame.
+function probe(): void {
+  const arrivals = new Map<number, number>();
+  const shown = new Map<number, number>();
+  const w = window as unknown as {
+    __f2s: { arrivals: Map<number, number>; shown: Map<number, number> };
+    __f2sSelector?: string;
+  };
+  w.__f2s = { arrivals, shown };
+  const marked = (data: unknown): number => {
+    if (!(data instanceof ArrayBuffer)) return -1;
+    const b = new Uint8Array(data);
+    for (let i = 0; i + 8 <= b.length; i++) {
+      if (b[i] === 0x49 && b[i + 1] === 0x56 && b[i + 2] === 0x4c && b[i + 3] === 0x54) {
+        return (b[i + 4]! | (b[i + 5]! << 8) | (b[i + 6]! << 16)) + b[i + 7]! * 2 ** 24;
+      }
+    }
+    return -1;
+  };
+  const Native = window.WebSocket;
+  // The probe's listener is added at construction, so it runs before the page's own.
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        const at = performance.now();
+        const seq = marked(event.data);
+        if (seq >= 0 && !arrivals.has(seq)) arrivals.set(seq, at);
+      });
+    }
+  };
+  const watch = () => {
+    new MutationObserver(() => {
+      const selector = w.__f2sSelector;
+      const text = selector ? document.querySelector(selector)?.textContent : undefined;
+      if (!text) return;
+      const seq = Number(text);
+      if (!Number.isInteger(seq) || shown.has(seq) || !arrivals.has(seq)) return;
+      shown.set(seq, NaN);
+      requestAnimationFrame(() => shown.set(seq, performance.now()));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+  else watch();
+}
+
+const BARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bare frame page</title></head>
+<body><main><span id="value">-</span></main>
+<script>
+  const ws = new WebSocket('ws://' + location.host + '/frames');
+  ws.binaryType = 'arraybuffer';
+  ws.onmessage = (event) => {
+    const view = new DataView(event.data);
+    document.getElementById('value').textContent = view.getFloat32(20, true).toFixed(1);
+  };
+</script></body></html>`;
+
+export interface Latencies {
+  p50: number;
+  p99: number;
+  shown: number;
+  sent: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? NaN;
+}
+
+async function latencies(page: Page, sent: number): Promise<Latencies> {
+  const pairs = await page.evaluate(() => {
+    const { arrivals, shown } = (
+      window as unknown as { __f2s: { arrivals: Map<number, number>; shown: Map<number, number> } }
+    ).__f2s;
+    return [...shown].map(([seq, at]) => at - (arrivals.get(seq) ?? NaN));
+  });
+  const times = pairs.filter((t) => Number.isFinite(t)).sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), shown: times.length, sent };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Sends `count` frames, one every 20 ms, from `send`. */
+async function stream(send: (frame: Buffer) => void): Promise<number> {
+  const count = FRAMES_PER_SECOND * SECONDS;
+  const start = performance.now();
+  for (let seq = 1; seq <= count; seq++) {
+    const due = start + (seq * 1000) / FRAMES_PER_SECOND;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    send(frameOf(seq));
+  }
+  await sleep(1000);
+  return count;
+}
+
+export async function bareLatencies(): Promise<Latencies> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(BARE_PAGE);
+  });
+  const wss = new WebSocketServer({ server, path: '/frames' });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const session = await openBrowser({ locale: 'en-US' });
+  try {
+    const { page, cdp } = session;
+    await page.addInitScript({ content: `(${probe.toString()})(); window.__f2sSelector = '#value';` });
+    const connected = new Promise<import('ws').WebSocket>((done) => wss.once('connection', done));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const socket = await connected;
+    await slowDown(cdp);
+    const sent = await stream((frame) => socket.send(frame));
+    return await latencies(page, sent);
+  } finally {
+    await closeBrowser(session);
+    wss.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+export async function dashboardLatencies(): Promise<Latencies> {
+  const sim = await startSimulator({
+    port: 0,
+    mqttPort: 0,
+    host: '127.0.0.1',
+    appDir: resolve(root, 'dist-sim/app'),
+    demoPassword: PASSWORD,
+    log: () => {},
+  });
+  const kitchen = sim.seeded.demoMeters[0];
+  // The meter's own 1 Hz stream is off; the benchmark sends its frames instead, as the meter.
+  sim.live.setStreaming(kitchen, false);
+  const session = await openBrowser();
+  try {
+    const { page, cdp } = session;
+    await page.addInitScript({
+      content: `(${probe.toString()})(); window.__f2sSelector = '.device-cell[data-field=voltageText] .device-cell-value';`,
+    });
+    await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
+    await page.getByRole('dialog').getByRole('button', { name: '接受' }).click();
+    await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('.device-card').first().waitFor();
+    await page.getByRole('tab', { name: '设备' }).click();
+    await page.locator('.device-cell').first().waitFor();
+    for (let i = 0; i < 100 && sim.live.phoneLinks().length === 0; i++) await sleep(50);
+    if (sim.live.phoneLinks().length === 0)
+      throw new Error('bench: the dashboard did not open its live link');
+    // The chart and the subscription settle before the stream starts.
+    await sleep(1500);
+    await slowDown(cdp);
+    const sent = await stream((frame) => sim.live.sendFrame(kitchen, frame));
+    return await latencies(page, sent);
+  } finally {
+    await closeBrowser(session);
+    await sim.close();
+  }
+}
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The chart chunk of the simulated-phone build, and what it loads that nothing before it loaded. */
+export function chartChunkBytes(outDir = resolve(root, 'dist-sim/app')): number {
+  const manifest = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const closure = (key: string, into = new Set<string>()): Set<string> => {
+    if (into.has(key)) return into;
+    into.add(key);
+    for (const imported of manifest[key]?.imports ?? []) closure(imported, into);
+    return into;
+  };
+  const before = new Set<string>();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, before);
+  closure('src/ui/device/device_page.tsx', before);
+  const chart = [...closure('src/ui/device/echarts_view.tsx')].filter((key) => !before.has(key));
+  return chart.reduce(
+    (sum, key) => sum + gzipSync(readFileSync(resolve(outDir, manifest[key]!.file))).length,
+    0,
+  );
+}
+
+export function fullEChartsBytes(): number {
+  return gzipSync(readFileSync(resolve(root, 'node_modules/echarts/dist/echarts.min.js'))).length;
+}
+
+const PAIRS = Number(process.env.BENCH_FRAME_PAIRS ?? 3);
+
+/** The median of each figure over several runs. */
+function medianOf(runs: Latencies[]): Latencies {
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
+  return {
+    p50: mid(runs.map((r) => r.p50)),
+    p99: mid(runs.map((r) => r.p99)),
+    shown: mid(runs.map((r) => r.shown)),
+    sent: mid(runs.map((r) => r.sent)),
+  };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  // Bare page and dashboard take turns, so a busy machine weighs on both alike.
+  const bares: Latencies[] = [];
+  const dashboards: Latencies[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    bares.push(await bareLatencies());
+    dashboards.push(await dashboardLatencies());
+    process.stderr.write(
+      `bench: frame to screen ${i + 1}/${PAIRS}: bare p50/p99 ${bares[i]!.p50.toFixed(1)}/${bares[i]!.p99.toFixed(1)} ms, dashboard ${dashboards[i]!.p50.toFixed(1)}/${dashboards[i]!.p99.toFixed(1)} ms\n`,
+    );
+  }
+  const bare = medianOf(bares);
+  const dashboard = medianOf(dashboards);
+  const chart = chartChunkBytes();
+  const full = fullEChartsBytes();
+  const shownNote = `(${dashboard.shown} of ${dashboard.sent} frames drawn; bare ${bare.shown})`;
+  return [
+    {
+      figure: 'live frame to screen: p50',
+      value: dashboard.p50,
+      unit: 'ms',
+      budget: FRAME_BUDGET_MS,
+      baseline: bare.p50,
+    },
+    {
+      figure: 'live frame to screen: p99',
+      value: dashboard.p99,
+      unit: 'ms',
+      budget: FRAME_BUDGET_MS,
+      baseline: bare.p99,
+      note: shownNote,
+    },
+    {
+      figure: 'live frame to screen: p99 ÷ bare page',
+      value: dashboard.p99 / bare.p99,
+      unit: '×',
+      budget: RATIO_BUDGET,
+      note: `(bare page p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms)`,
+    },
+    {
+      figure: 'chart chunk (ECharts bar chart + json5), gzip',
+      value: chart / 1024,
+      unit: 'KB',
+      budget: Number(((CHART_RATIO_BUDGET * full) / 1024).toFixed(1)),
+      baseline: full / 1024,
+      note: `(${(chart / full).toFixed(2)}× full ECharts ${(full / 1024).toFixed(1)} KB)`,
+    },
+  ];
+}
+
+async function runAlone(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'error' });
+  await build({ root, mode: 'sim', logLevel: 'error' });
+  const rows = await run();
+  const first = firstScreenBytes(resolve(root, 'dist'));
+  console.log(
+    `\nframe to screen: Chromium 390 × 844, CPU 4× slower, 50 frames/s for 10 s, median of ${PAIRS} runs each`,
+  );
+  for (const row of rows) {
+    const within = row.value <= row.budget;
+    const value = row.unit === 'KB' ? `${row.value.toFixed(1)} KB` : `${row.value.toFixed(2)} ${row.unit}`;
+    const base =
+      row.baseline === undefined ? '' : `  baseline ${row.baseline.toFixed(row.unit === 'KB' ? 1 : 2)}`;
+    console.log(
+      `${row.figure.padEnd(48)} ${value.padStart(10)}  budget ${row.budget} ${row.unit}${base}  ${within ? 'WITHIN BUDGET' : 'OVER BUDGET'}  ${row.note ?? ''}`,
+    );
+  }
+  console.log(
+    `${'JS before the first screen, gzip (web build)'.padEnd(48)} ${(first.gzipBytes / 1024).toFixed(1).padStart(7)} KB`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runAlone();
