@@ -208,6 +208,24 @@ describe('live link', () => {
   });
 });
 
+describe('stored language', () => {
+  const stored = (language: string) =>
+    JSON.stringify({ name: language, language, country: '', isSelect: true });
+
+  it.each([
+    ['a Chinese record', stored('zh_CN'), { languageCode: 'zh' }],
+    ['another record', stored('fr'), { languageCode: 'en' }],
+    ['nothing', undefined, { languageCode: 'de', countryCode: 'DE' }],
+  ])('with %s stored, the controller leaves the locale at %j', async (_, record, locale) => {
+    await startDashboardApp([], {
+      locale: { languageCode: 'de', countryCode: 'DE' },
+      stored: record === undefined ? {} : { language: record },
+    });
+    controller = Get.put(new DeviceController());
+    expect(localeState.current).toEqual(locale);
+  });
+});
+
 describe('client identifier', () => {
   it.each([
     ['ab12', 4, 'mobile-ab12'],
