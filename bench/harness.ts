@@ -82,8 +82,15 @@ export interface EventEntry extends Entry {
 }
 
 /** What the collector keeps, in page time (ms since navigation start). */
+/** A script that a long animation frame names, with how it was started. */
+export interface ScriptEntry extends Entry {
+  invokerType: string;
+}
+
 export interface Collected {
   longtasks: Entry[];
+  /** Scripts run within frames over 50 ms (their evaluation included). */
+  scripts: ScriptEntry[];
   frames: Entry[];
   lcp: number[];
   fcp: number | undefined;
@@ -99,6 +106,7 @@ function collector(): void {
   const store = {
     longtasks: [] as { startTime: number; duration: number }[],
     frames: [] as { startTime: number; duration: number }[],
+    scripts: [] as { startTime: number; duration: number; invokerType: string }[],
     lcp: [] as number[],
     fcp: undefined as number | undefined,
     events: [] as { name: string; startTime: number; duration: number; interactionId: number }[],
@@ -118,7 +126,19 @@ function collector(): void {
     }
   };
   observe('longtask', (e) => store.longtasks.push({ startTime: e.startTime, duration: e.duration }));
-  observe('long-animation-frame', (e) => store.frames.push({ startTime: e.startTime, duration: e.duration }));
+  observe('long-animation-frame', (e) => {
+    store.frames.push({ startTime: e.startTime, duration: e.duration });
+    const scripts = (
+      e as unknown as { scripts?: { startTime: number; duration: number; invokerType: string }[] }
+    ).scripts;
+    for (const script of scripts ?? []) {
+      store.scripts.push({
+        startTime: script.startTime,
+        duration: script.duration,
+        invokerType: script.invokerType,
+      });
+    }
+  });
   observe('largest-contentful-paint', (e) => store.lcp.push(e.startTime));
   observe('paint', (e) => {
     if (e.name === 'first-contentful-paint') store.fcp = e.startTime;
@@ -149,6 +169,7 @@ export async function resetCollected(page: Page): Promise<void> {
     const store = (window as unknown as { __bench: Collected }).__bench;
     store.longtasks = [];
     store.frames = [];
+    store.scripts = [];
     store.events = [];
   });
 }
@@ -157,6 +178,20 @@ export function longestTask(entries: readonly Entry[], from = 0, to = Infinity):
   return entries
     .filter((e) => e.startTime >= from && e.startTime < to)
     .reduce((max, e) => Math.max(max, e.duration), 0);
+}
+
+/** The longest task in which a page's script was evaluated (a classic or module script starting). */
+export function evaluationTask(store: Pick<Collected, 'longtasks' | 'scripts'>): number {
+  const evaluations = store.scripts.filter(
+    (s) => s.invokerType === 'classic-script' || s.invokerType === 'module-script',
+  );
+  return store.longtasks
+    .filter((task) =>
+      evaluations.some(
+        (s) => s.startTime >= task.startTime - 1 && s.startTime <= task.startTime + task.duration,
+      ),
+    )
+    .reduce((max, task) => Math.max(max, task.duration), 0);
 }
 
 /** Total blocking time: the part over 50 ms of every task that starts after the first paint. */

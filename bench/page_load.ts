@@ -10,6 +10,7 @@ import {
   centreOf,
   closeBrowser,
   collected,
+  evaluationTask,
   longestTask,
   openBrowser,
   resetCollected,
@@ -22,29 +23,30 @@ import {
 
 export interface LoadFigures {
   lcp: number;
+  /** The end of the first frame that shows the screen itself (not the shell). */
+  drawn: number;
   tbt: number;
   longestTask: number;
-  /** The longest task that started before the first contentful paint. */
-  longestBeforePaint: number;
+  /** The longest task that evaluated the page's code. */
+  evaluation: number;
 }
 
-function loadFigures(store: Collected): LoadFigures {
+function loadFigures(store: Collected, drawn: number): LoadFigures {
   const fcp = store.fcp ?? 0;
   return {
     lcp: store.lcp.at(-1) ?? NaN,
+    drawn,
     tbt: totalBlockingTime(store.longtasks, fcp),
     longestTask: longestTask(store.longtasks),
-    longestBeforePaint: longestTask(store.longtasks, 0, fcp),
+    evaluation: evaluationTask(store),
   };
 }
 
 async function loadOnSlowLink(page: Page, url: string, ready: string): Promise<LoadFigures> {
   await page.goto(url, { waitUntil: 'commit' });
-  await (
-    await armFrame(page, ready, 60000)
-  )();
+  const drawn = await (await armFrame(page, ready, 60000))();
   await settle(page);
-  return loadFigures(await collected(page));
+  return loadFigures(await collected(page), drawn);
 }
 
 /** The login screen of a fresh install (`appUrl` ends in /app/). */

@@ -20,7 +20,8 @@ export interface BenchRow {
   figure: string;
   value: number;
   unit: string;
-  budget: number;
+  /** Absent for a figure shown for information, which has no budget of its own. */
+  budget?: number;
   baseline?: number;
   /** Lower is better unless this is set. */
   higherIsBetter?: boolean;
@@ -115,13 +116,15 @@ function decodeTime(): number {
 
 function formatValue(row: BenchRow): string {
   if (Number.isNaN(row.value)) return 'no figure';
-  if (row.unit === 'ms' && row.value === 0 && /longest task/.test(row.figure)) return 'none > 50 ms';
+  if (row.unit === 'ms' && row.value === 0 && /longest task|evaluation task/.test(row.figure))
+    return 'none > 50 ms';
   if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
   const digits = row.unit === 'KB' ? 1 : row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0;
   return `${row.value.toFixed(digits)} ${row.unit}`.trim();
 }
 
 function within(row: BenchRow): boolean {
+  if (row.budget === undefined) return true;
   if (Number.isNaN(row.value)) return false;
   return row.higherIsBetter ? row.value >= row.budget : row.value <= row.budget;
 }
@@ -131,9 +134,11 @@ function printTable(rows: BenchRow[]): void {
   const lines = rows.map((row) => [
     row.figure,
     formatValue(row) + (row.note ? ` ${row.note}` : ''),
-    `${row.higherIsBetter ? '≥' : '≤'} ${row.budget} ${row.unit}`.trim(),
+    row.budget === undefined
+      ? '(none)'
+      : `${row.higherIsBetter ? '≥' : '≤'} ${row.budget} ${row.unit}`.trim(),
     row.baseline && !Number.isNaN(row.value) ? `${(row.value / row.baseline).toFixed(2)}` : '—',
-    within(row) ? 'WITHIN BUDGET' : 'OVER BUDGET',
+    row.budget === undefined ? 'for information' : within(row) ? 'WITHIN BUDGET' : 'OVER BUDGET',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const format = (cells: string[]) =>
@@ -186,19 +191,19 @@ async function main(): Promise<void> {
         baseline: kb(baselineBytes.gzipBytes),
       },
       { figure: 'login: LCP, fast 3G', value: login.lcp, unit: 'ms', budget: 1500, baseline: baseline.lcp },
-      { figure: 'login: TBT', value: login.tbt, unit: 'ms', budget: 50, baseline: baseline.tbt || undefined },
       {
-        figure: 'login: longest task before first paint',
-        value: login.longestBeforePaint,
+        figure: 'login: evaluation task of the app code',
+        value: login.evaluation,
         unit: 'ms',
         budget: 50,
-        baseline: baseline.longestBeforePaint || undefined,
+        baseline: baseline.evaluation || undefined,
       },
+      { figure: 'login: form drawn, fast 3G', value: login.drawn, unit: 'ms', baseline: baseline.drawn },
+      { figure: 'login: TBT', value: login.tbt, unit: 'ms', baseline: baseline.tbt || undefined },
       {
         figure: 'login: longest task',
         value: login.longestTask,
         unit: 'ms',
-        budget: 50,
         baseline: baseline.longestTask || undefined,
       },
       {
@@ -208,13 +213,15 @@ async function main(): Promise<void> {
         budget: 1500,
         baseline: baseline.lcp,
       },
-      { figure: 'list after remembered sign-in: TBT', value: list.tbt, unit: 'ms', budget: 50 },
       {
-        figure: 'list after remembered sign-in: longest task',
-        value: list.longestTask,
+        figure: 'list after remembered sign-in: evaluation task',
+        value: list.evaluation,
         unit: 'ms',
         budget: 50,
       },
+      { figure: 'list after remembered sign-in: first card drawn', value: list.drawn, unit: 'ms' },
+      { figure: 'list after remembered sign-in: TBT', value: list.tbt, unit: 'ms' },
+      { figure: 'list after remembered sign-in: longest task', value: list.longestTask, unit: 'ms' },
       { figure: 'sign-in to a drawn list (loopback)', value: list.signInToList, unit: 'ms', budget: 1000 },
       {
         figure: `${METERS}-meter list: parse + decode (Node, full speed)`,

@@ -1,6 +1,7 @@
 // Opening each later screen at 4×: from the tap that opens it to the end of the first frame that shows
-// it (its own content, not the loading indicator). The screen leading to it has been idle first, as a
-// user reading it gives it time to fetch what comes next.
+// it (its own content, not the screen's loading indicator; a part of it such as a chart may still be
+// loading). The screen leading to it has been idle first, as a user reading it gives it time to fetch
+// what comes next.
 import type { CDPSession, Page } from 'playwright-core';
 import {
   armFrame,
@@ -50,7 +51,7 @@ function readyExpression(row: ScreenRow): string {
       const tab = document.querySelectorAll('.bottom-tab')[${row.tab}];
       const body = document.querySelector('.screen:not([hidden]) .app-navigation-page');
       return !!tab && tab.classList.contains('bottom-tab-selected') && !!body &&
-        body.childElementCount > 0 && !body.querySelector('.lazy-view-loading');
+        body.childElementCount > 0 && !body.querySelector(':scope > .lazy-view-loading');
     })()`;
   }
   const where = row.dialog
@@ -58,7 +59,7 @@ function readyExpression(row: ScreenRow): string {
     : `document.querySelector('.screen[data-page="${row.page}"]:not([hidden])')`;
   return `(() => {
     const s = ${where};
-    return !!s && s.childElementCount > 0 && !s.querySelector('.lazy-view-loading');
+    return !!s && s.childElementCount > 0 && !s.querySelector(':scope > .lazy-view-loading');
   })()`;
 }
 

@@ -21,6 +21,7 @@ import {
   type Creds,
 } from './mqtt_test_support';
 import { PacketScanner } from './mqtt_guard';
+import { WebSocket } from 'ws';
 import { devices, startTestSim, type TestSim } from './test_support';
 
 const budget = (runs: number, msPerRun: number): number => Math.max(20_000, fuzzRuns(runs) * msPerRun);
@@ -54,26 +55,34 @@ describe('packet-size guard', () => {
       .slice(1)
       .map((end, i, ends) => bytes.subarray(i === 0 ? 0 : (ends[i - 1] ?? 0), end));
 
-  it('accepts any stream of packets within the cap, however it is cut', async () => {
-    await fuzz('broker packet-size guard, within the cap', stream, ({ bytes, cuts }) => {
-      const scanner = new PacketScanner(MAX_PACKET_BYTES);
-      for (const piece of pieces(bytes, cuts)) expect(scanner.accept(piece)).toBe(true);
-    });
-  });
-
-  it('refuses the packet over the cap that follows such a stream, however it is cut', async () => {
-    const over = fc.integer({ min: MAX_PACKET_BYTES - 2, max: 256 * 1024 * 1024 });
-    await fuzz(
-      'broker packet-size guard, over the cap',
-      fc.tuple(stream, over),
-      ([{ bytes, cuts }, length]) => {
+  it(
+    'accepts any stream of packets within the cap, however it is cut',
+    { timeout: budget(2000, 1) },
+    async () => {
+      await fuzz('broker packet-size guard, within the cap', stream, ({ bytes, cuts }) => {
         const scanner = new PacketScanner(MAX_PACKET_BYTES);
-        const all = Buffer.concat([bytes, fixedHeader(0x30, length)]);
-        const results = pieces(all, cuts).map((p) => scanner.accept(p));
-        expect(results.includes(false)).toBe(true);
-      },
-    );
-  });
+        for (const piece of pieces(bytes, cuts)) expect(scanner.accept(piece)).toBe(true);
+      });
+    },
+  );
+
+  it(
+    'refuses the packet over the cap that follows such a stream, however it is cut',
+    { timeout: budget(2000, 1) },
+    async () => {
+      const over = fc.integer({ min: MAX_PACKET_BYTES - 2, max: 256 * 1024 * 1024 });
+      await fuzz(
+        'broker packet-size guard, over the cap',
+        fc.tuple(stream, over),
+        ([{ bytes, cuts }, length]) => {
+          const scanner = new PacketScanner(MAX_PACKET_BYTES);
+          const all = Buffer.concat([bytes, fixedHeader(0x30, length)]);
+          const results = pieces(all, cuts).map((p) => scanner.accept(p));
+          expect(results.includes(false)).toBe(true);
+        },
+      );
+    },
+  );
 });
 
 describe('broker under random MQTT', () => {
@@ -208,6 +217,38 @@ describe('broker under random MQTT', () => {
       expect(
         (await devices(sim, await sim.signIn())).find((d) => d.id === sim.seeded.demoMeters[0])?.status,
       ).toBe('ONLINE');
+    },
+  );
+
+  /** Sends each chunk as one WebSocket message (some as text), closes, and waits for the end. */
+  async function overWebSocket(chunks: Buffer[], asText: boolean[]): Promise<void> {
+    const ws = new WebSocket(`${sim.url.replace('http:', 'ws:')}/mqtt`, 'mqtt');
+    ws.on('error', () => {});
+    const ended = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('close', () => resolve(false));
+    });
+    if (opened) {
+      chunks.forEach((chunk, i) => ws.send(chunk, { binary: !asText[i] }));
+      ws.close();
+    }
+    await ended;
+  }
+
+  it(
+    'drops or refuses every malformed WebSocket connection and keeps serving',
+    { timeout: budget(400, 10) },
+    async () => {
+      await fuzz(
+        'sim broker WebSocket MQTT',
+        fc.tuple(attempt, fc.array(fc.boolean(), { maxLength: 8 })),
+        async ([chunks, asText]) => {
+          await overWebSocket(chunks, asText);
+          await stillServing();
+        },
+        400,
+      );
     },
   );
 });

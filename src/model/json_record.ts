@@ -48,5 +48,8 @@ export function jsonRecord<S extends Schema>(schema: S): RecordClass<S> {
 /** Every field of `schema` read from `json`, which must be a JSON object. */
 export function readFields<S extends Schema>(json: unknown, what: string, schema: S): Fields<S> {
   const obj = asObject(json, what);
-  return Object.fromEntries(Object.entries(schema).map(([key, read]) => [key, read(obj, key)])) as Fields<S>;
+  // A plain loop: a list of 1,000 records is read on a phone's main thread.
+  const fields: Record<string, unknown> = {};
+  for (const key in schema) fields[key] = schema[key]!(obj, key);
+  return fields as Fields<S>;
 }

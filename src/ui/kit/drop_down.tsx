@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useState } from 'react';
 import './drop_down.css';
 
 export interface DropDownOption {
@@ -18,8 +18,32 @@ export interface DropDownProps {
 }
 
 /** The platform's own drop-down. */
+/**
+ * Past this many options, the drop-down first draws only the chosen one and the rest in a task of their
+ * own, or at once when the user reaches for it: a picker of 1,000 meters would otherwise build 1,000
+ * elements with the screen that holds it.
+ */
+const OPTIONS_DRAWN_AT_ONCE = 100;
+
 export function DropDown({ value, options, onChange, label, ariaLabel, className }: DropDownProps) {
   const id = useId();
+  const [drawnAll, setDrawnAll] = useState(options.length <= OPTIONS_DRAWN_AT_ONCE);
+  useEffect(() => {
+    if (drawnAll) return;
+    // After the frame that shows the screen, so the screen's first frame does not wait for them.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => setDrawnAll(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [drawnAll]);
+  const drawAll = () => {
+    if (!drawnAll) setDrawnAll(true);
+  };
+  const optionValue = (option: string | DropDownOption) =>
+    typeof option === 'string' ? option : option.value;
+  const shown = drawnAll ? options : options.filter((option) => optionValue(option) === value);
   return (
     <div className={`kit-drop-down ${className ?? ''}`}>
       {label !== undefined && (
@@ -33,8 +57,11 @@ export function DropDown({ value, options, onChange, label, ariaLabel, className
         value={value}
         aria-label={label === undefined ? ariaLabel : undefined}
         onChange={(event) => onChange(event.target.value)}
+        onPointerDown={drawAll}
+        onFocus={drawAll}
+        onKeyDown={drawAll}
       >
-        {options.map((option) => {
+        {shown.map((option) => {
           const { value: optionValue, label: optionLabel } =
             typeof option === 'string' ? { value: option, label: option } : option;
           return (

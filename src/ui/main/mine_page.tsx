@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useState, type CSSProperties } from 'react';
 import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
@@ -30,6 +30,52 @@ const CARD_ESTIMATE_BARE = 52;
 const CARD_GAP = 10;
 const LIST_PADDING = 12;
 
+// A list that mounts must not read its own layout in the task that builds it: that would lay the
+// whole new screen out there and then, in one long task. Its size comes from the resize observer, its
+// offset from its scroll events (a new list starts at its top), and a scroll to where it already is
+// is skipped.
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+function observeRectWithoutReading(instance: ListVirtualizer, report: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    if (box) report({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+function observeOffsetWithoutReading(
+  instance: ListVirtualizer,
+  report: (offset: number, isScrolling: boolean) => void,
+) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  let settled: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    clearTimeout(settled);
+    settled = setTimeout(() => report(element.scrollTop, false), instance.options.isScrollingResetDelay);
+    report(element.scrollTop, true);
+  };
+  report(0, false);
+  element.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    clearTimeout(settled);
+    element.removeEventListener('scroll', onScroll);
+  };
+}
+
+function scrollUnlessInPlace(
+  offset: number,
+  options: Parameters<typeof elementScroll>[1],
+  instance: ListVirtualizer,
+) {
+  if (offset + (options.adjustments ?? 0) === (instance.scrollOffset ?? 0)) return;
+  elementScroll(offset, options, instance);
+}
+
 /** The device list: who is signed in, how many meters, the way to add one, and one card per meter. */
 export function MinePage() {
   const controller = useController(MainController);
@@ -58,6 +104,9 @@ export function MinePage() {
     overscan: 3,
     // Before the first layout, assume the phone's own list height rather than drawing nothing.
     initialRect: { width: 390, height: 640 },
+    observeElementRect: observeRectWithoutReading,
+    observeElementOffset: observeOffsetWithoutReading,
+    scrollToFn: scrollUnlessInPlace,
   });
   const locale = localeState.current;
   // Stable across passes, so a card that shows the same needs no new handlers; each tap acts on the
