@@ -143,7 +143,11 @@ test('focus returns to the language button after choosing a language, and <html 
   await answerPrivacy(app, '接受');
   await expect(app.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await app.getByRole('button', { name: '简体中文', exact: true }).click();
-  await app.getByRole('dialog', { name: 'Change language' }).getByRole('button', { name: 'English' }).click();
+  const choices = app.getByRole('dialog', { name: 'Change language' });
+  // Each language's own name is marked as that language.
+  await expect(choices.getByRole('button', { name: '简体中文' })).toHaveAttribute('lang', 'zh-CN');
+  await expect(choices.getByRole('button', { name: 'English' })).toHaveAttribute('lang', 'en');
+  await choices.getByRole('button', { name: 'English' }).click();
   await expect(app.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await expect(app.locator('html')).toHaveAttribute('lang', 'en');
   await expect(app.getByRole('button', { name: 'English', exact: true })).toBeFocused();

@@ -210,18 +210,22 @@ export class InputDialog extends DialogModel {
 
 export interface ButtonsOptions {
   title: string;
-  buttons: ReadonlyArray<{ label: string; onPress: () => unknown }>;
+  /** `lang`: the language of a label written in one language whatever the app's (a language's own name). */
+  buttons: ReadonlyArray<{ label: string; onPress: () => unknown; lang?: string }>;
   barrierDismissible?: boolean;
 }
 
 export class ButtonsDialog extends DialogModel {
   readonly actions: readonly DialogAction[];
+  /** The language of each button's label, when it is fixed. */
+  readonly langs: readonly (string | undefined)[];
 
   constructor(options: ButtonsOptions) {
     super(options.title, options.barrierDismissible ?? true);
     this.actions = options.buttons.map((button, index) =>
       this.action(button.label, true, button.onPress, index),
     );
+    this.langs = options.buttons.map((button) => button.lang);
   }
 }
 

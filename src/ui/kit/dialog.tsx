@@ -232,8 +232,14 @@ export function ButtonsDialogView({ route }: { route: Route }) {
   return (
     <DialogLayout title={model.title}>
       <div className="dialog-choices">
-        {model.actions.map((action) => (
-          <button key={action.label} type="button" className="dialog-choice" onClick={() => action.press()}>
+        {model.actions.map((action, index) => (
+          <button
+            key={action.label}
+            type="button"
+            className="dialog-choice"
+            lang={model.langs[index]}
+            onClick={() => action.press()}
+          >
             {action.label}
           </button>
         ))}

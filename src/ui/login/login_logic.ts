@@ -7,7 +7,7 @@ import { Language } from '../../model/language';
 import type { UserEntity } from '../../model/user_bean';
 import { platform } from '../../platform/platform';
 import type { WeChatBridge, WeChatResponse } from '../../platform/ports';
-import { localeName, localeState } from '../../res/locale';
+import { localeName, localeState, shownLanguageTag } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
@@ -162,6 +162,7 @@ export class LoginLogic extends Controller {
       barrierDismissible: true,
       buttons: LANGUAGE_CHOICES.map((choice) => ({
         label: choice.label,
+        lang: shownLanguageTag({ languageCode: choice.code }),
         onPress: () => this.chooseLanguage(choice.code),
       })),
     });

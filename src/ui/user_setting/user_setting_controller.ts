@@ -110,8 +110,8 @@ export class UserSettingController extends Controller {
       title: translate('changeLanguage'),
       barrierDismissible: true,
       buttons: [
-        { label: SETTING_LANGUAGES.zh.name, onPress: () => this.chooseLanguage('zh') },
-        { label: SETTING_LANGUAGES.en.name, onPress: () => this.chooseLanguage('en') },
+        { label: SETTING_LANGUAGES.zh.name, lang: 'zh-CN', onPress: () => this.chooseLanguage('zh') },
+        { label: SETTING_LANGUAGES.en.name, lang: 'en', onPress: () => this.chooseLanguage('en') },
       ],
     });
   }
