@@ -1,4 +1,5 @@
 // The plain web build (browser adapters), installable: its journeys in Chromium.
+import { buildSync } from 'esbuild';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -82,13 +83,102 @@ test('offline, the app opens from its cache up to the sign-in screen, and signs 
   expect(answers).toEqual([]);
 });
 
-test('the add-device chooser says the access-point way needs the phone app', async ({ app }) => {
+/** A fake `navigator.bluetooth` over models of the meters' GATT side, injected before the app's scripts. */
+function fakeBluetooth(meterNames: string[]): string {
+  const bundle = buildSync({
+    entryPoints: [resolve(import.meta.dirname, '../tests/contract/browser_bluetooth.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  return `globalThis.iveltoFakeMeters = ${JSON.stringify(meterNames)};\n${bundle.outputFiles[0]?.text ?? ''}`;
+}
+
+interface FakeBluetoothHandle {
+  writes(): number[][][];
+  longWrites(): number[][][];
+  notifying(index: number): boolean;
+  sendStatus(index: number, bytes: number[]): boolean;
+  offered(): string[][];
+}
+
+/** Calls one method of the page's fake Bluetooth handle. */
+function onFake<K extends keyof FakeBluetoothHandle>(
+  page: Page,
+  method: K,
+  ...args: Parameters<FakeBluetoothHandle[K]>
+): Promise<ReturnType<FakeBluetoothHandle[K]>> {
+  return page.evaluate(
+    ([name, values]) => {
+      const fake = (
+        globalThis as unknown as { iveltoFakeBluetooth: Record<string, (...a: unknown[]) => unknown> }
+      ).iveltoFakeBluetooth;
+      return fake[name]?.(...values);
+    },
+    [method, args] as [string, unknown[]],
+  ) as Promise<ReturnType<FakeBluetoothHandle[K]>>;
+}
+
+test('provisions a waiting meter over Web Bluetooth through the browser’s chooser and binds it', async ({
+  app,
+  sim,
+}) => {
+  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[0]!);
+  if (!meter) throw new Error('no waiting meter');
+  await app.addInitScript({ content: fakeBluetooth(['speaker', `qorv_${meter.mac}`]) });
+  await app.reload();
+  await answerPrivacy(app, '接受');
+  await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+  await app.getByRole('button', { name: '添加设备' }).click();
+  await app.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+  await expect(app.getByRole('heading', { name: '输入 WiFi 信息' })).toBeVisible();
+  await app.getByLabel('WiFi SSID').fill('HomeNet');
+  await app.getByLabel('WiFi 密码').fill('sunflower-42');
+  await app.getByRole('button', { name: '下一步' }).click();
+  await app.getByRole('button', { name: '设备已重置，开始连接' }).click();
+  await expect(app.getByRole('heading', { name: '发现蓝牙设备' })).toBeVisible();
+
+  // No scan of its own: the search button opens the chooser, which offers meters only.
+  await expect(app.getByRole('button', { name: /^设备: / })).toHaveCount(0);
+  await app.getByRole('button', { name: '搜索', exact: true }).click();
+  await app.getByRole('button', { name: `设备: qorv_${meter.mac}` }).click();
+  await expect(app.getByRole('heading', { name: '设备配网' })).toBeVisible();
+
+  expect(await onFake(app, 'offered')).toEqual([[`qorv_${meter.mac}`]]);
+  await expect.poll(() => onFake(app, 'notifying', 1)).toBe(true);
+  const writes = (await onFake(app, 'writes'))[1];
+  expect(writes).toHaveLength(1);
+  expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(writes?.[0] ?? [])))).toEqual({
+    ssid: 'HomeNet',
+    psk: 'sunflower-42',
+    auth: meter.password,
+  });
+
+  // The meter reports that it joined: the app binds it and goes back to the list, which shows it.
+  expect(await onFake(app, 'sendStatus', 1, [0xa5, 0x85, 0x00])).toBe(true);
+  await expect(app.getByText('设备连接成功')).toBeVisible();
+  await expect(app.getByRole('article', { name: new RegExp(`^电表\\[${meter.id}\\]`) })).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+});
+
+test('the add-device chooser says what needs the phone app and what this browser lacks', async ({ app }) => {
+  // A browser without Web Bluetooth (Firefox, Safari).
+  await app.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+  await app.reload();
   await answerPrivacy(app, '接受');
   await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
   await app.getByRole('button', { name: '添加设备' }).click();
   const ap = app.getByRole('button', { name: /WiFi 配网/ });
   await expect(ap).toBeDisabled();
   await expect(ap).toContainText('需要使用手机App');
+  const ble = app.getByRole('button', { name: /双模配网/ });
+  await expect(ble).toBeDisabled();
+  await expect(ble).toContainText('此浏览器不支持蓝牙');
   await expect(app.getByRole('button', { name: /分享绑定/ })).toBeEnabled();
 });
 

@@ -116,6 +116,32 @@ describe('iOS project', () => {
   });
 });
 
+describe('the app’s own UDP plugin', () => {
+  // The name the JavaScript side registers must be the one both native sides answer to.
+  const jsName = /registerPlugin<IveltoUdpPlugin>\('([^']+)'\)/.exec(
+    read('src/platform/native/native_platform.ts'),
+  )?.[1];
+
+  it('is registered under the same name on Android', () => {
+    expect(jsName).toBe('IveltoUdp');
+    const plugin = read('android/app/src/main/java/com/ivelto/app/udp/UdpPlugin.java');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${jsName}")`);
+    const activity = read('android/app/src/main/java/com/ivelto/app/MainActivity.java');
+    expect(activity).toMatch(/registerPlugin\(UdpPlugin\.class\);\s*super\.onCreate/);
+  });
+
+  it('is registered under the same name on iOS, and compiled into the app', () => {
+    expect(read('ios/App/App/UdpPlugin.swift')).toContain(`public let jsName = "${jsName}"`);
+    expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(UdpPlugin())');
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain(
+      'customClass="MainViewController" customModule="App"',
+    );
+    for (const file of ['UdpPlugin.swift', 'MainViewController.swift']) {
+      expect(pbxproj, file).toContain(`/* ${file} in Sources */,`);
+    }
+  });
+});
+
 describe('synced plugins', () => {
   const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
   // A Capacitor plugin says so in its package.json; the CLI syncs the app's dependencies among them.

@@ -1,7 +1,8 @@
 // One behaviour, every Bluetooth LE central: each row drives a central over the same meter model.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeBleCentral } from '../../src/platform/native/native_ble';
-import { WebBluetoothCentral } from '../../src/platform/web/web_bluetooth';
+import { LazyWebBluetooth } from '../../src/platform/web/lazy_bluetooth';
+import { WebBluetoothCentral, type ChooserFilter } from '../../src/platform/web/web_bluetooth';
 import type { BleCentral, BleScanResult } from '../../src/platform/ports';
 import { FakeBleClient } from './fake_ble_client';
 import { FakeWebBluetooth } from './fake_web_bluetooth';
@@ -43,31 +44,43 @@ const rows: Row[] = [
       };
     },
   },
-  {
-    name: 'browser (Web Bluetooth)',
+  chooserRow('browser (Web Bluetooth)', (bluetooth, filter) => new WebBluetoothCentral(bluetooth, filter)),
+  chooserRow(
+    'browser (Web Bluetooth, loaded on first use)',
+    (bluetooth, filter) => new LazyWebBluetooth(bluetooth, filter),
+  ),
+];
+
+/** A Web Bluetooth row: "the user" picks the meter to reach in the fake browser's chooser. */
+function chooserRow(
+  name: string,
+  central: (bluetooth: FakeWebBluetooth, filter: ChooserFilter) => BleCentral,
+): Row {
+  return {
+    name,
     scanning: 'chooser',
     knowsMtu: false,
     make(meters) {
       const bluetooth = new FakeWebBluetooth(meters);
-      const central = new WebBluetoothCentral(bluetooth, {
+      const made = central(bluetooth, {
         namePrefix: 'qorv_',
         services: [PROVISIONING_SERVICE.toUpperCase()],
       });
       return {
-        central,
+        central: made,
         offered: () => bluetooth.offered,
         advertise: () => {},
         reach: async (meter) => {
           bluetooth.choose = (offered) => offered.find((m) => m === meter);
           const found: BleScanResult[] = [];
-          await central.scan(20_000, (result) => found.push(result));
+          await made.scan(20_000, (result) => found.push(result));
           if (found.length !== 1) throw new Error('the chooser gave nothing');
           return found[0]?.deviceId ?? '';
         },
       };
     },
-  },
-];
+  };
+}
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

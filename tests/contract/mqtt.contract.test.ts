@@ -1,9 +1,13 @@
 // One behaviour, every MQTT adapter: each row talks to a real aedes broker on loopback.
 import { Aedes, type AuthenticateError } from 'aedes';
 import type { IConnectPacket as ConnectPacket, IPublishPacket as PublishPacket } from 'mqtt-packet';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
+import { MqttJsConnector } from '../../src/platform/web/mqtt_js';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
 import { FakeTcpSocket } from './plugin_fakes';
 
@@ -15,6 +19,9 @@ class TestBroker {
   aedes!: Aedes;
   server!: Server;
   port = 0;
+  web!: HttpServer;
+  wss!: WebSocketServer;
+  wsPort = 0;
   readonly connects: ConnectPacket[] = [];
   readonly published: PublishPacket[] = [];
   readonly disconnected: string[] = [];
@@ -52,6 +59,12 @@ class TestBroker {
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
+    // The same broker over WebSocket, as a browser reaches it.
+    this.web = createHttpServer();
+    this.wss = new WebSocketServer({ server: this.web, path: '/mqtt' });
+    this.wss.on('connection', (socket) => this.aedes.handle(createWebSocketStream(socket) as never));
+    await new Promise<void>((resolve) => this.web.listen(0, '127.0.0.1', resolve));
+    this.wsPort = (this.web.address() as AddressInfo).port;
   }
 
   /** Publishes as the meter would, to every subscriber of the topic. */
@@ -70,6 +83,9 @@ class TestBroker {
 
   async stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await new Promise<void>((resolve) => this.web.close(() => resolve()));
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
   }
@@ -83,7 +99,8 @@ class TestBroker {
 
 interface Row {
   name: string;
-  make(): { connector: MqttConnector; openSockets(): number };
+  /** The connector, and how many sockets it still holds open where that can be seen. */
+  make(): { connector: MqttConnector; openSockets?: () => number };
 }
 
 const rows: Row[] = [
@@ -93,6 +110,14 @@ const rows: Row[] = [
       const tcp = new FakeTcpSocket();
       return { connector: tcpPluginMqtt(tcp), openSockets: () => tcp.open };
     },
+  },
+  {
+    name: 'browser and simulated phone (MQTT.js over WebSocket)',
+    make: () => ({ connector: new MqttJsConnector(() => `ws://127.0.0.1:${broker.wsPort}/mqtt`) }),
+  },
+  {
+    name: 'Node tests (MQTT.js over TCP)',
+    make: () => ({ connector: tcpMqttConnector() }),
   },
 ];
 
@@ -203,7 +228,7 @@ describe.each(rows)('MQTT connector: $name', ({ make }) => {
     await events.until(() => events.log.includes('close'));
     await broker.until(() => broker.disconnected.length === 1);
     expect(broker.disconnected).toEqual([`mobile-${USER}0a3f`]);
-    await expect.poll(openSockets).toBe(0);
+    if (openSockets) await expect.poll(openSockets).toBe(0);
   });
 
   it('a refused CONNECT brings no connection and closes the socket', async () => {
@@ -214,7 +239,7 @@ describe.each(rows)('MQTT connector: $name', ({ make }) => {
     expect(events.log).not.toContain('connect');
     expect(broker.connects).toHaveLength(1);
     link.end();
-    await expect.poll(openSockets).toBe(0);
+    if (openSockets) await expect.poll(openSockets).toBe(0);
   });
 
   it('a broker that goes away ends the link with a close', async () => {

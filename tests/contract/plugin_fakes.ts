@@ -12,7 +12,10 @@ import type {
   SendOptions,
   TcpSocketPlugin,
 } from 'capacitor-tcp-socket';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { connect as netConnect, type Socket } from 'node:net';
+import type { IveltoUdpPlugin } from '../../src/platform/native/native_udp';
 
 /** A later turn of the event loop: bridge calls that change storage take longer than reads. */
 const slower = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -142,5 +145,77 @@ export class FakeTcpSocket implements TcpSocketPlugin {
     const entry = this.clients[client];
     if (!entry) throw new Error('Client index out of range');
     return entry;
+  }
+}
+
+type DatagramEvent = { socketId: number; address: string; port: number; data: string };
+
+/**
+ * The app's UDP plugin as its native sides behave, over real datagram sockets on loopback: `bind`
+ * answers with an id, received datagrams come as "datagram" events, data travels base64-encoded.
+ */
+export class FakeIveltoUdp implements IveltoUdpPlugin {
+  private readonly sockets = new Map<number, DgramSocket>();
+  private readonly listeners = new Set<(event: DatagramEvent) => void>();
+  private nextId = 1;
+
+  async bind({
+    port,
+    broadcast,
+  }: {
+    port: number;
+    broadcast: boolean;
+  }): Promise<{ socketId: number; port: number }> {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      // Tests stay on loopback; the phone binds every address.
+      socket.bind(port, '127.0.0.1', () => resolve());
+    });
+    socket.setBroadcast(broadcast);
+    const socketId = this.nextId++;
+    this.sockets.set(socketId, socket);
+    socket.on('message', (data, from) => {
+      const event = { socketId, address: from.address, port: from.port, data: data.toString('base64') };
+      for (const listener of [...this.listeners]) listener(event);
+    });
+    return { socketId, port: socket.address().port };
+  }
+
+  async send({
+    socketId,
+    address,
+    port,
+    data,
+  }: {
+    socketId: number;
+    address: string;
+    port: number;
+    data: string;
+  }): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket) throw new Error('socket closed');
+    if (!address.startsWith('127.')) throw new Error(`tests reach loopback only, not ${address}`);
+    await new Promise<void>((resolve, reject) =>
+      socket.send(Buffer.from(data, 'base64'), port, address, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  async close({ socketId }: { socketId: number }): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    this.sockets.delete(socketId);
+    if (socket) await new Promise<void>((resolve) => socket.close(() => resolve()));
+  }
+
+  async addListener(
+    _eventName: 'datagram',
+    listener: (event: DatagramEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  get open(): number {
+    return this.sockets.size;
   }
 }

@@ -3,6 +3,7 @@ import { MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
+import { mqttJsLink, mqttJsOptions } from '../web/mqtt_js';
 
 const BASE64 = 'base64' as DataEncoding;
 /** Bytes asked for per read; the plugin answers with what has arrived, up to this. */
@@ -108,39 +109,16 @@ export class TcpPluginStream extends Duplex {
   }
 }
 
-/** MQTT.js over a stream this connector builds; the same client and CONNECT as the browser build's. */
+/** MQTT.js over a stream this connector builds; the same client, CONNECT and link as the browser build's. */
 export class StreamMqttConnector implements MqttConnector {
   constructor(private readonly openStream: (host: string, port: number) => Duplex) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
-    const client = new MqttClient(() => this.openStream(options.host, options.port) as never, {
-      clientId: options.clientId,
-      username: options.username,
-      password: options.password,
-      protocolId: options.protocolId,
-      protocolVersion: options.protocolVersion,
-      will: { ...options.will, payload: Buffer.from(options.will.payload) },
-      clean: options.clean,
-      keepalive: options.keepalive,
-      // The app decides about new attempts; MQTT.js makes none of its own.
-      reconnectPeriod: 0,
-      resubscribe: false,
-    });
-    client.on('connect', () => events.onConnect?.());
-    client.on('message', (topic, payload) => events.onMessage?.(topic, new Uint8Array(payload)));
-    client.on('error', (error) => events.onError?.(error));
-    client.on('close', () => events.onClose?.());
-    return {
-      subscribe: async (topic, qos) => {
-        await client.subscribeAsync(topic, { qos });
-      },
-      publish: async (topic, payload, qos, retain) => {
-        await client.publishAsync(topic, Buffer.from(payload), { qos, retain });
-      },
-      end: () => {
-        client.end();
-      },
-    };
+    const client = new MqttClient(
+      () => this.openStream(options.host, options.port) as never,
+      mqttJsOptions(options),
+    );
+    return mqttJsLink(client, events);
   }
 }
 

@@ -3,7 +3,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -11,10 +11,10 @@ import { Toast } from '@capacitor/toast';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { TcpSocket } from 'capacitor-tcp-socket';
-import type { Platform, Udp } from '../ports';
+import type { Platform } from '../ports';
+import { LazyMqttConnector } from '../web/lazy_mqtt';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
-import { tcpPluginMqtt } from './native_mqtt';
 import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';
 import {
   NativeBrowser,
@@ -24,12 +24,7 @@ import {
   NativeToast,
 } from './native_services';
 import { NativeKeyValueStore, NativeSecureStore } from './native_store';
-
-// No UDP plugin on the registry supports Capacitor 8 (see ARCHITECTURE.md): the access-point flow
-// cannot run in this build until one does.
-const noUdp: Udp = {
-  bind: async () => Promise.reject(new Error('UDP is unavailable in this build of the phone app')),
-};
+import { NativeUdp, type IveltoUdpPlugin } from './native_udp';
 
 /** The phone inside Capacitor: every facility through its plugin. */
 export function createNativePlatform(): Platform {
@@ -39,11 +34,12 @@ export function createNativePlatform(): Platform {
     keyValueStore: new NativeKeyValueStore(Preferences),
     secureStore: new NativeSecureStore(SecureStorage),
     http: new NativeHttp(CapacitorHttp),
-    mqtt: tcpPluginMqtt(TcpSocket),
+    // MQTT.js loads with the dashboard, as in the browser build.
+    mqtt: new LazyMqttConnector(async () => (await import('./native_mqtt')).tcpPluginMqtt(TcpSocket)),
     ble,
     permissions: new NativePermissions(ble, BleClient, CapacitorWifi),
     wifi: new NativeWifi(CapacitorWifi),
-    udp: noUdp,
+    udp: new NativeUdp(registerPlugin<IveltoUdpPlugin>('IveltoUdp')),
     wechat: new NativeWeChat(CapacitorWechat, log),
     clipboard: new NativeClipboard(Clipboard),
     browser: new NativeBrowser(Browser),

@@ -31,15 +31,10 @@ export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
 class MqttJsLink implements MqttLink {
   private ended = false;
   private closed = false;
-  private readonly client: MqttClient;
-
   constructor(
-    url: string,
-    options: MqttConnectOptions,
+    private readonly client: MqttClient,
     private readonly events: MqttLinkEvents,
   ) {
-    const client = connect(url, mqttJsOptions(options));
-    this.client = client;
     client.on('connect', () => events.onConnect?.());
     client.on('message', (topic, payload) => events.onMessage?.(topic, payload));
     client.on('error', (error) => events.onError?.(error));
@@ -83,6 +78,11 @@ export class MqttJsConnector implements MqttConnector {
   constructor(private readonly urlOf: (options: MqttConnectOptions) => string) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
-    return new MqttJsLink(this.urlOf(options), options, events);
+    return new MqttJsLink(connect(this.urlOf(options), mqttJsOptions(options)), events);
   }
+}
+
+/** The same link over an MQTT.js client built by the caller (the phone app's, on its own stream). */
+export function mqttJsLink(client: MqttClient, events: MqttLinkEvents): MqttLink {
+  return new MqttJsLink(client, events);
 }

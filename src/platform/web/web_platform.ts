@@ -4,7 +4,8 @@ import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
 import { LazyMqttConnector } from './lazy_mqtt';
 import { WebBrowser } from './web_browser';
-import { WebBluetoothCentral, type BluetoothLike } from './web_bluetooth';
+import { LazyWebBluetooth } from './lazy_bluetooth';
+import type { BluetoothLike } from './web_bluetooth';
 import { WebClipboard } from './web_clipboard';
 import { WebFileExport } from './web_file_export';
 import { WebPackageInfo } from './web_package_info';
@@ -67,7 +68,7 @@ const METER_CHOOSER = { namePrefix: 'qorv_', services: ['4772326c-e70b-441b-a559
 /** Web Bluetooth where the browser has it (Chromium), else no Bluetooth at all. */
 function browserBle(): BleCentral {
   const bluetooth: BluetoothLike | undefined = globalThis.navigator?.bluetooth;
-  return bluetooth ? new WebBluetoothCentral(bluetooth, METER_CHOOSER) : noBle;
+  return bluetooth ? new LazyWebBluetooth(bluetooth, METER_CHOOSER) : noBle;
 }
 
 /** The phone of a plain browser. */

@@ -192,19 +192,21 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
           <div className="device-cell-label" style={fontSize(13)}>
             {translate(cell.label)}
           </div>
-          <div className="device-cell-value-row" tabIndex={-1}>
-            <span
-              className="device-cell-value"
-              style={fontSize(22)}
-              ref={(span) => {
-                values.current[i] = span;
-              }}
-            />
-            {cell.unit !== '' && (
-              <span className="device-cell-unit" style={fontSize(12)}>
-                {cell.unit}
-              </span>
-            )}
+          {/* The row is laid out on its own only inside a plain box: a flex item never is. */}
+          <div className="device-cell-value-box">
+            <div className="device-cell-value-row" tabIndex={-1} style={fontSize(22)}>
+              <span
+                className="device-cell-value"
+                ref={(span) => {
+                  values.current[i] = span;
+                }}
+              />
+              {cell.unit !== '' && (
+                <span className="device-cell-unit" style={fontSize(12)}>
+                  {cell.unit}
+                </span>
+              )}
+            </div>
           </div>
           {age !== '' && (
             <div className="device-cell-age" style={fontSize(11)}>

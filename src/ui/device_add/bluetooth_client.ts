@@ -99,6 +99,18 @@ export class BluetoothClient extends Observable {
     }, SCAN_START_DELAY_MS);
   }
 
+  /**
+   * Where the platform's own chooser finds the device (Web Bluetooth): opens it now, within the tap
+   * that asked for it, with a fresh list; the chosen meter arrives as the one result.
+   */
+  async choose(): Promise<void> {
+    this.list = [];
+    this.notify();
+    await platform()
+      .ble.scan(SCAN_TIMEOUT_MS, (result) => this.found(result))
+      .catch((error: unknown) => debugLog(`device chooser refused: ${String(error)}`));
+  }
+
   /** Stops a running scan, and one that is still waiting to start. */
   stopScan(): void {
     clearTimeout(this.pendingScan);

@@ -142,3 +142,26 @@ describe('the Bluetooth client and the scan screen', () => {
     expect(Nav.top?.args).toMatchObject({ ssid: 'HomeNet', psk: 'pw', device: { deviceId: 'AA' } });
   });
 });
+
+describe('with the browser’s device chooser (Web Bluetooth)', () => {
+  it('starts no scan of its own; each search opens the chooser at once with a fresh list', async () => {
+    Object.assign(ble, { chooser: true });
+    const scan = await openScan();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ble.calls.filter((c) => c.startsWith('scan'))).toEqual([]);
+    expect(scan.hintKey).toBeNull();
+
+    scan.search();
+    // No delay: the chooser must open within the tap.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ble.calls.filter((c) => c.startsWith('scan'))).toEqual(['scan 20000']);
+    ble.advertise(device('AA', 'qorv_AA'));
+    expect(scan.devices.map((d) => d.deviceId)).toEqual(['AA']);
+
+    scan.search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scan.devices).toEqual([]);
+    ble.advertise(device('BB', 'qorv_BB'));
+    expect(scan.devices.map((d) => d.deviceId)).toEqual(['BB']);
+  });
+});

@@ -25,6 +25,8 @@ export class WifiBleLogic extends Controller {
   devices: BleScanResult[] = [];
   phase: ScanPhase = 'waiting';
   readonly client: BluetoothClient;
+  /** The browser's chooser finds the meter: no scan of its own, a search button instead. */
+  readonly chooser = platform().ble.chooser === true;
   private stopListening: (() => void) | undefined;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -44,6 +46,7 @@ export class WifiBleLogic extends Controller {
   }
 
   private async start(): Promise<void> {
+    if (this.chooser) return;
     await this.client.startScan();
     if (this.closed) return;
     if (
@@ -64,8 +67,14 @@ export class WifiBleLogic extends Controller {
     }, SCAN_START_DELAY_MS + SCAN_TIMEOUT_MS);
   }
 
+  /** Opens the browser's chooser; called from the search button's tap. */
+  search(): void {
+    void this.client.choose();
+  }
+
   /** The status line under the list (what is going on, and what to do when nothing is found). */
   get hintKey(): ProvisionTextKey | null {
+    if (this.chooser) return null;
     switch (this.phase) {
       case 'bluetoothOff':
         return 'adviceBluetoothOff';

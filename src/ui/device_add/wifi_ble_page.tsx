@@ -1,6 +1,8 @@
 import { useRouteController } from '../../base/common_view';
 import type { Route } from '../../base/navigator';
+import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
+import '../kit/buttons.css';
 import { BluetoothIcon, ChevronIcon } from './provision_icons';
 import { provisionText } from './provision_texts';
 import type { WifiBleLogic } from './wifi_ble_logic';
@@ -14,6 +16,15 @@ export function WifiBlePage({ route }: { route: Route }) {
     <>
       <AppBar title="发现蓝牙设备" />
       <main className="screen-body">
+        {logic.chooser && (
+          <button
+            type="button"
+            className="kit-button kit-button--primary ble-search"
+            onClick={() => logic.search()}
+          >
+            {translate('search')}
+          </button>
+        )}
         <ul className="ble-list" aria-label="发现蓝牙设备">
           {logic.devices.map((device) => (
             <li key={device.deviceId}>
