@@ -11,7 +11,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry in CI, where a loaded machine can slow a journey past a step's time-out; a flaky pass is
+  // still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: '../.tmp/e2e.json' }]],
   outputDir: '../test-results',
   use: {

@@ -4,7 +4,7 @@ import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
-import { WifiIcon } from './provision_icons';
+import { LockIcon, WifiIcon } from './provision_icons';
 import type { WifiInputLogic } from './wifi_input_logic';
 import { UNKNOWN_WIFI } from './wifi_name';
 import './provisioning.css';
@@ -40,6 +40,11 @@ export function WifiInputPage({ route }: { route: Route }) {
             hidden={hidden}
             onToggleHidden={() => setHidden(!hidden)}
             autoComplete="off"
+            leading={
+              <span className="provision-field-icon provision-field-icon--leading">
+                <LockIcon />
+              </span>
+            }
           />
           <button type="button" className="primary-button" onClick={() => logic.next()}>
             {translate('Next step')}

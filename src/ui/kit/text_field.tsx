@@ -18,6 +18,8 @@ export interface TextFieldProps {
   autoComplete?: string;
   maxLength?: number;
   className?: string;
+  /** Icon at the start of the field's frame (e.g. the Wi-Fi password's lock). */
+  leading?: ReactNode;
   /** Trailing control inside the field's frame (e.g. the eye button). */
   trailing?: ReactNode;
 }
@@ -33,6 +35,7 @@ export function TextField(props: TextFieldProps) {
         </label>
       )}
       <div className="kit-text-field__frame">
+        {props.leading}
         <input
           id={id}
           className="kit-text-field__input"
