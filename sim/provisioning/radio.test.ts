@@ -250,7 +250,8 @@ describe('the access point of a meter waiting to be set up', () => {
     sim.phone.patch({ wifi: 'ap_config_E8B0D3' });
     sim.radio.setMode(waiting(1).id, 'silent');
     await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
-    expect(await send(p, socketId, '00', '192.168.4.1')).toMatchObject({ ok: false });
+    // A documentation address (never routed): the relay refuses any target off loopback.
+    expect(await send(p, socketId, '00', '203.0.113.7')).toMatchObject({ ok: false });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(p.events('udp.message')).toEqual([]);
   });
