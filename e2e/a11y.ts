@@ -184,6 +184,11 @@ export function cutTextAtScale(factor: number): CutText[] {
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      // Past the sides of the screen a reader has to scroll sideways line by line, scrolling box or not.
+      if (box.left < -1 || box.right > window.innerWidth + 1) {
+        cut.push({ text: text.slice(0, 40), by: 'the edge of the screen' });
+        continue;
+      }
       for (
         let frame: Element | null = parent;
         frame && frame !== document.documentElement;
