@@ -1,23 +1,5 @@
 // Line icons of the detail rows, drawn in the current text colour.
-import type { ReactNode } from 'react';
-
-function Icon({ children, size = 22 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
-}
+import { LineIcon as Icon } from '../kit/line_icon';
 
 export const NoteIcon = () => (
   <Icon>
