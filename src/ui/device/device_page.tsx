@@ -216,11 +216,10 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
               )}
             </div>
           </div>
-          {age !== '' && (
-            <div className="device-cell-age" style={fontSize(11)}>
-              {stale ? `${age} · ${translate('liveStale')}` : age}
-            </div>
-          )}
+          {/* Always there, so the first frame only fills in its text: nothing moves. */}
+          <div className="device-cell-age" style={fontSize(11)}>
+            {age === '' ? '' : stale ? `${age} · ${translate('liveStale')}` : age}
+          </div>
         </div>
       ))}
     </section>
