@@ -128,7 +128,7 @@ export async function latencies(page: Page, sent: number): Promise<Latencies> {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Sends `count` frames, one every 20 ms, from `send`. */
-export async function stream(send: (frame: Buffer) => void): Promise<number> {
+async function stream(send: (frame: Buffer) => void): Promise<number> {
   const count = FRAMES_PER_SECOND * SECONDS;
   const start = performance.now();
   for (let seq = 1; seq <= count; seq++) {
