@@ -29,11 +29,30 @@ for (const chunk of ['en_register_page', 'en_register_logic']) {
   });
 }
 
-test('the login screen fetches the screens it leads to while it is idle', async ({ app }) => {
+test('the login screen fetches the screens it leads to while it is idle, and one opens without a loading frame', async ({
+  app,
+}) => {
   const fetched = [
     app.waitForRequest(/\/assets\/en_register_page-[^/]*\.js$/),
     app.waitForRequest(/\/assets\/en_register_logic-[^/]*\.js$/),
   ];
   await answerPrivacy(app, '接受');
   await Promise.all(fetched);
+  await app.waitForLoadState('networkidle');
+  // Each frame until the screen is there: none may show the loading indicator.
+  await app.evaluate(() => {
+    const store = window as unknown as { __loadingFrames: number };
+    store.__loadingFrames = 0;
+    const look = () => {
+      if (document.querySelector('.lazy-view-loading')) store.__loadingFrames++;
+      if (!document.querySelector('.screen[data-page="enRegister"]:not([hidden]) h1'))
+        requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await app.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(app.getByRole('heading', { name: '创建账户' })).toBeVisible();
+  expect(await app.evaluate(() => (window as unknown as { __loadingFrames: number }).__loadingFrames)).toBe(
+    0,
+  );
 });
