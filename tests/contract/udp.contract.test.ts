@@ -1,7 +1,7 @@
 // One behaviour, every UDP adapter: each row's socket talks to a peer on loopback (a real datagram
 // socket, or the memory radio's own party for the in-process row).
 import { createSocket } from 'node:dgram';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { startSimulator, type Simulator } from '../../sim/main';
 import { DgramUdp } from '../../src/platform/memory/dgram_udp';
@@ -10,6 +10,7 @@ import { NativeUdp } from '../../src/platform/native/native_udp';
 import type { Udp, UdpDatagram, UdpSocket } from '../../src/platform/ports';
 import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
 import { SimUdp } from '../../src/platform/sim/sim_udp';
+import { compileUdpPlugin, hasJdk, JavaUdpPlugin } from './java_udp_plugin';
 import { FakeIveltoUdp } from './plugin_fakes';
 
 /** The meter's end: records what arrives and answers. */
@@ -23,6 +24,8 @@ interface Peer {
 
 interface Row {
   name: string;
+  /** Rows that need a tool this machine may lack. */
+  skip?: boolean;
   make(): Promise<{
     udp: Udp;
     peer: Peer;
@@ -68,9 +71,11 @@ async function dgramFreePort(): Promise<number> {
 }
 
 let sim: Simulator | undefined;
+let javaClassPath: string | undefined;
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, mqttPort: 0, host: LOOPBACK, log: () => {} });
+  if (hasJdk) javaClassPath = compileUdpPlugin();
 });
 
 afterEach(async () => {
@@ -92,6 +97,16 @@ const rows: Row[] = [
         freePort: dgramFreePort,
         openSockets: () => plugin.open,
       };
+    },
+  },
+  {
+    name: 'phone, Android (the plugin’s own Java, in a JVM)',
+    skip: !hasJdk,
+    async make() {
+      if (!javaClassPath) throw new Error('UdpPlugin.java was not compiled');
+      const plugin = new JavaUdpPlugin(javaClassPath);
+      undo.push(() => plugin.stop());
+      return { udp: new NativeUdp(plugin), peer: await dgramPeer(), freePort: dgramFreePort };
     },
   },
   {
@@ -165,7 +180,9 @@ function collect(socket: UdpSocket): {
   };
 }
 
-describe.each(rows)('UDP: $name', ({ make }) => {
+describe.each(rows)('UDP: $name', ({ make, skip }) => {
+  const it = skip ? test.skip : test;
+
   async function peerGot(peer: Peer, count: number): Promise<void> {
     while (peer.received.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
   }
