@@ -1,6 +1,7 @@
 // One behaviour, every UDP adapter: each row's socket talks to a peer on loopback (a real datagram
 // socket, or the memory radio's own party for the in-process row).
 import { createSocket } from 'node:dgram';
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { startSimulator, type Simulator } from '../../sim/main';
@@ -84,6 +85,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await sim?.close();
+  if (javaClassPath) rmSync(javaClassPath, { recursive: true, force: true });
 });
 
 const rows: Row[] = [
