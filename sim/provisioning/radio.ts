@@ -545,12 +545,14 @@ export class ProvisioningRadio {
   // ---- UDP relay
 
   private async bindUdp(ws: WebSocket, asked: unknown): Promise<Reply> {
+    if (
+      asked !== undefined &&
+      (typeof asked !== 'number' || !Number.isInteger(asked) || asked < 0 || asked > 65535)
+    )
+      return fail('port must be a whole number from 0 to 65535');
     // Loopback is shared by every simulator on this machine, so the meter's port 14333 (what the app
     // asks for) and "any" both take a free port; another port is bound as asked.
-    const port =
-      typeof asked === 'number' && Number.isInteger(asked) && asked > 0 && asked < 65536 && asked !== AP_PORT
-        ? asked
-        : 0;
+    const port = asked === undefined || asked === AP_PORT ? 0 : asked;
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const relay: UdpRelay = { id: this.nextId++, ws, socket };
     socket.on('error', () => {});

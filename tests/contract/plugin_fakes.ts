@@ -169,6 +169,9 @@ export class FakeIveltoUdp implements IveltoUdpPlugin {
     port: number;
     broadcast: boolean;
   }): Promise<{ socketId: number; port: number }> {
+    // Both native sides refuse such a port; node:dgram would take it modulo 65536.
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`bind failed: port out of range: ${port}`);
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     await new Promise<void>((resolve, reject) => {
       socket.once('error', reject);

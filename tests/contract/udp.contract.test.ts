@@ -219,6 +219,12 @@ describe.each(rows)('UDP: $name', ({ make, skip }) => {
     await socket.close();
   });
 
+  it('refuses a port no socket can have', async () => {
+    const { udp, openSockets } = await make();
+    await expect(udp.bind(70_000)).rejects.toThrow();
+    if (openSockets) expect(openSockets()).toBe(0);
+  });
+
   it('keeps each socket’s datagrams to its own listeners, and stops a listener that left', async () => {
     const { udp, peer } = await make();
     const a = await udp.bind(0);

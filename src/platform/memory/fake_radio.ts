@@ -346,6 +346,7 @@ class FakeLoopback {
   private nextPort = 49152;
 
   bind(port: number, deliver: (datagram: UdpDatagram) => void): number {
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`no port ${port}`);
     let chosen = port;
     if (chosen === 0) {
       while (this.bound.has(this.nextPort)) this.nextPort++;
