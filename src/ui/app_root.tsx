@@ -2,11 +2,12 @@ import { StrictMode, useEffect } from 'react';
 import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
-import { Nav } from '../base/navigator';
+import { Nav, type Route } from '../base/navigator';
 import { Get } from '../base/registry';
 import { localeState, shownLanguageTag } from '../res/locale';
 import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
+import { LoadingScreen } from './kit/lazy_view';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
 import { prefetchFrom, viewOf } from './page_views';
@@ -44,6 +45,11 @@ function usePrefetch(page: string | undefined): void {
   }, [page]);
 }
 
+/** A route whose controllers' code is still on its way. */
+function SettingUp({ route }: { route: Route }) {
+  return <LoadingScreen failed={Nav.hasFailed(route)} onRetry={() => Nav.retry(route)} />;
+}
+
 /**
  * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
@@ -63,7 +69,7 @@ export function AppRoot() {
   return (
     <>
       {routes.map((route, index) => {
-        const View = viewOf(route.page);
+        const View = Nav.isReady(route) ? viewOf(route.page) : SettingUp;
         if (route.dialog) {
           return (
             <DialogFrame key={route.id} route={route} open={index > topScreen}>

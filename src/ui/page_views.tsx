@@ -4,7 +4,7 @@
 // (`leadsTo`) or at the latest when it is opened. Add new screens the same way.
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
-import type { Route } from '../base/navigator';
+import { preloadPages, type Route } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
 import { NotBuiltPage } from './kit/not_built_page';
@@ -158,7 +158,10 @@ export function viewOf(page: string): PageView {
 
 /** Fetches the code of the screens `page` leads to. Failures are left to the screen's own retry. */
 export function prefetchFrom(page: string): void {
-  for (const view of leadsTo[page] ?? []) {
+  const views = leadsTo[page] ?? [];
+  for (const view of views) {
     (view as Partial<LazyView<object>>).preload?.().catch(() => {});
   }
+  // Their controllers too, so that opening one sets it up within the tap.
+  preloadPages(Object.keys(pageViews).filter((key) => views.includes(pageViews[key]))).catch(() => {});
 }
