@@ -3,7 +3,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -140,58 +139,54 @@ interface LiveGridProps {
   locale: Locale | undefined;
 }
 
-/** The span's one text node, which React never draws (the span has no children for it). */
-function textNodeOf(span: HTMLSpanElement): Text {
-  const first = span.firstChild;
-  return first instanceof Text ? first : span.appendChild(document.createTextNode(''));
+/** The element's one text node, which React never draws (the element has no children for it). */
+function textNodeOf(element: HTMLElement): Text {
+  const first = element.firstChild;
+  return first instanceof Text ? first : element.appendChild(document.createTextNode(''));
 }
 
-/** What the grid draws through React: it changes at most once a second, not with every frame. */
-function gridState(logic: DevicePageLogic): string {
-  return `${logic.controller.isStale() ? 1 : 0}|${logic.liveAgeText()}`;
+/** The age line under each value: its age, with the stale marker once no frame has come for a while. */
+function ageLine(logic: DevicePageLogic): string {
+  const age = logic.liveAgeText();
+  if (age === '') return '';
+  return logic.controller.isStale() ? `${age} · ${translate('liveStale')}` : age;
 }
 
 /**
- * The six live values with their age. It alone watches the live signal, and a frame only writes the
- * six value texts (text nodes in spans React leaves empty), as a bare page would; the age line and the
- * stale marker redraw through React when they change.
+ * The six live values with their age. It alone watches the live signal, and a signal only writes the
+ * texts (text nodes in elements React leaves empty) and the stale class, as a bare page would; React
+ * draws the grid only when its props change.
  */
 const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
   const controller = logic.controller;
-  // The text node inside each value span: a frame changes its data in place, which lays out less than
-  // replacing the node as `textContent` does.
+  const section = useRef<HTMLElement | null>(null);
+  // The text nodes a signal changes in place, which lays out less than replacing them as
+  // `textContent` does.
   const values = useRef<Array<Text | null>>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawn = useRef('');
-  const stale = controller.isStale();
-  const age = logic.liveAgeText();
-  const state = gridState(logic);
-  useLayoutEffect(() => {
-    drawn.current = state;
-  });
+  const ages = useRef<Array<Text | null>>([]);
 
-  const writeValues = useCallback(() => {
+  const writeLive = useCallback(() => {
     for (let i = 0; i < LIVE_CELLS.length; i++) {
       const node = values.current[i];
       const text = controller[LIVE_CELLS[i]!.field];
       if (node && node.data !== text) node.data = text;
     }
-  }, [controller]);
+    const age = ageLine(logic);
+    for (const node of ages.current) if (node && node.data !== age) node.data = age;
+    const stale = controller.isStale();
+    const classes = section.current?.classList;
+    if (classes && classes.contains('device-live-stale') !== stale)
+      classes.toggle('device-live-stale', stale);
+  }, [controller, logic]);
   // After every draw, and on every signal in between.
-  useLayoutEffect(writeValues);
-  useLayoutEffect(
-    () =>
-      controller.live.subscribe(() => {
-        writeValues();
-        if (gridState(logic) !== drawn.current) redraw();
-      }),
-    [controller, logic, writeValues],
-  );
+  useLayoutEffect(writeLive);
+  useLayoutEffect(() => controller.live.subscribe(writeLive), [controller, writeLive]);
 
   const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
   return (
     <section
-      className={`device-live${stale ? ' device-live-stale' : ''}`}
+      ref={section}
+      className="device-live"
       aria-label={translate('liveValues')}
       style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
     >
@@ -217,9 +212,13 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
             </div>
           </div>
           {/* Always there, so the first frame only fills in its text: nothing moves. */}
-          <div className="device-cell-age" style={fontSize(11)}>
-            {age === '' ? '' : stale ? `${age} · ${translate('liveStale')}` : age}
-          </div>
+          <div
+            className="device-cell-age"
+            style={fontSize(11)}
+            ref={(div) => {
+              ages.current[i] = div && textNodeOf(div);
+            }}
+          />
         </div>
       ))}
     </section>
