@@ -1,20 +1,21 @@
-import { StrictMode, useEffect } from 'react';
+import { memo, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
-import { Nav } from '../base/navigator';
+import { Nav, type Route } from '../base/navigator';
 import { Get } from '../base/registry';
 import { localeState, shownLanguageTag } from '../res/locale';
+import { afterNextFrame } from './kit/after_frame';
 import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
-import { prefetchFrom, viewOf } from './page_views';
+import { prefetchFrom, viewOf, type PageView } from './page_views';
 import './kit/theme.css';
 
 /** Controllers become ready once the next frame has been drawn (the task right after it). */
 export function installFrameScheduler(): void {
-  Get.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+  Get.setFrameScheduler((callback) => void afterNextFrame(callback));
 }
 
 const SENTINEL = { iveltoBack: true };
@@ -44,37 +45,91 @@ function usePrefetch(page: string | undefined): void {
   }, [page]);
 }
 
+function sameStart(shorter: readonly Route[], longer: readonly Route[]): boolean {
+  return shorter.length < longer.length && shorter.every((route, index) => longer[index] === route);
+}
+
+function sameRoutes(a: readonly Route[], b: readonly Route[]): boolean {
+  return a.length === b.length && a.every((route, index) => b[index] === route);
+}
+
+// The navigator's stack as drawn. A screen or dialog that opens is drawn in a task after the next
+// frame: the tap that opened it gets its own frame at once, and the new screen's first render is not
+// part of the tap's work. Whatever leaves the stack leaves at once, so a view of a closed route never
+// draws again.
+let drawnRoutes: readonly Route[] | undefined;
+
+function subscribeDrawnRoutes(listener: () => void): () => void {
+  let cancel: (() => void) | undefined;
+  const show = () => {
+    cancel = undefined;
+    drawnRoutes = Nav.routes;
+    listener();
+  };
+  const onChange = () => {
+    const drawn = drawnRoutes ?? [];
+    if (sameStart(drawn, Nav.routes)) {
+      cancel ??= afterNextFrame(show);
+    } else if (!sameRoutes(drawn, Nav.routes)) {
+      cancel?.();
+      show();
+    }
+  };
+  const unsubscribe = Nav.subscribe(onChange);
+  // The stack may have changed since the last render.
+  onChange();
+  return () => {
+    unsubscribe();
+    cancel?.();
+  };
+}
+
+function drawnRoutesSnapshot(): readonly Route[] {
+  drawnRoutes ??= Nav.routes;
+  return drawnRoutes;
+}
+
+/** One route's view; it draws again only when the locale changes (the stack below a new top stays). */
+const RouteView = memo(function RouteView({
+  view: View,
+  route,
+}: {
+  view: PageView;
+  route: Route;
+  localeRevision: number;
+}) {
+  return <View route={route} />;
+});
+
 /**
  * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
  * change rebuilds everything.
  */
 export function AppRoot() {
-  useObservable(Nav);
-  useObservable(localeState);
+  const routes = useSyncExternalStore(subscribeDrawnRoutes, drawnRoutesSnapshot, drawnRoutesSnapshot);
+  const localeRevision = useObservable(localeState);
   useBackButton();
   const language = shownLanguageTag(localeState.current);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
-  const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
   usePrefetch(routes[topScreen]?.page);
   return (
     <>
       {routes.map((route, index) => {
-        const View = viewOf(route.page);
         if (route.dialog) {
           return (
             <DialogFrame key={route.id} route={route} open={index > topScreen}>
-              <View route={route} />
+              <RouteView view={viewOf(route.page)} route={route} localeRevision={localeRevision} />
             </DialogFrame>
           );
         }
         return (
           // A plain box, so that a screen's own header and main are the page's landmarks.
           <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
-            <View route={route} />
+            <RouteView view={viewOf(route.page)} route={route} localeRevision={localeRevision} />
           </div>
         );
       })}
