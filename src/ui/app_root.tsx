@@ -56,23 +56,31 @@ function sameRoutes(a: readonly Route[], b: readonly Route[]): boolean {
 // The navigator's stack as drawn. A screen or dialog that opens is drawn in a task after the next
 // frame: the tap that opened it gets its own frame at once, and the new screen's first render is not
 // part of the tap's work. Whatever leaves the stack leaves at once, so a view of a closed route never
-// draws again.
-let drawnRoutes: readonly Route[] | undefined;
+// draws again; the screens that stay draw again then, as a screen coming back may show what changed
+// meanwhile, but not when one opens over them.
+interface DrawnStack {
+  routes: readonly Route[];
+  /** Counts the changes that were not just routes added on top. */
+  closings: number;
+}
 
-function subscribeDrawnRoutes(listener: () => void): () => void {
+let drawnStack: DrawnStack | undefined;
+
+function subscribeDrawnStack(listener: () => void): () => void {
   let cancel: (() => void) | undefined;
-  const show = () => {
+  const show = (closing: boolean) => {
     cancel = undefined;
-    drawnRoutes = Nav.routes;
+    const closings = (drawnStack?.closings ?? 0) + (closing ? 1 : 0);
+    drawnStack = { routes: Nav.routes, closings };
     listener();
   };
   const onChange = () => {
-    const drawn = drawnRoutes ?? [];
+    const drawn = drawnStack?.routes ?? [];
     if (sameStart(drawn, Nav.routes)) {
-      cancel ??= afterNextFrame(show);
+      cancel ??= afterNextFrame(() => show(false));
     } else if (!sameRoutes(drawn, Nav.routes)) {
       cancel?.();
-      show();
+      show(true);
     }
   };
   const unsubscribe = Nav.subscribe(onChange);
@@ -84,12 +92,12 @@ function subscribeDrawnRoutes(listener: () => void): () => void {
   };
 }
 
-function drawnRoutesSnapshot(): readonly Route[] {
-  drawnRoutes ??= Nav.routes;
-  return drawnRoutes;
+function drawnStackSnapshot(): DrawnStack {
+  drawnStack ??= { routes: Nav.routes, closings: 0 };
+  return drawnStack;
 }
 
-/** One route's view; it draws again only when the locale changes (the stack below a new top stays). */
+/** One route's view; it draws again when the locale changes or a route closes, not when one opens. */
 const RouteView = memo(function RouteView({
   view: View,
   route,
@@ -97,6 +105,7 @@ const RouteView = memo(function RouteView({
   view: PageView;
   route: Route;
   localeRevision: number;
+  closings: number;
 }) {
   return <View route={route} />;
 });
@@ -107,7 +116,11 @@ const RouteView = memo(function RouteView({
  * change rebuilds everything.
  */
 export function AppRoot() {
-  const routes = useSyncExternalStore(subscribeDrawnRoutes, drawnRoutesSnapshot, drawnRoutesSnapshot);
+  const { routes, closings } = useSyncExternalStore(
+    subscribeDrawnStack,
+    drawnStackSnapshot,
+    drawnStackSnapshot,
+  );
   const localeRevision = useObservable(localeState);
   useBackButton();
   const language = shownLanguageTag(localeState.current);
@@ -122,14 +135,24 @@ export function AppRoot() {
         if (route.dialog) {
           return (
             <DialogFrame key={route.id} route={route} open={index > topScreen}>
-              <RouteView view={viewOf(route.page)} route={route} localeRevision={localeRevision} />
+              <RouteView
+                view={viewOf(route.page)}
+                route={route}
+                localeRevision={localeRevision}
+                closings={closings}
+              />
             </DialogFrame>
           );
         }
         return (
           // A plain box, so that a screen's own header and main are the page's landmarks.
           <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
-            <RouteView view={viewOf(route.page)} route={route} localeRevision={localeRevision} />
+            <RouteView
+              view={viewOf(route.page)}
+              route={route}
+              localeRevision={localeRevision}
+              closings={closings}
+            />
           </div>
         );
       })}
