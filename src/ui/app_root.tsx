@@ -10,7 +10,7 @@ import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
-import { prefetchFrom, viewOf, type PageView } from './page_views';
+import { prefetchesFrom, viewOf, type PageView } from './page_views';
 import './kit/theme.css';
 
 /** Controllers become ready once the next frame has been drawn (the task right after it). */
@@ -34,14 +34,28 @@ function useBackButton(): void {
   }, []);
 }
 
-/** Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to. */
+/**
+ * Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to: one
+ * screen per idle period, as starting a fetch (and the preloads it announces) costs the main thread too.
+ */
 function usePrefetch(page: string | undefined): void {
   useEffect(() => {
     if (page === undefined) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => prefetchFrom(page), { timeout: 2000 });
-    return () => cancel(handle);
+    const queue = prefetchesFrom(page);
+    let handle: ReturnType<typeof idle> | undefined;
+    const next = () => {
+      handle = queue.length > 0 ? idle(step, { timeout: 2000 }) : undefined;
+    };
+    const step = () => {
+      queue.shift()?.();
+      next();
+    };
+    next();
+    return () => {
+      if (handle !== undefined) cancel(handle);
+    };
   }, [page]);
 }
 

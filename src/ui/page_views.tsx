@@ -156,9 +156,12 @@ export function viewOf(page: string): PageView {
   return pageViews[page] ?? NotBuiltPage;
 }
 
-/** Fetches the code of the screens `page` leads to. Failures are left to the screen's own retry. */
-export function prefetchFrom(page: string): void {
-  for (const view of leadsTo[page] ?? []) {
+/**
+ * The fetches of the code of the screens `page` leads to, one per screen. Each starts its fetch when
+ * called; failures are left to the screen's own retry.
+ */
+export function prefetchesFrom(page: string): (() => void)[] {
+  return (leadsTo[page] ?? []).map((view) => () => {
     (view as Partial<LazyView<object>>).preload?.().catch(() => {});
-  }
+  });
 }
