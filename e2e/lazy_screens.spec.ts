@@ -1,35 +1,60 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
 import { answerPrivacy, loginHeading, signInAndLoadList } from './steps';
 
-test('a screen whose code cannot be fetched offers a retry, and opens once the network is back', async ({
+// The screen's view and its controllers come in chunks of their own; either may be the one that fails.
+for (const chunk of ['en_register_page', 'en_register_logic']) {
+  test(`a screen whose code (${chunk}) cannot be fetched offers a retry, and opens once the network is back`, async ({
+    app,
+  }) => {
+    let blocked = true;
+    let asked = 0;
+    await app.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => {
+      asked++;
+      return blocked ? route.abort('internetdisconnected') : route.continue();
+    });
+    await answerPrivacy(app, '接受');
+    await app.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(app.getByRole('alert')).toContainText('页面加载失败');
+    // The app itself keeps working: back returns to the login screen, and the screen can be asked again.
+    await app.goBack();
+    await expect(loginHeading(app)).toBeVisible();
+    await app.getByRole('button', { name: '注册', exact: true }).click();
+    const retry = app.getByRole('button', { name: '重试', exact: true });
+    await expect(retry).toBeVisible();
+
+    blocked = false;
+    await retry.click();
+    await expect(app.getByRole('heading', { name: '创建账户' })).toBeVisible();
+    expect(asked).toBeGreaterThan(1);
+  });
+}
+
+test('the login screen fetches the screens it leads to while it is idle, and one opens without a loading frame', async ({
   app,
 }) => {
-  let blocked = true;
-  let asked = 0;
-  await app.route(/\/assets\/en_register_page-[^/]*\.js$/, (route) => {
-    asked++;
-    return blocked ? route.abort('internetdisconnected') : route.continue();
+  const fetched = [
+    app.waitForRequest(/\/assets\/en_register_page-[^/]*\.js$/),
+    app.waitForRequest(/\/assets\/en_register_logic-[^/]*\.js$/),
+  ];
+  await answerPrivacy(app, '接受');
+  await Promise.all(fetched);
+  await app.waitForLoadState('networkidle');
+  // Each frame until the screen is there: none may show the loading indicator.
+  await app.evaluate(() => {
+    const store = window as unknown as { __loadingFrames: number };
+    store.__loadingFrames = 0;
+    const look = () => {
+      if (document.querySelector('.lazy-view-loading')) store.__loadingFrames++;
+      if (!document.querySelector('.screen[data-page="enRegister"]:not([hidden]) h1'))
+        requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
-  await answerPrivacy(app, '接受');
   await app.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(app.getByRole('alert')).toContainText('页面加载失败');
-  // The app itself keeps working: back returns to the login screen, and the screen can be asked again.
-  await app.goBack();
-  await expect(loginHeading(app)).toBeVisible();
-  await app.getByRole('button', { name: '注册', exact: true }).click();
-  const retry = app.getByRole('button', { name: '重试', exact: true });
-  await expect(retry).toBeVisible();
-
-  blocked = false;
-  await retry.click();
   await expect(app.getByRole('heading', { name: '创建账户' })).toBeVisible();
-  expect(asked).toBeGreaterThan(1);
-});
-
-test('the login screen fetches the screens it leads to while it is idle', async ({ app }) => {
-  const fetched = app.waitForRequest(/\/assets\/en_register_page-[^/]*\.js$/);
-  await answerPrivacy(app, '接受');
-  await fetched;
+  expect(await app.evaluate(() => (window as unknown as { __loadingFrames: number }).__loadingFrames)).toBe(
+    0,
+  );
 });
 
 test('the idle device list fetches MQTT.js and the chart for the dashboard, which uses them only when opened', async ({

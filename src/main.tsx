@@ -1,29 +1,9 @@
 import { startApp } from './app_start';
 import { setPlatform } from './platform/platform';
 import { localeState, type Locale } from './res/locale';
-import type { Platform } from './platform/ports';
-import { createWebPlatform } from './platform/web/web_platform';
+import { pickPlatform } from './platform/pick_platform';
 import { settings } from './settings';
 import { installFrameScheduler, renderApp } from './ui/app_root';
-
-// Composition root: the adapters of this build, then the start-up sequence, then the views.
-async function pickPlatform(): Promise<Platform> {
-  if (settings.adapters === 'sim') {
-    // Loaded only in the simulated-phone build, so the plain build carries none of it.
-    const { createSimPlatform } = await import('./platform/sim/sim_platform');
-    return createSimPlatform(location.href);
-  }
-  if (settings.adapters === 'native') {
-    // Inside the Android or iOS shell every facility goes through its plugin; the same build opened
-    // in a plain browser keeps the browser's adapters.
-    const { Capacitor } = await import('@capacitor/core');
-    if (Capacitor.isNativePlatform()) {
-      const { createNativePlatform } = await import('./platform/native/native_platform');
-      return createNativePlatform();
-    }
-  }
-  return createWebPlatform();
-}
 
 /**
  * The simulated phone lets its journeys look at a screen in the other language as well: the locale is
@@ -43,8 +23,9 @@ function exposeLabHooks(): void {
   Object.assign(window, { iveltoLab });
 }
 
+// Composition root: the adapters of this build, then the start-up sequence, then the views.
 async function main(): Promise<void> {
-  setPlatform(await pickPlatform());
+  setPlatform(await pickPlatform(settings.adapters, location.href));
   // The web build's journeys check screens in both languages the same way.
   if (settings.adapters === 'sim' || import.meta.env.MODE === 'webtest') exposeLabHooks();
   installFrameScheduler();

@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestSim, type TestSim } from '../test_support';
@@ -254,5 +255,68 @@ describe('the access point of a meter waiting to be set up', () => {
     expect(await send(p, socketId, '00', '203.0.113.7')).toMatchObject({ ok: false });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(p.events('udp.message')).toEqual([]);
+  });
+});
+
+describe('a test’s own peers next to the phone', () => {
+  /** The smallest peripheral: advertises, connects, takes nothing. */
+  const peer = (deviceId: string) => ({
+    deviceId,
+    name: `qorv_${deviceId}`,
+    services: [],
+    connect: () => {},
+    disconnect: () => {},
+    exchangeMtu: (mtu: number) => mtu,
+    writeRequest: () => {},
+    setNotifications: () => {},
+  });
+
+  async function scanned(p: Phone, ms: number): Promise<unknown[]> {
+    const scanId = await p.value('ble.scan', { timeoutMs: ms });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    return p
+      .events('ble.scanResult')
+      .filter((m) => m.scanId === scanId)
+      .map((m) => m.deviceId);
+  }
+
+  it('stand in for the lab’s devices while set, and leave them in range again when they go', async () => {
+    const handle = sim.radio.useTestPeers([peer('TP:01')]);
+    const p = await phone();
+    expect(await scanned(p, 1000)).toEqual(['TP:01']);
+    expect(await p.request('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).toMatchObject({
+      ok: false,
+    });
+    handle.end();
+    // The lab's meters advertise a little over a second into a scan.
+    const found = await scanned(p, 2000);
+    expect(found).toContain(bluetoothAddress(waiting().mac));
+    expect(found).not.toContain('TP:01');
+    expect(await p.request('ble.connect', { deviceId: 'TP:01' })).toMatchObject({ ok: false });
+  });
+
+  it('a UDP party on loopback is reached only while a test lets it, and only loopback can be', async () => {
+    const party = createSocket('udp4');
+    const got: Buffer[] = [];
+    party.on('message', (data) => got.push(data));
+    await new Promise<void>((resolve) => party.bind(0, '127.0.0.1', () => resolve()));
+    const port = party.address().port;
+    try {
+      const p = await phone();
+      const socketId = await p.value('udp.bind', { port: 0 });
+      const send = (data: string) => p.value('udp.send', { socketId, address: '127.0.0.1', port, data });
+      await send('01');
+      const undo = sim.radio.reachUdpPeer('127.0.0.1', port);
+      await send('02');
+      await expect.poll(() => got.map((d) => d.toString('hex'))).toEqual(['02']);
+      undo();
+      await send('03');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(got.map((d) => d.toString('hex'))).toEqual(['02']);
+      // A documentation address (never routed).
+      expect(() => sim.radio.reachUdpPeer('198.51.100.7', port)).toThrow();
+    } finally {
+      party.close();
+    }
   });
 });

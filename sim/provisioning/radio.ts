@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 import type { Meter, SimModel } from '../model/model';
 import { DECIDE_MS, SETUP_MODES, tryJoin, type JoinOutcome, type SetupMode } from './meter_setup';
 import { accessPointName, HOME_NETWORKS, isAccessPoint, networkLabel } from './networks';
+import { TestPeerRadio, type TestGattPeer, type TestPeersHandle } from './test_peers';
 
 export const SERVICE_UUID = '4772326c-e70b-441b-a559-6764824dbeb3';
 export const CREDENTIALS_UUID = '82bf1a97-6c1e-4f06-bfee-275a14e78d7f';
@@ -108,6 +109,10 @@ export class ProvisioningRadio {
   private readonly scans = new Map<WebSocket, { id: number; timers: Array<ReturnType<typeof setTimeout>> }>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
+  /** A test's own peripherals, in place of the lab's devices while set. */
+  private testPeers: TestPeerRadio | null = null;
+  /** Loopback "address:port" parties a test put on the phone's network. */
+  private readonly udpPeers = new Set<string>();
   private readonly apAddress: string;
   private readonly unsubscribe: () => void;
   private closed = false;
@@ -158,10 +163,45 @@ export class ProvisioningRadio {
     };
   }
 
+  // ---- a test's own peers (not reachable from the lab or the phone link)
+
+  /**
+   * Puts `peers` next to the phone in place of the lab's devices: scans report only them and
+   * connections reach only them, until the handle's `end`.
+   */
+  useTestPeers(peers: TestGattPeer[]): TestPeersHandle {
+    this.testPeers?.end();
+    const radio: TestPeerRadio = new TestPeerRadio(peers, {
+      nextId: () => this.nextId++,
+      bluetoothOn: () => this.options.phone.bluetoothOn(),
+      push: (ws, event) => this.push(ws, event),
+      ended: () => {
+        if (this.testPeers === radio) this.testPeers = null;
+      },
+    });
+    this.testPeers = radio;
+    return radio;
+  }
+
+  /** Lets the phone's sockets reach a test's UDP party on loopback; returns the undo. */
+  reachUdpPeer(address: string, port: number): () => void {
+    if (!isLoopback(address)) throw new Error('only a loopback party can be reached');
+    const at = `${address}:${port}`;
+    this.udpPeers.add(at);
+    return () => this.udpPeers.delete(at);
+  }
+
+  /** How many of the phone's UDP sockets are open. */
+  openUdpSockets(): number {
+    return this.relays.size;
+  }
+
   // ---- requests of the phone link
 
   /** Answers a ble.* or udp.* request; null when the op is not one of them. */
   handle(ws: WebSocket, r: Record<string, unknown>): Promise<Reply> | Reply | null {
+    const peers = this.testPeers?.handle(ws, r);
+    if (peers) return peers;
     switch (r.op) {
       case 'ble.turnOn':
         return this.turnOn();
@@ -210,7 +250,7 @@ export class ProvisioningRadio {
           this.links.delete(r.connectionId);
         return ok(null);
       case 'udp.bind':
-        return this.bindUdp(ws);
+        return this.bindUdp(ws, r.port);
       case 'udp.send':
         return this.sendUdp(ws, r);
       case 'udp.close': {
@@ -225,6 +265,7 @@ export class ProvisioningRadio {
 
   /** The phone link closed: its links, scans and sockets go with it. */
   detach(ws: WebSocket): void {
+    this.testPeers?.detach(ws);
     this.stopScan(ws);
     for (const [id, link] of this.links) if (link.ws === ws) this.links.delete(id);
     for (const relay of [...this.relays.values()]) if (relay.ws === ws) this.closeRelay(relay);
@@ -232,6 +273,7 @@ export class ProvisioningRadio {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.testPeers?.end();
     this.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -502,7 +544,15 @@ export class ProvisioningRadio {
 
   // ---- UDP relay
 
-  private async bindUdp(ws: WebSocket): Promise<Reply> {
+  private async bindUdp(ws: WebSocket, asked: unknown): Promise<Reply> {
+    if (
+      asked !== undefined &&
+      (typeof asked !== 'number' || !Number.isInteger(asked) || asked < 0 || asked > 65535)
+    )
+      return fail('port must be a whole number from 0 to 65535');
+    // Loopback is shared by every simulator on this machine, so the meter's port 14333 (what the app
+    // asks for) and "any" both take a free port; another port is bound as asked.
+    const port = asked === undefined || asked === AP_PORT ? 0 : asked;
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const relay: UdpRelay = { id: this.nextId++, ws, socket };
     socket.on('error', () => {});
@@ -515,8 +565,18 @@ export class ProvisioningRadio {
         data: data.toString('hex'),
       }),
     );
-    // Loopback is shared by every simulator on this machine, so the phone's socket takes a free port.
-    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+    const bound = await new Promise<string | null>((resolve) => {
+      socket.once('error', (error) => resolve(error.message));
+      socket.bind(port, '127.0.0.1', () => resolve(null));
+    });
+    if (bound !== null) {
+      try {
+        socket.close();
+      } catch {
+        // never bound
+      }
+      return fail(`cannot bind port ${port}: ${bound}`);
+    }
     socket.setBroadcast(true);
     this.relays.set(relay.id, relay);
     return ok(relay.id);
@@ -544,6 +604,8 @@ export class ProvisioningRadio {
           relay.socket.send(data, setup.apPort, '127.0.0.1');
         }
       }
+    } else if (this.udpPeers.has(`${r.address}:${r.port}`)) {
+      relay.socket.send(data, r.port, r.address);
     }
     return ok(null);
   }

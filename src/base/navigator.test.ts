@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../platform/memory/test_app';
 import { Snack, SNACK_DURATION_MS, SNACK_LEAVE_MS, snackQueue } from '../util/snack';
 import { Controller } from './controller';
-import { definePage, Nav } from './navigator';
+import { defineLazyPage, definePage, Nav, preloadPages } from './navigator';
 import { Get } from './registry';
 
 const events: string[] = [];
@@ -183,5 +183,85 @@ describe('back step', () => {
     const answer = Nav.push<string>('test.plain');
     Nav.back('picked');
     await expect(answer).resolves.toBe('picked');
+  });
+});
+
+describe('pages set up with their code', () => {
+  let pageCount = 0;
+  /** A lazily set-up page whose code arrives when the test says; each call makes a page of its own. */
+  function lazyPage() {
+    const page = `test.lazy${++pageCount}`;
+    const fetches: { arrive: () => void; fail: () => void }[] = [];
+    defineLazyPage(
+      page,
+      () =>
+        new Promise((resolve, reject) => {
+          fetches.push({
+            arrive: () => resolve(() => received.set(page, Get.put(new SharedProbe(page)))),
+            fail: () => reject(new Error('offline')),
+          });
+        }),
+    );
+    return { page, fetches };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('stands on the stack unready until its code arrives, then binds its controller to itself', async () => {
+    const { page, fetches } = lazyPage();
+    void Nav.push('test.plain');
+    void Nav.push(page);
+    const route = Nav.top!;
+    expect(Nav.isReady(route)).toBe(false);
+    expect(received.has(page)).toBe(false);
+    // Another screen opened meanwhile must not take the late controller with it.
+    void Nav.push('test.plain');
+    fetches[0]!.arrive();
+    await flush();
+    expect(Nav.isReady(route)).toBe(true);
+    expect(received.get(page)?.label).toBe(page);
+    Nav.back();
+    expect(Get.findOrNull(SharedProbe)).toBe(received.get(page));
+    Nav.back();
+    expect(Get.findOrNull(SharedProbe)).toBeUndefined();
+  });
+
+  it('never sets up a route that left before its code came; later routes are set up at once', async () => {
+    const { page, fetches } = lazyPage();
+    void Nav.push('test.plain');
+    void Nav.push(page);
+    Nav.back();
+    fetches[0]!.arrive();
+    await flush();
+    expect(received.has(page)).toBe(false);
+    void Nav.push(page);
+    expect(Nav.isReady(Nav.top!)).toBe(true);
+    expect(received.has(page)).toBe(true);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('reports a failed fetch and sets the route up when a retry succeeds', async () => {
+    const { page, fetches } = lazyPage();
+    void Nav.push(page);
+    const route = Nav.top!;
+    fetches[0]!.fail();
+    await flush();
+    expect(Nav.hasFailed(route)).toBe(true);
+    expect(Nav.isReady(route)).toBe(false);
+    Nav.retry(route);
+    expect(Nav.hasFailed(route)).toBe(false);
+    fetches[1]!.arrive();
+    await flush();
+    expect(Nav.isReady(route)).toBe(true);
+    expect(received.has(page)).toBe(true);
+  });
+
+  it('sets a preloaded page up in the push itself', async () => {
+    const { page, fetches } = lazyPage();
+    const preloaded = preloadPages([page]);
+    fetches[0]!.arrive();
+    await preloaded;
+    void Nav.push(page);
+    expect(Nav.isReady(Nav.top!)).toBe(true);
+    expect(received.has(page)).toBe(true);
   });
 });

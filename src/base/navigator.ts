@@ -18,19 +18,74 @@ interface StackEntry {
   settle: (result: unknown) => void;
 }
 
-const pageSetups = new Map<string, PageSetup>();
+/** A set-up that comes with its screen's code, fetched the first time it is needed. */
+interface LazySetup {
+  load: () => Promise<PageSetup>;
+  loading?: Promise<PageSetup>;
+  loaded?: PageSetup;
+}
+
+const pageSetups = new Map<string, PageSetup | LazySetup>();
 
 export function definePage(page: string, setup: PageSetup): void {
   pageSetups.set(page, setup);
 }
 
+/**
+ * A page whose set-up (and so its controllers' code) is fetched when a route of it first opens, or
+ * earlier through `preloadPages`. Until it is there the route stands on the stack but is not ready.
+ */
+export function defineLazyPage(page: string, load: () => Promise<PageSetup>): void {
+  pageSetups.set(page, { load });
+}
+
+function loadSetup(lazy: LazySetup): Promise<PageSetup> {
+  lazy.loading ??= lazy.load().then(
+    (setup) => (lazy.loaded = setup),
+    (error: unknown) => {
+      // A phone that lost its network may try again.
+      lazy.loading = undefined;
+      throw error;
+    },
+  );
+  return lazy.loading;
+}
+
+/** Fetches the set-ups of these pages (of every page when none are named). */
+export async function preloadPages(pages: Iterable<string> = pageSetups.keys()): Promise<void> {
+  const lazy = [...pages].map((page) => pageSetups.get(page)).filter((setup) => typeof setup === 'object');
+  await Promise.all(lazy.map(loadSetup));
+}
+
 class Navigator extends Observable {
   private stack: StackEntry[] = [];
   private nextId = 1;
+  /** Routes whose set-up is still being fetched, and those whose fetch failed. */
+  private readonly waiting = new Set<Route>();
+  private readonly failed = new Set<Route>();
+  /** A route set up after others were opened over it binds its controllers to itself. */
+  private settingUp: Route | undefined;
 
   constructor() {
     super();
-    Get.setRouteSource(() => this.stack.at(-1)?.route.id);
+    Get.setRouteSource(() => (this.settingUp ?? this.stack.at(-1)?.route)?.id);
+  }
+
+  /** False while the route's set-up is being fetched: its screen cannot be drawn yet. */
+  isReady(route: Route): boolean {
+    return !this.waiting.has(route);
+  }
+
+  /** The route's set-up could not be fetched; `retry` tries again. */
+  hasFailed(route: Route): boolean {
+    return this.failed.has(route);
+  }
+
+  retry(route: Route): void {
+    const setup = pageSetups.get(route.page);
+    if (!this.failed.delete(route) || typeof setup !== 'object') return;
+    this.notify();
+    this.setUpLater(route, setup);
   }
 
   get routes(): readonly Route[] {
@@ -87,15 +142,41 @@ class Navigator extends Observable {
   private open(page: string, args: unknown, dialog: boolean): Promise<unknown> {
     const route: Route = { id: this.nextId++, page, args, dialog };
     const settled = new Promise<unknown>((settle) => this.stack.push({ route, settle }));
-    pageSetups.get(page)?.(route);
+    const setup = pageSetups.get(page);
+    if (typeof setup === 'function') setup(route);
+    else if (setup?.loaded) setup.loaded(route);
+    else if (setup) this.setUpLater(route, setup);
     this.notify();
     return settled;
+  }
+
+  private setUpLater(route: Route, lazy: LazySetup): void {
+    this.waiting.add(route);
+    loadSetup(lazy).then(
+      (setup) => {
+        if (!this.waiting.delete(route)) return; // it left the stack meanwhile
+        this.settingUp = route;
+        try {
+          setup(route);
+        } finally {
+          this.settingUp = undefined;
+        }
+        this.notify();
+      },
+      () => {
+        if (!this.waiting.has(route)) return;
+        this.failed.add(route);
+        this.notify();
+      },
+    );
   }
 
   private remove(entries: StackEntry[], result: unknown): void {
     if (entries.length === 0) return;
     this.stack = this.stack.filter((entry) => !entries.includes(entry));
     for (const entry of entries) {
+      this.waiting.delete(entry.route);
+      this.failed.delete(entry.route);
       Get.releaseRoute(entry.route.id);
       entry.settle(result);
     }

@@ -8,6 +8,7 @@ import { localeState, shownLanguageTag } from '../res/locale';
 import { afterNextFrame } from './kit/after_frame';
 import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
+import { LoadingScreen } from './kit/lazy_view';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
 import { prefetchesFrom, viewOf, type PageView } from './page_views';
@@ -92,14 +93,17 @@ function subscribeDrawnStack(listener: () => void): () => void {
     const drawn = drawnStack?.routes ?? [];
     if (sameStart(drawn, Nav.routes)) {
       cancel ??= afterNextFrame(() => show(false));
-    } else if (!sameRoutes(drawn, Nav.routes)) {
+    } else if (sameRoutes(drawn, Nav.routes)) {
+      // The same stack, a route in it now set up (or its set-up failed).
+      show(false);
+    } else {
       cancel?.();
       show(true);
     }
   };
   const unsubscribe = Nav.subscribe(onChange);
   // The stack may have changed since the last render.
-  onChange();
+  if (!sameRoutes(drawnStack?.routes ?? [], Nav.routes)) onChange();
   return () => {
     unsubscribe();
     cancel?.();
@@ -124,6 +128,12 @@ const RouteView = memo(function RouteView({
   return <View route={route} />;
 });
 
+/** A route whose controllers' code is still on its way (it follows the navigator, as a failure shows). */
+function SettingUp({ route }: { route: Route }) {
+  useObservable(Nav);
+  return <LoadingScreen failed={Nav.hasFailed(route)} onRetry={() => Nav.retry(route)} />;
+}
+
 /**
  * The navigator's stack: screens stacked with only the top one visible (lower ones stay mounted),
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
@@ -146,27 +156,18 @@ export function AppRoot() {
   return (
     <>
       {routes.map((route, index) => {
+        const View = Nav.isReady(route) ? viewOf(route.page) : SettingUp;
         if (route.dialog) {
           return (
             <DialogFrame key={route.id} route={route} open={index > topScreen}>
-              <RouteView
-                view={viewOf(route.page)}
-                route={route}
-                localeRevision={localeRevision}
-                closings={closings}
-              />
+              <RouteView view={View} route={route} localeRevision={localeRevision} closings={closings} />
             </DialogFrame>
           );
         }
         return (
           // A plain box, so that a screen's own header and main are the page's landmarks.
           <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
-            <RouteView
-              view={viewOf(route.page)}
-              route={route}
-              localeRevision={localeRevision}
-              closings={closings}
-            />
+            <RouteView view={View} route={route} localeRevision={localeRevision} closings={closings} />
           </div>
         );
       })}

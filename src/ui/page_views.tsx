@@ -4,7 +4,7 @@
 // (`leadsTo`) or at the latest when it is opened. Add new screens the same way.
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
-import type { Route } from '../base/navigator';
+import { preloadPages, type Route } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
 import { NotBuiltPage } from './kit/not_built_page';
@@ -157,11 +157,14 @@ export function viewOf(page: string): PageView {
 }
 
 /**
- * The fetches of the code of the screens `page` leads to, one per screen. Each starts its fetch when
- * called; failures are left to the screen's own retry.
+ * The fetches of the code of the screens `page` leads to, one per screen, each with its controllers'
+ * code, so that opening one sets it up within the tap. Each starts its fetch when called; failures are
+ * left to the screen's own retry.
  */
 export function prefetchesFrom(page: string): (() => void)[] {
   return (leadsTo[page] ?? []).map((view) => () => {
     (view as Partial<LazyView<object>>).preload?.().catch(() => {});
+    const pages = Object.keys(pageViews).filter((key) => pageViews[key] === view);
+    preloadPages(pages).catch(() => {});
   });
 }

@@ -1,6 +1,11 @@
 // One behaviour, every Bluetooth LE central: each row drives a central over the same meter model.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startSimulator, type Simulator } from '../../sim/main';
+import { FakeBle } from '../../src/platform/memory/fake_radio';
 import { NativeBleCentral } from '../../src/platform/native/native_ble';
+import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
+import { SimBle } from '../../src/platform/sim/sim_ble';
 import { LazyWebBluetooth } from '../../src/platform/web/lazy_bluetooth';
 import { WebBluetoothCentral, type ChooserFilter } from '../../src/platform/web/web_bluetooth';
 import type { BleCentral, BleScanResult } from '../../src/platform/ports';
@@ -27,7 +32,35 @@ interface Row {
     reach(meter: MeterGatt): Promise<string>;
     /** For a chooser: the names it offered at each request. */
     offered?: () => string[][];
+    /** Resolves once what the peers sent so far has reached the central (a moment by default). */
+    settle?: () => Promise<void>;
   };
+}
+
+/** The simulator the simulated phone's row talks to, and what each of its tests set up there. */
+let sim: Simulator | undefined;
+const undo: Array<() => void> = [];
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, mqttPort: 0, host: '127.0.0.1', log: () => {} });
+});
+
+afterEach(() => {
+  for (const step of undo.splice(0).reverse()) step();
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+function phoneLink(): PhoneLink {
+  if (!sim) throw new Error('the simulator did not start');
+  const link = new PhoneLink(`${sim.url.replace('http:', 'ws:')}/sim/phone`, {
+    socketFactory: (address) => new WebSocket(address) as unknown as SocketLike,
+    log: () => {},
+  });
+  undo.push(() => link.close());
+  return link;
 }
 
 const rows: Row[] = [
@@ -41,6 +74,38 @@ const rows: Row[] = [
         central: new NativeBleCentral(client),
         advertise: (meter) => client.advertise(meter),
         reach: async (meter) => meter.deviceId,
+      };
+    },
+  },
+  {
+    name: 'memory (in-process radio)',
+    scanning: 'open',
+    knowsMtu: true,
+    make(meters) {
+      const ble = new FakeBle(meters);
+      return {
+        central: ble,
+        advertise: (meter) => ble.comeInRange(meter),
+        reach: async (meter) => meter.deviceId,
+      };
+    },
+  },
+  {
+    name: 'simulated phone (phone link to the simulator)',
+    scanning: 'open',
+    knowsMtu: true,
+    make(meters) {
+      const link = phoneLink();
+      const peers = sim!.radio.useTestPeers(meters);
+      undo.push(() => peers.end());
+      return {
+        central: new SimBle(link),
+        advertise: (meter) => peers.advertise(meter),
+        reach: async (meter) => meter.deviceId,
+        // Events and answers share the link in order: an answer comes after every event sent before it.
+        settle: async () => {
+          await link.request('ble.state');
+        },
       };
     },
   },
@@ -82,13 +147,18 @@ function chooserRow(
   };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// setImmediate is left real where a test fakes the timers.
+const moment = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
+  const setUp = (meters: MeterGatt[]) => {
+    const made = make(meters);
+    return { ...made, settle: made.settle ?? moment };
+  };
   const meterA = () => new MeterGatt('AA:01', 'qorv_0001', { advertisedName: 'qorv_0001' });
 
   it.runIf(scanning === 'open')(
@@ -97,7 +167,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
       const a = meterA();
       const unnamed = new MeterGatt('AA:02', '');
       const late = new MeterGatt('AA:03', 'qorv_0003');
-      const { central, advertise } = make([a, unnamed]);
+      const { central, advertise, settle } = setUp([a, unnamed]);
       const results: BleScanResult[] = [];
       await central.scan(20_000, (result) => results.push(result));
       await settle();
@@ -118,14 +188,17 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
   it.runIf(scanning === 'open')('ends the scan by itself when its time is up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const late = new MeterGatt('AA:03', 'qorv_0003');
-    const { central, advertise } = make([]);
+    const { central, advertise, settle } = setUp([]);
     const results: BleScanResult[] = [];
     await central.scan(20_000, (result) => results.push(result));
     await vi.advanceTimersByTimeAsync(19_000);
     advertise(late);
+    await settle();
     await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
     advertise(new MeterGatt('AA:04', 'qorv_0004'));
     await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(results.map((r) => r.deviceId)).toEqual(['AA:03']);
   });
 
@@ -134,7 +207,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     const other = new MeterGatt('BB:01', 'kettle');
     const unnamed = new MeterGatt('BB:02', '');
     const b = new MeterGatt('AA:02', 'qorv_0002');
-    const { central, reach, offered } = make([a, other, unnamed, b]);
+    const { central, reach, offered } = setUp([a, other, unnamed, b]);
     const id = await reach(b);
     expect(offered?.()).toEqual([['qorv_0001', 'qorv_0002']]);
     const link = await central.connect(id);
@@ -144,7 +217,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
   });
 
   it.runIf(scanning === 'chooser')('a chooser closed without a pick reports nothing', async () => {
-    const { central, reach } = make([meterA()]);
+    const { central, reach } = setUp([meterA()]);
     await expect(reach(new MeterGatt('ZZ:00', 'qorv_9999'))).rejects.toThrow('the chooser gave nothing');
     await expect(central.connect('web-ZZ:00')).rejects.toThrow();
   });
@@ -154,7 +227,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     ['a meter that takes only 64', 64],
   ])('settles on an MTU both sides take (%s), and reports it', async (_case, maxMtu) => {
     const meter = new MeterGatt('AA:01', 'qorv_0001', { maxMtu });
-    const { central, reach } = make([meter]);
+    const { central, reach } = setUp([meter]);
     const link = await central.connect(await reach(meter));
     const agreed = await link.requestMtu(200);
     expect(agreed).toBeLessThanOrEqual(maxMtu);
@@ -164,7 +237,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
 
   it('finds the provisioning service with both characteristics', async () => {
     const meter = meterA();
-    const { central, reach } = make([meter]);
+    const { central, reach } = setUp([meter]);
     const services = await (await central.connect(await reach(meter))).discoverServices();
     const provisioning = services.find((s) => s.uuid.toLowerCase() === PROVISIONING_SERVICE);
     expect(provisioning?.characteristics.map((c) => c.toLowerCase()).sort()).toEqual(
@@ -176,7 +249,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     'writes a value of MTU − 3 bytes in one request and refuses a longer one without sending it',
     async () => {
       const meter = meterA();
-      const { central, reach } = make([meter]);
+      const { central, reach } = setUp([meter]);
       const link = await central.connect(await reach(meter));
       const mtu = await link.requestMtu(200);
       const fits = Uint8Array.from({ length: mtu - 3 }, (_, i) => i & 0xff);
@@ -195,7 +268,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     'writes a value that fits in one request and refuses one no MTU could carry',
     async () => {
       const meter = meterA();
-      const { central, reach } = make([meter]);
+      const { central, reach } = setUp([meter]);
       const link = await central.connect(await reach(meter));
       const credentials = new TextEncoder().encode('{"ssid":"HomeNet","psk":"secret","auth":null}');
       await link.write(
@@ -214,7 +287,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
 
   it('refuses a write to the status characteristic', async () => {
     const meter = meterA();
-    const { central, reach } = make([meter]);
+    const { central, reach } = setUp([meter]);
     const link = await central.connect(await reach(meter));
     await expect(link.write(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, Uint8Array.of(1))).rejects.toThrow();
     expect(meter.writes).toEqual([]);
@@ -222,7 +295,7 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
 
   it('delivers notifications in order until they are stopped, and none after a disconnect', async () => {
     const meter = meterA();
-    const { central, reach } = make([meter]);
+    const { central, reach, settle } = setUp([meter]);
     const link = await central.connect(await reach(meter));
     const seen: number[][] = [];
     const stop = await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (value) =>
@@ -237,6 +310,8 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     ]);
     stop();
     await settle();
+    // The meter was told: its client configuration is off.
+    expect(meter.notifying).toBe(false);
     meter.sendStatus(Uint8Array.of(0xa5, 0x83, 0x00));
     await settle();
     expect(seen).toHaveLength(2);
@@ -249,9 +324,17 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     expect(meter.connected).toBe(false);
   });
 
+  it('refuses notifications from a characteristic that does not notify', async () => {
+    const meter = meterA();
+    const { central, reach } = setUp([meter]);
+    const link = await central.connect(await reach(meter));
+    await expect(link.notify(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, () => {})).rejects.toThrow();
+    expect(meter.notifying).toBe(false);
+  });
+
   it('hands back a link that is still up, and makes a new one after the meter dropped', async () => {
     const meter = meterA();
-    const { central, reach } = make([meter]);
+    const { central, reach, settle } = setUp([meter]);
     const id = await reach(meter);
     const first = await central.connect(id);
     expect(await central.connect(id)).toBe(first);

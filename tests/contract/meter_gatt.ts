@@ -34,6 +34,14 @@ export class MeterGatt {
     readonly options: { maxMtu?: number; advertisedName?: string } = {},
   ) {}
 
+  get advertisedName(): string | undefined {
+    return this.options.advertisedName;
+  }
+
+  get services(): Array<{ uuid: string; characteristics: GattCharacteristic[] }> {
+    return [{ uuid: PROVISIONING_SERVICE, characteristics: this.characteristics }];
+  }
+
   get characteristics(): GattCharacteristic[] {
     return [
       { uuid: CREDENTIALS_CHARACTERISTIC, write: true, notify: false },

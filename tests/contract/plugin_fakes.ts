@@ -1,6 +1,7 @@
 // Fakes of the Capacitor plugins' JavaScript APIs, typed by the plugins' own definitions, so a change
 // of a plugin's API breaks the build of these fakes before it reaches a phone.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type {
   ConnectOptions,
@@ -12,9 +13,11 @@ import type {
   SendOptions,
   TcpSocketPlugin,
 } from 'capacitor-tcp-socket';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
+import { request as httpRequest } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
+import type { NativeHttpPlugin } from '../../src/platform/native/native_http';
 import type { IveltoUdpPlugin } from '../../src/platform/native/native_udp';
 
 /** A later turn of the event loop: bridge calls that change storage take longer than reads. */
@@ -166,6 +169,9 @@ export class FakeIveltoUdp implements IveltoUdpPlugin {
     port: number;
     broadcast: boolean;
   }): Promise<{ socketId: number; port: number }> {
+    // Both native sides refuse such a port; node:dgram would take it modulo 65536.
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`bind failed: port out of range: ${port}`);
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     await new Promise<void>((resolve, reject) => {
       socket.once('error', reject);
@@ -217,5 +223,76 @@ export class FakeIveltoUdp implements IveltoUdpPlugin {
 
   get open(): number {
     return this.sockets.size;
+  }
+}
+
+/**
+ * Capacitor's native HTTP as its Android and iOS sides behave, over a real loopback connection: `data`
+ * goes out as JSON when the request says so; an answer that says JSON comes back parsed whatever
+ * `responseType` asked for, any other as text; every status is an answer; the call cannot be cancelled.
+ */
+export class LoopbackCapacitorHttp implements NativeHttpPlugin {
+  request(options: HttpOptions): Promise<HttpResponse> {
+    const url = new URL(options.url);
+    if (!/^127\./.test(url.hostname))
+      return Promise.reject(new Error(`tests reach loopback only, not ${url.host}`));
+    const headers = options.headers ?? {};
+    const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+    let body: string | undefined;
+    if (options.data !== undefined)
+      body =
+        typeof options.data === 'string' || !contentType?.includes('application/json')
+          ? String(options.data)
+          : JSON.stringify(options.data);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          // Sent as given: the adapter asks for no encoding of its own.
+          path: `${url.pathname}${url.search}`,
+          method: options.method ?? 'GET',
+          headers,
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('error', reject);
+          answer.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let data: unknown = text;
+            if (String(answer.headers['content-type'] ?? '').includes('application/json')) {
+              try {
+                data = JSON.parse(text);
+              } catch {
+                data = text;
+              }
+            }
+            const flat: Record<string, string> = {};
+            for (const [name, value] of Object.entries(answer.headers))
+              if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+            resolve({ data, status: answer.statusCode ?? 0, headers: flat, url: options.url });
+          });
+        },
+      );
+      sent.on('error', (error) => reject(new Error(`Could not connect to the server: ${error.message}`)));
+      sent.end(body);
+    });
+  }
+}
+
+/**
+ * @capgo/capacitor-wifi's `getSsid` as each phone answers it: the name without its quotes; off Wi-Fi,
+ * Android's Wi-Fi service says "<unknown ssid>" and iOS rejects.
+ */
+export class FakeCapacitorWifi implements Pick<CapacitorWifiPlugin, 'getSsid'> {
+  network: string | null = null;
+
+  constructor(readonly system: 'android' | 'ios') {}
+
+  async getSsid(): Promise<{ ssid: string }> {
+    if (this.network !== null) return { ssid: this.network.replace(/"/g, '') };
+    if (this.system === 'android') return { ssid: '<unknown ssid>' };
+    throw new Error('Failed to get SSID');
   }
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { startSimulator, type Simulator } from '../../sim/main';
 import { CustomerService } from '../../src/api/customer';
 import { ApiConfig } from '../../src/api/service';
-import { Nav } from '../../src/base/navigator';
+import { Nav, preloadPages } from '../../src/base/navigator';
 import { Get } from '../../src/base/registry';
 import { findForRoute } from '../../src/base/route_controller';
 import { startTestApp } from '../../src/platform/memory/test_app';
@@ -24,6 +24,9 @@ import { Pages } from '../../src/ui/pages';
 import '../../src/ui/routes';
 import { SpUtil } from '../../src/util/save/sp_util';
 import { UserEntity } from '../../src/model/user_bean';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 const PASSWORD = 'provisioning-against-sim';
 let sim: Simulator;

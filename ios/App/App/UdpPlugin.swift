@@ -27,6 +27,10 @@ public class UdpPlugin: CAPPlugin, CAPBridgedPlugin {
     @objc func bind(_ call: CAPPluginCall) {
         let port = call.getInt("port") ?? 0
         let broadcast = call.getBool("broadcast") ?? false
+        guard port >= 0, port < 65536 else {
+            call.reject("bind failed: port \(port) out of range")
+            return
+        }
         queue.async {
             let fd = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
             if fd < 0 {
@@ -113,12 +117,14 @@ public class UdpPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     private func receive(id: Int, fd: Int32) {
-        var buffer = [UInt8](repeating: 0, count: 65507)
+        // `buffer.count` in the same call as `&buffer` would overlap the buffer's access.
+        let capacity = 65507
+        var buffer = [UInt8](repeating: 0, count: capacity)
         var from = sockaddr_in()
         var length = socklen_t(MemoryLayout<sockaddr_in>.size)
         let count = withUnsafeMutablePointer(to: &from) {
             $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
-                recvfrom(fd, &buffer, buffer.count, 0, $0, &length)
+                recvfrom(fd, &buffer, capacity, 0, $0, &length)
             }
         }
         if count < 0 { return }

@@ -34,6 +34,8 @@ export class DgramUdp implements Udp {
   constructor(private readonly host = '127.0.0.1') {}
 
   async bind(port = 0, options: { broadcast?: boolean } = {}): Promise<UdpSocket> {
+    // node:dgram would quietly take the port modulo 65536.
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`no port ${port}`);
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     await new Promise<void>((resolve, reject) => {
       socket.once('error', reject);

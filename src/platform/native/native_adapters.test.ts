@@ -242,6 +242,7 @@ describe('native Wi-Fi name', () => {
   it.each<[string, string | Error, string | null]>([
     ['the network', 'ap_config_01', 'ap_config_01'],
     ['no name', '', null],
+    ['Android’s name for none', '<unknown ssid>', null],
     ['not on Wi-Fi', new Error('No SSID found'), null],
   ])('answers %s', async (_case, ssid, expected) => {
     const plugin = new FakeWifi();

@@ -57,6 +57,9 @@ export class NativePermissions implements Permissions {
   }
 }
 
+/** Android's name for the network when there is none or it may not be told (WifiManager.UNKNOWN_SSID). */
+const ANDROID_UNKNOWN_SSID = '<unknown ssid>';
+
 /** The name of the Wi-Fi network the phone is on. */
 export class NativeWifi implements WifiInfo {
   constructor(private readonly wifi: Pick<CapacitorWifiPlugin, 'getSsid'>) {}
@@ -64,7 +67,7 @@ export class NativeWifi implements WifiInfo {
   async currentSsid(): Promise<string | null> {
     try {
       const { ssid } = await this.wifi.getSsid();
-      return ssid === '' ? null : ssid;
+      return ssid === '' || ssid === ANDROID_UNKNOWN_SSID ? null : ssid;
     } catch {
       // Not on Wi-Fi (or the name may not be read): no network known.
       return null;

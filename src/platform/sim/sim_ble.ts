@@ -1,6 +1,6 @@
 import type { BleAdapterState, BleCentral, BleConnection, BleScanResult } from '../ports';
 import { fromHex, toHex } from './hex';
-import type { PhoneLink } from './phone_link';
+import type { PhoneEvent, PhoneLink } from './phone_link';
 
 function integer(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -103,10 +103,26 @@ export class SimBle implements BleCentral {
   }
 
   async scan(timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void> {
-    const scanId = integer(await this.link.request('ble.scan', { timeoutMs }), 'ble.scan');
-    this.scanId = scanId;
-    const stop = this.link.on('ble.scanResult', (event) => {
-      if (event.scanId !== scanId || this.scanId !== scanId) return;
+    // Results may arrive before the answer that names the scan: they wait until its id is known.
+    let scanId: number | undefined;
+    let early: PhoneEvent[] | null = [];
+    const take = (event: PhoneEvent) => {
+      if (early) early.push(event);
+      else handle(event);
+    };
+    const stopResults = this.link.on('ble.scanResult', take);
+    const stopEnded = this.link.on('ble.scanEnded', take);
+    const stop = () => {
+      stopResults();
+      stopEnded();
+    };
+    const handle = (event: PhoneEvent) => {
+      if (event.scanId !== scanId) return;
+      if (event.event === 'ble.scanEnded') {
+        stop();
+        return;
+      }
+      if (this.scanId !== scanId) return;
       if (typeof event.deviceId !== 'string' || typeof event.name !== 'string') return;
       onResult({
         deviceId: event.deviceId,
@@ -114,12 +130,17 @@ export class SimBle implements BleCentral {
         advertisedName: text(event.advertisedName),
         rssi: typeof event.rssi === 'number' ? event.rssi : -60,
       });
-    });
-    const ended = this.link.on('ble.scanEnded', (event) => {
-      if (event.scanId !== scanId) return;
+    };
+    try {
+      scanId = integer(await this.link.request('ble.scan', { timeoutMs }), 'ble.scan');
+    } catch (error) {
       stop();
-      ended();
-    });
+      throw error;
+    }
+    this.scanId = scanId;
+    const waiting = early;
+    early = null;
+    for (const event of waiting) handle(event);
   }
 
   async stopScan(): Promise<void> {

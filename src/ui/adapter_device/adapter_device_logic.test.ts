@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { findForRoute } from '../../base/route_controller';
 import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -12,6 +12,9 @@ import { Pages } from '../pages';
 import '../routes';
 import { AdapterDeviceLogic, LOCATION_IN_SETTINGS, LOCATION_NEEDED } from './adapter_device_logic';
 import { PermissionDialog } from './permission_dialog';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 let mem: MemoryPlatform;
 let settingsOpened: number;

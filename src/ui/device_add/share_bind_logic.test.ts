@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceJson } from '../../api/test_fixtures';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { ScriptedHttp } from '../../platform/memory/scripted_http';
 import { startTestApp } from '../../platform/memory/test_app';
@@ -9,6 +9,9 @@ import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 import '../routes';
 import { ShareBindLogic, codeBoxText } from './share_bind_logic';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { findForRoute } from '../../base/route_controller';
 import { FakeBle } from '../../platform/memory/fake_radio';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -10,6 +10,9 @@ import { CREDENTIALS_CHARACTERISTIC, PROVISIONING_SERVICE, STATUS_CHARACTERISTIC
 import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from './provisioning_fakes';
 import { FakeService } from '../../platform/memory/fake_service';
 import type { WifiBleController } from './wifi_ble_controller';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 const BEAN = { code: 200, msg: 'success', data: { password: 'meter-secret', macAddress: METER_ID } };
 const BOUND = { code: 200, msg: 'success' };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../api/model/device';
 import { deviceJson } from '../../api/test_fixtures';
 import { Dialogs, type InputDialog } from '../../base/dialogs';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedHttp, type Envelope } from '../../platform/memory/scripted_http';
@@ -18,6 +18,9 @@ import {
   firmwareText,
   parseCoefficient,
 } from './device_detail_controller';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 const MAC = 'A1B2C3D4E5F6';
 const OK: Envelope = { code: 200, msg: 'success' };

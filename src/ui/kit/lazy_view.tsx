@@ -10,6 +10,25 @@ export interface LazyView<P extends object> {
   preload(): Promise<void>;
 }
 
+/** What a screen shows while its code is fetched, or when the fetch failed: a way to try again. */
+export function LoadingScreen({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  if (failed) {
+    return (
+      <div className="lazy-view-failed" role="alert">
+        <p>{translate('screenLoadFailed')}</p>
+        <button type="button" className="lazy-view-retry" onClick={onRetry}>
+          {translate('tryAgain')}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="lazy-view-loading">
+      <Spinner label={translate('loading')} />
+    </div>
+  );
+}
+
 /**
  * `load` imports the view's module and picks the view from it. Unlike `React.lazy`, a fetch that fails
  * (a phone losing its network) shows a retry button on that screen instead of tearing the app down, and a
@@ -48,27 +67,14 @@ export function lazyView<M, P extends object>(
       };
     }, [View, attempt]);
     if (View) return <View {...props} />;
-    if (failed) {
-      return (
-        <div className="lazy-view-failed" role="alert">
-          <p>{translate('screenLoadFailed')}</p>
-          <button
-            type="button"
-            className="lazy-view-retry"
-            onClick={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            {translate('tryAgain')}
-          </button>
-        </div>
-      );
-    }
     return (
-      <div className="lazy-view-loading">
-        <Spinner label={translate('loading')} />
-      </div>
+      <LoadingScreen
+        failed={failed}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   Lazy.preload = () => start().then(() => undefined);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceJson } from '../../api/test_fixtures';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedHttp, type Envelope } from '../../platform/memory/scripted_http';
@@ -9,6 +9,9 @@ import { snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 import '../routes';
 import { ShareLogic, shareCounterText } from './share_logic';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -5,7 +5,7 @@ import { CommonService } from '../../api/common';
 import { CustomerService } from '../../api/customer';
 import { ApiConfig } from '../../api/service';
 import { Dialogs, type ButtonsDialog, type ConfirmDialog, type InputDialog } from '../../base/dialogs';
-import { Nav } from '../../base/navigator';
+import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { Timezone } from '../../model/timezone';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -19,6 +19,9 @@ import { LoginLogic } from '../login/login_logic';
 import { Pages } from '../pages';
 import '../routes';
 import { UserSettingController } from './user_setting_controller';
+
+// Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
+await preloadPages();
 
 interface Deferred<T> {
   promise: Promise<T>;

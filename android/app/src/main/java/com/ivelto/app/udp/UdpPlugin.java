@@ -43,7 +43,7 @@ public class UdpPlugin extends Plugin {
             socket.setBroadcast(broadcast);
             socket.bind(new InetSocketAddress(port));
             onWifi(socket);
-        } catch (IOException e) {
+        } catch (IOException | IllegalArgumentException e) {
             if (socket != null) socket.close();
             call.reject("bind failed: " + e.getMessage());
             return;
