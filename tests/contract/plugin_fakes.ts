@@ -1,7 +1,11 @@
 // Fakes of the Capacitor plugins' JavaScript APIs, typed by the plugins' own definitions, so a change
 // of a plugin's API breaks the build of these fakes before it reaches a phone.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+import type {
+  CapacitorWifiPlugin,
+  PermissionState,
+  PermissionStatus as WifiPermissionStatus,
+} from '@capgo/capacitor-wifi';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type {
   ConnectOptions,
@@ -285,8 +289,15 @@ export class LoopbackCapacitorHttp implements NativeHttpPlugin {
  * @capgo/capacitor-wifi's `getSsid` as each phone answers it: the name without its quotes; off Wi-Fi,
  * Android's Wi-Fi service says "<unknown ssid>" and iOS rejects.
  */
-export class FakeCapacitorWifi implements Pick<CapacitorWifiPlugin, 'getSsid'> {
+export class FakeCapacitorWifi implements Pick<
+  CapacitorWifiPlugin,
+  'getSsid' | 'checkPermissions' | 'requestPermissions'
+> {
   network: string | null = null;
+  /** Location while in use, as Capacitor states it: "denied" once the system will not ask again. */
+  location: PermissionState = 'prompt';
+  /** What the user does with the system's dialog when the app asks. */
+  answer: PermissionState = 'prompt';
 
   constructor(readonly system: 'android' | 'ios') {}
 
@@ -294,5 +305,15 @@ export class FakeCapacitorWifi implements Pick<CapacitorWifiPlugin, 'getSsid'> {
     if (this.network !== null) return { ssid: this.network.replace(/"/g, '') };
     if (this.system === 'android') return { ssid: '<unknown ssid>' };
     throw new Error('Failed to get SSID');
+  }
+
+  async checkPermissions(): Promise<WifiPermissionStatus> {
+    return { location: this.location };
+  }
+
+  async requestPermissions(): Promise<WifiPermissionStatus> {
+    // Only a permission still to be asked shows the dialog.
+    if (this.location === 'prompt') this.location = this.answer;
+    return { location: this.location };
   }
 }
