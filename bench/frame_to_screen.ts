@@ -46,7 +46,7 @@ function frameOf(seq: number): Buffer {
 
 // Runs in the page before its own scripts: notes when each marked frame's WebSocket message arrives,
 // and when the element named by __f2sSelector first shows its number, the next animation frame.
-function probe(): void {
+export function probe(): void {
   const arrivals = new Map<number, number>();
   const shown = new Map<number, number>();
   const w = window as unknown as {
@@ -91,7 +91,7 @@ function probe(): void {
   else watch();
 }
 
-const BARE_PAGE = `<!doctype html>
+export const BARE_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>bare frame page</title></head>
 <body><main><span id="value">-</span></main>
 <script>
@@ -114,7 +114,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? NaN;
 }
 
-async function latencies(page: Page, sent: number): Promise<Latencies> {
+export async function latencies(page: Page, sent: number): Promise<Latencies> {
   const pairs = await page.evaluate(() => {
     const { arrivals, shown } = (
       window as unknown as { __f2s: { arrivals: Map<number, number>; shown: Map<number, number> } }
@@ -157,6 +157,10 @@ export async function bareLatencies(): Promise<Latencies> {
     const connected = new Promise<import('ws').WebSocket>((done) => wss.once('connection', done));
     await page.goto(`http://127.0.0.1:${port}/`);
     const socket = await connected;
+    // Touched once, as the dashboard is by the taps that open it: a page that has had a pointer lays
+    // itself out for the hover update before the animation-frame callbacks, so the layout of each
+    // new value falls inside the measured time on both pages, not on the dashboard's alone.
+    await page.locator('#value').tap();
     await slowDown(cdp);
     const sent = await stream((frame) => socket.send(frame));
     return await latencies(page, sent);
@@ -186,12 +190,14 @@ export async function dashboardLatencies(): Promise<Latencies> {
       content: `(${probe.toString()})(); window.__f2sSelector = '.device-cell[data-field=voltageText] .device-cell-value';`,
     });
     await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
-    await page.getByRole('dialog').getByRole('button', { name: '接受' }).click();
+    // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit
+    // tests again after every layout (~1.7 ms a frame here) and a phone does not have.
+    await page.getByRole('dialog').getByRole('button', { name: '接受' }).tap();
     await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
     await page.getByRole('textbox', { name: '密码', exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
     await page.locator('.device-card').first().waitFor();
-    await page.getByRole('tab', { name: '设备' }).click();
+    await page.getByRole('tab', { name: '设备' }).tap();
     await page.locator('.device-cell').first().waitFor();
     for (let i = 0; i < 100 && sim.live.phoneLinks().length === 0; i++) await sleep(50);
     if (sim.live.phoneLinks().length === 0)

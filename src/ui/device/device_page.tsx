@@ -140,6 +140,12 @@ interface LiveGridProps {
   locale: Locale | undefined;
 }
 
+/** The span's one text node, which React never draws (the span has no children for it). */
+function textNodeOf(span: HTMLSpanElement): Text {
+  const first = span.firstChild;
+  return first instanceof Text ? first : span.appendChild(document.createTextNode(''));
+}
+
 /** What the grid draws through React: it changes at most once a second, not with every frame. */
 function gridState(logic: DevicePageLogic): string {
   return `${logic.controller.isStale() ? 1 : 0}|${logic.liveAgeText()}`;
@@ -147,12 +153,14 @@ function gridState(logic: DevicePageLogic): string {
 
 /**
  * The six live values with their age. It alone watches the live signal, and a frame only writes the
- * six value texts (spans React leaves empty), as a bare page would; the age line and the stale marker
- * redraw through React when they change.
+ * six value texts (text nodes in spans React leaves empty), as a bare page would; the age line and the
+ * stale marker redraw through React when they change.
  */
 const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
   const controller = logic.controller;
-  const values = useRef<Array<HTMLSpanElement | null>>([]);
+  // The text node inside each value span: a frame changes its data in place, which lays out less than
+  // replacing the node as `textContent` does.
+  const values = useRef<Array<Text | null>>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef('');
   const stale = controller.isStale();
@@ -163,11 +171,11 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
   });
 
   const writeValues = useCallback(() => {
-    LIVE_CELLS.forEach((cell, i) => {
-      const span = values.current[i];
-      const text = controller[cell.field];
-      if (span && span.textContent !== text) span.textContent = text;
-    });
+    for (let i = 0; i < LIVE_CELLS.length; i++) {
+      const node = values.current[i];
+      const text = controller[LIVE_CELLS[i]!.field];
+      if (node && node.data !== text) node.data = text;
+    }
   }, [controller]);
   // After every draw, and on every signal in between.
   useLayoutEffect(writeValues);
@@ -198,7 +206,7 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
               <span
                 className="device-cell-value"
                 ref={(span) => {
-                  values.current[i] = span;
+                  values.current[i] = span && textNodeOf(span);
                 }}
               />
               {cell.unit !== '' && (
@@ -208,11 +216,10 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
               )}
             </div>
           </div>
-          {age !== '' && (
-            <div className="device-cell-age" style={fontSize(11)}>
-              {stale ? `${age} · ${translate('liveStale')}` : age}
-            </div>
-          )}
+          {/* Always there, so the first frame only fills in its text: nothing moves. */}
+          <div className="device-cell-age" style={fontSize(11)}>
+            {age === '' ? '' : stale ? `${age} · ${translate('liveStale')}` : age}
+          </div>
         </div>
       ))}
     </section>
