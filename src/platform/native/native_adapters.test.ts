@@ -15,7 +15,8 @@ import { FakeBleClient } from '../../../tests/contract/fake_ble_client';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
 import { NativePermissions, NativeWeChat, NativeWifi, weChatErrCode } from './native_phone';
-import { NativeFileExport, safeFileName } from './native_services';
+import { FakeToastPlugin } from '../../../tests/contract/plugin_fakes';
+import { NativeFileExport, NativeToast, safeFileName } from './native_services';
 
 class FakeHttp {
   readonly requests: HttpOptions[] = [];
@@ -181,6 +182,18 @@ class FakeWechat implements Pick<CapacitorWechatPlugin, 'initialize' | 'isInstal
     this.refuse?.(new Error('User cancelled'));
   }
 }
+
+describe('native toast', () => {
+  it('a toast the phone will not show leaves the caller running and is logged', async () => {
+    const plugin = new FakeToastPlugin();
+    plugin.failWith = new Error('Activity destroyed');
+    const logged: string[] = [];
+    const toast = new NativeToast(plugin, (line) => logged.push(line));
+    expect(() => toast.show('已导出')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logged).toEqual(['toast not shown: Error: Activity destroyed']);
+  });
+});
 
 describe('native WeChat', () => {
   async function signIn(
