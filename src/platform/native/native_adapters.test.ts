@@ -14,7 +14,7 @@ import type { WeChatResponse } from '../ports';
 import { FakeBleClient } from '../../../tests/contract/fake_ble_client';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
-import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';
+import { NativePermissions, NativeWeChat, NativeWifi, weChatErrCode } from './native_phone';
 import { NativeFileExport, safeFileName } from './native_services';
 
 class FakeHttp {
@@ -218,6 +218,22 @@ describe('native WeChat', () => {
   ])('hands %s to the listeners as a response', async (_case, act, expected) => {
     const { responses } = await signIn(act);
     expect(responses).toEqual([expected]);
+  });
+});
+
+describe('WeChat errCode of a rejected authorization', () => {
+  const rejected = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  it.each<[string, unknown, number]>([
+    ['Android, denied', rejected('Authorization denied', '-4'), -4],
+    ['Android, cancelled', rejected('User cancelled', '-2'), -2],
+    ['Android, not sent', rejected('Send request failed', '-3'), -3],
+    ['iOS, denied', rejected('Authorization denied.'), -4],
+    ['iOS, cancelled', rejected('User cancelled the WeChat operation.'), -2],
+    ['not installed', rejected('WeChat is not installed on this device.'), -1],
+    ['superseded', rejected('Request superseded by new request'), -1],
+    ['not an error at all', 'boom', -1],
+  ])('%s → %i', (_case, error, errCode) => {
+    expect(weChatErrCode(error)).toBe(errCode);
   });
 });
 
