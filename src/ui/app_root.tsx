@@ -71,8 +71,8 @@ function sameRoutes(a: readonly Route[], b: readonly Route[]): boolean {
 // The navigator's stack as drawn. A screen or dialog that opens is drawn in a task after the next
 // frame: the tap that opened it gets its own frame at once, and the new screen's first render is not
 // part of the tap's work. Whatever leaves the stack leaves at once, so a view of a closed route never
-// draws again; the screens that stay draw again then, as a screen coming back may show what changed
-// meanwhile, but not when one opens over them.
+// draws again; the screens that stay draw again in the task after that frame, as a screen coming back
+// may show what changed meanwhile, but not when one opens over them.
 interface DrawnStack {
   routes: readonly Route[];
   /** Counts the changes that were not just routes added on top. */
@@ -82,23 +82,32 @@ interface DrawnStack {
 let drawnStack: DrawnStack | undefined;
 
 function subscribeDrawnStack(listener: () => void): () => void {
-  let cancel: (() => void) | undefined;
-  const show = (closing: boolean) => {
-    cancel = undefined;
-    const closings = (drawnStack?.closings ?? 0) + (closing ? 1 : 0);
+  let cancelOpen: (() => void) | undefined;
+  let cancelRefresh: (() => void) | undefined;
+  const draw = (closings: number) => {
     drawnStack = { routes: Nav.routes, closings };
     listener();
   };
+  const closings = () => drawnStack?.closings ?? 0;
   const onChange = () => {
     const drawn = drawnStack?.routes ?? [];
     if (sameStart(drawn, Nav.routes)) {
-      cancel ??= afterNextFrame(() => show(false));
+      cancelOpen ??= afterNextFrame(() => {
+        cancelOpen = undefined;
+        draw(closings());
+      });
     } else if (sameRoutes(drawn, Nav.routes)) {
       // The same stack, a route in it now set up (or its set-up failed).
-      show(false);
+      draw(closings());
     } else {
-      cancel?.();
-      show(true);
+      cancelOpen?.();
+      cancelOpen = undefined;
+      draw(closings());
+      // The screens left showing draw again in the task after the frame that shows them.
+      cancelRefresh ??= afterNextFrame(() => {
+        cancelRefresh = undefined;
+        draw(closings() + 1);
+      });
     }
   };
   const unsubscribe = Nav.subscribe(onChange);
@@ -106,7 +115,8 @@ function subscribeDrawnStack(listener: () => void): () => void {
   if (!sameRoutes(drawnStack?.routes ?? [], Nav.routes)) onChange();
   return () => {
     unsubscribe();
-    cancel?.();
+    cancelOpen?.();
+    cancelRefresh?.();
   };
 }
 
