@@ -109,6 +109,56 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// What a lazily loaded screen goes on to load by itself: the dashboard connects with MQTT.js and draws
+// its chart with ECharts (and json5). Their chunks are announced beside the dashboard's own, so when
+// the list prefetches the dashboard while it is idle they are fetched too, but not run: running them
+// takes the main thread for 100 ms and more on a slow phone, which is left to the dashboard itself.
+const FOLLOW_UPS: Readonly<Record<string, readonly string[]>> = {
+  '/src/ui/device/device_page.tsx': ['/src/platform/web/mqtt_js.ts', '/src/ui/device/echarts_view.tsx'],
+};
+
+function followUpChunks() {
+  const chunks = new Map<string, { facade: string | null; imports: readonly string[] }>();
+  const byFacade = (suffix: string) => [...chunks].find(([, chunk]) => chunk.facade?.endsWith(suffix))?.[0];
+  const plugin: Plugin = {
+    name: 'ivelto-follow-up-chunks',
+    apply: 'build',
+    generateBundle: {
+      // Before Vite writes the preload lists of the dynamic imports.
+      order: 'pre',
+      handler(_options, bundle) {
+        chunks.clear();
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk')
+            chunks.set(item.fileName, { facade: item.facadeModuleId, imports: item.imports });
+        }
+      },
+    },
+  };
+  const resolveDependencies = (file: string, deps: string[]): string[] => {
+    const facade = chunks.get(file)?.facade;
+    const followUps = Object.entries(FOLLOW_UPS).find(([key]) => facade?.endsWith(key))?.[1];
+    if (!followUps) return deps;
+    // Only what neither the first screen nor the screen itself has loaded already.
+    const loaded = new Set<string>();
+    const closure = (name: string, into: Set<string>) => {
+      if (into.has(name)) return;
+      into.add(name);
+      for (const imported of chunks.get(name)?.imports ?? []) closure(imported, into);
+    };
+    for (const [name, chunk] of chunks) if (chunk.facade?.endsWith('/index.html')) closure(name, loaded);
+    closure(file, loaded);
+    const extra = new Set<string>();
+    for (const followUp of followUps) {
+      const name = byFacade(followUp);
+      if (name) closure(name, extra);
+    }
+    return [...deps, ...[...extra].filter((name) => !loaded.has(name) && !deps.includes(name))];
+  };
+  return { plugin, resolveDependencies };
+}
+const followUps = followUpChunks();
+
 // Preact's compatibility layer draws the views: React and react-dom weigh about 60 KB gzipped, more
 // than the whole first screen may (see ARCHITECTURE.md). Vitest gets the same aliases.
 const preactAliases = [
@@ -183,6 +233,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
     installableWebApp(mode),
     inlineEntryStyles(),
+    followUps.plugin,
     precompress(),
   ],
   resolve: { alias: preactAliases },
@@ -205,6 +256,7 @@ export default defineConfig(({ mode }) => ({
     // The bench reads it to weigh what loads before the first screen.
     manifest: true,
     target: 'es2022',
+    modulePreload: { resolveDependencies: followUps.resolveDependencies },
   },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],

@@ -51,7 +51,8 @@ function readyExpression(row: ScreenRow): string {
       const tab = document.querySelectorAll('.bottom-tab')[${row.tab}];
       const body = document.querySelector('.screen:not([hidden]) .app-navigation-page');
       return !!tab && tab.classList.contains('bottom-tab-selected') && !!body &&
-        body.childElementCount > 0 && !body.querySelector(':scope > .lazy-view-loading');
+        body.dataset.tab === '${row.page}' && body.childElementCount > 0 &&
+        !body.querySelector(':scope > .lazy-view-loading');
     })()`;
   }
   const where = row.dialog

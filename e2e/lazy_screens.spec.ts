@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures';
-import { answerPrivacy, loginHeading } from './steps';
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
+import { answerPrivacy, loginHeading, signInAndLoadList } from './steps';
 
 // The screen's view and its controllers come in chunks of their own; either may be the one that fails.
 for (const chunk of ['en_register_page', 'en_register_logic']) {
@@ -55,4 +55,24 @@ test('the login screen fetches the screens it leads to while it is idle, and one
   expect(await app.evaluate(() => (window as unknown as { __loadingFrames: number }).__loadingFrames)).toBe(
     0,
   );
+});
+
+test('the idle device list fetches MQTT.js and the chart for the dashboard, which uses them only when opened', async ({
+  app,
+}) => {
+  const sockets: string[] = [];
+  app.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
+  await answerPrivacy(app, '接受');
+  const fetched = Promise.all([
+    app.waitForRequest(/\/assets\/mqtt_js-[^/]*\.js$/),
+    app.waitForRequest(/\/assets\/echarts_view-[^/]*\.js$/),
+  ]);
+  await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(app.getByText('当前拥有 4 台设备', { exact: true })).toBeVisible();
+  await fetched;
+  // Fetched while the list was showing, yet nothing has talked to the broker.
+  expect(sockets).not.toContain('/mqtt');
+  await app.getByRole('tab', { name: '设备' }).click();
+  await expect(app.getByRole('combobox', { name: '选择电表' })).toBeVisible();
+  await expect.poll(() => sockets).toContain('/mqtt');
 });

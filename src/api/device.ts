@@ -1,5 +1,13 @@
 import { DeviceBean } from '../model/device_bean';
-import { ApiResponse, codeZero, fetchOrFail, ignoreData, requireData, resultOnly } from './response';
+import {
+  ApiResponse,
+  codeZero,
+  fetchOrFail,
+  ignoreData,
+  requireData,
+  resultOnly,
+  type Decoder,
+} from './response';
 import { DeviceListResp, type DeviceListReq } from './model/device';
 import { ApiService, endpoint, pathSegment } from './service';
 import type { JsonObject } from '../util/json';
@@ -13,15 +21,29 @@ async function getCommand(path: string, id: number): Promise<boolean> {
   return resultOnly(await ApiService.get(endpoint(`${path}/${pathSegment(id)}`), ignoreData));
 }
 
+const keepData: Decoder<unknown> = (data) => data;
+
+// Lists are read in the order their answers arrived, so the last to arrive is still the last one read.
+let reading: Promise<unknown> = Promise.resolve();
+
+function inArrivalOrder<T>(read: () => Promise<T>): Promise<T> {
+  const mine = reading.then(read);
+  reading = mine.catch(() => undefined);
+  return mine;
+}
+
 /** The account's meters: list, binding, MAC lookup and the detail screen's commands. */
 export class DeviceService {
   /** The list is returned whenever data came, even after the error bar of a non-zero code. */
   async list(req: DeviceListReq): Promise<DeviceListResp> {
-    const response = await ApiService.post(
-      endpoint('/v1/DeviceService_List'),
-      req.toJson(),
-      DeviceListResp.fromJson,
-    );
+    // The envelope first, the meters after it in slices (see `fromJsonInSlices`), where the envelope's
+    // decoder would have read them: only from an answer with code 0 or 200.
+    const raw = await ApiService.post(endpoint('/v1/DeviceService_List'), req.toJson(), keepData);
+    const data =
+      raw.code === 0 || raw.code === 200
+        ? await inArrivalOrder(() => DeviceListResp.fromJsonInSlices(raw.data))
+        : null;
+    const response = new ApiResponse(raw.code, raw.msg, data, raw.failure);
     codeZero(response);
     return requireData(response);
   }

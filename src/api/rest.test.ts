@@ -8,7 +8,7 @@ import { Timezone } from '../model/timezone';
 import { UserEntity } from '../model/user_bean';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { startTestApp } from '../platform/memory/test_app';
-import type { Http } from '../platform/ports';
+import type { Http, HttpResponse } from '../platform/ports';
 import { FetchHttp } from '../platform/web/fetch_http';
 import { Pages } from '../ui/pages';
 import { snackQueue } from '../util/snack';
@@ -16,7 +16,7 @@ import { CommonService } from './common';
 import { CustomerService } from './customer';
 import { DataService } from './data';
 import { DeviceService } from './device';
-import { Device, DeviceListReq, DeviceListResp } from './model/device';
+import { Device, DeviceListReq, DeviceListResp, LIST_SLICE } from './model/device';
 import {
   Shared,
   SharedBindReq,
@@ -1019,5 +1019,25 @@ describe('debug log', () => {
     const log = mem.logs.join('\n');
     for (const secret of [...secrets, TOKEN]) expect(log).not.toContain(secret);
     expect(log).toContain('***');
+  });
+});
+
+describe('device lists', () => {
+  it('are read in the order their answers arrived, a long one read in slices as well', async () => {
+    const pending: ((response: HttpResponse) => void)[] = [];
+    await start(undefined, { send: () => new Promise((resolve) => pending.push(resolve)) });
+    const answerWith = (count: number): HttpResponse => {
+      const list = Array.from({ length: count }, (_, i) => ({ ...deviceJson, id: i + 1 }));
+      const text = JSON.stringify({ code: 0, msg: 'ok', data: { list } });
+      return { status: 200, statusText: 'OK', body: JSON.parse(text), text };
+    };
+    const done: number[] = [];
+    const first = devices.list(new DeviceListReq()).then((read) => done.push(read.list.length));
+    const second = devices.list(new DeviceListReq()).then((read) => done.push(read.list.length));
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[0]!(answerWith(LIST_SLICE * 3));
+    pending[1]!(answerWith(2));
+    await Promise.all([first, second]);
+    expect(done).toEqual([LIST_SLICE * 3, 2]);
   });
 });

@@ -381,16 +381,26 @@ function entryOfLanguage(languageCode: string): ReadonlyMap<string, string> | un
   return found;
 }
 
+// The tables to look in for the locale last asked about: a screen asks for dozens of texts per draw.
+let candidatesOf: { languageCode: string; countryCode: string | undefined } | undefined;
+let candidates: readonly (ReadonlyMap<string, string> | undefined)[] = [];
+
 /** The text of `key` in the current locale, else in the fallback locale, else the key itself. */
 export function translate(key: string): string {
   const current = localeState.current;
   if (!current) return key;
-  const candidates = [
-    current.countryCode ? Messages.keys.get(`${current.languageCode}_${current.countryCode}`) : undefined,
-    entryOfLanguage(current.languageCode),
-    Messages.keys.get(localeName(fallbackLocale)),
-    Messages.keys.get(fallbackLocale.languageCode),
-  ];
+  if (
+    candidatesOf?.languageCode !== current.languageCode ||
+    candidatesOf.countryCode !== current.countryCode
+  ) {
+    candidatesOf = { languageCode: current.languageCode, countryCode: current.countryCode };
+    candidates = [
+      current.countryCode ? Messages.keys.get(`${current.languageCode}_${current.countryCode}`) : undefined,
+      entryOfLanguage(current.languageCode),
+      Messages.keys.get(localeName(fallbackLocale)),
+      Messages.keys.get(fallbackLocale.languageCode),
+    ];
+  }
   for (const entry of candidates) {
     const text = entry?.get(key);
     if (text !== undefined) return text;

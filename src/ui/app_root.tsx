@@ -1,21 +1,22 @@
-import { StrictMode, useEffect } from 'react';
+import { memo, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
 import { Nav, type Route } from '../base/navigator';
 import { Get } from '../base/registry';
 import { localeState, shownLanguageTag } from '../res/locale';
+import { afterNextFrame } from './kit/after_frame';
 import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
 import { LoadingScreen } from './kit/lazy_view';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
-import { prefetchFrom, viewOf } from './page_views';
+import { prefetchesFrom, viewOf, type PageView } from './page_views';
 import './kit/theme.css';
 
 /** Controllers become ready once the next frame has been drawn (the task right after it). */
 export function installFrameScheduler(): void {
-  Get.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+  Get.setFrameScheduler((callback) => void afterNextFrame(callback));
 }
 
 const SENTINEL = { iveltoBack: true };
@@ -34,19 +35,112 @@ function useBackButton(): void {
   }, []);
 }
 
-/** Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to. */
+/**
+ * Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to: one
+ * screen per idle period, as starting a fetch (and the preloads it announces) costs the main thread too.
+ */
 function usePrefetch(page: string | undefined): void {
   useEffect(() => {
     if (page === undefined) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => prefetchFrom(page), { timeout: 2000 });
-    return () => cancel(handle);
+    const queue = prefetchesFrom(page);
+    let handle: ReturnType<typeof idle> | undefined;
+    const next = () => {
+      handle = queue.length > 0 ? idle(step, { timeout: 2000 }) : undefined;
+    };
+    const step = () => {
+      queue.shift()?.();
+      next();
+    };
+    next();
+    return () => {
+      if (handle !== undefined) cancel(handle);
+    };
   }, [page]);
 }
 
-/** A route whose controllers' code is still on its way. */
+function sameStart(shorter: readonly Route[], longer: readonly Route[]): boolean {
+  return shorter.length < longer.length && shorter.every((route, index) => longer[index] === route);
+}
+
+function sameRoutes(a: readonly Route[], b: readonly Route[]): boolean {
+  return a.length === b.length && a.every((route, index) => b[index] === route);
+}
+
+// The navigator's stack as drawn. A screen or dialog that opens is drawn in a task after the next
+// frame: the tap that opened it gets its own frame at once, and the new screen's first render is not
+// part of the tap's work. Whatever leaves the stack leaves at once, so a view of a closed route never
+// draws again; the screens that stay draw again in the task after that frame, as a screen coming back
+// may show what changed meanwhile, but not when one opens over them.
+interface DrawnStack {
+  routes: readonly Route[];
+  /** Counts the changes that were not just routes added on top. */
+  closings: number;
+}
+
+let drawnStack: DrawnStack | undefined;
+
+function subscribeDrawnStack(listener: () => void): () => void {
+  let cancelOpen: (() => void) | undefined;
+  let cancelRefresh: (() => void) | undefined;
+  const draw = (closings: number) => {
+    drawnStack = { routes: Nav.routes, closings };
+    listener();
+  };
+  const closings = () => drawnStack?.closings ?? 0;
+  const onChange = () => {
+    const drawn = drawnStack?.routes ?? [];
+    if (sameStart(drawn, Nav.routes)) {
+      cancelOpen ??= afterNextFrame(() => {
+        cancelOpen = undefined;
+        draw(closings());
+      });
+    } else if (sameRoutes(drawn, Nav.routes)) {
+      // The same stack, a route in it now set up (or its set-up failed).
+      draw(closings());
+    } else {
+      cancelOpen?.();
+      cancelOpen = undefined;
+      draw(closings());
+      // The screens left showing draw again in the task after the frame that shows them.
+      cancelRefresh ??= afterNextFrame(() => {
+        cancelRefresh = undefined;
+        draw(closings() + 1);
+      });
+    }
+  };
+  const unsubscribe = Nav.subscribe(onChange);
+  // The stack may have changed since the last render.
+  if (!sameRoutes(drawnStack?.routes ?? [], Nav.routes)) onChange();
+  return () => {
+    unsubscribe();
+    cancelOpen?.();
+    cancelRefresh?.();
+  };
+}
+
+function drawnStackSnapshot(): DrawnStack {
+  drawnStack ??= { routes: Nav.routes, closings: 0 };
+  return drawnStack;
+}
+
+/** One route's view; it draws again when the locale changes or a route closes, not when one opens. */
+const RouteView = memo(function RouteView({
+  view: View,
+  route,
+}: {
+  view: PageView;
+  route: Route;
+  localeRevision: number;
+  closings: number;
+}) {
+  return <View route={route} />;
+});
+
+/** A route whose controllers' code is still on its way (it follows the navigator, as a failure shows). */
 function SettingUp({ route }: { route: Route }) {
+  useObservable(Nav);
   return <LoadingScreen failed={Nav.hasFailed(route)} onRetry={() => Nav.retry(route)} />;
 }
 
@@ -56,14 +150,17 @@ function SettingUp({ route }: { route: Route }) {
  * change rebuilds everything.
  */
 export function AppRoot() {
-  useObservable(Nav);
-  useObservable(localeState);
+  const { routes, closings } = useSyncExternalStore(
+    subscribeDrawnStack,
+    drawnStackSnapshot,
+    drawnStackSnapshot,
+  );
+  const localeRevision = useObservable(localeState);
   useBackButton();
   const language = shownLanguageTag(localeState.current);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
-  const routes = Nav.routes;
   const topScreen = routes.findLastIndex((route) => !route.dialog);
   usePrefetch(routes[topScreen]?.page);
   return (
@@ -73,14 +170,14 @@ export function AppRoot() {
         if (route.dialog) {
           return (
             <DialogFrame key={route.id} route={route} open={index > topScreen}>
-              <View route={route} />
+              <RouteView view={View} route={route} localeRevision={localeRevision} closings={closings} />
             </DialogFrame>
           );
         }
         return (
           // A plain box, so that a screen's own header and main are the page's landmarks.
           <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
-            <View route={route} />
+            <RouteView view={View} route={route} localeRevision={localeRevision} closings={closings} />
           </div>
         );
       })}

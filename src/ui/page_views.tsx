@@ -156,12 +156,15 @@ export function viewOf(page: string): PageView {
   return pageViews[page] ?? NotBuiltPage;
 }
 
-/** Fetches the code of the screens `page` leads to. Failures are left to the screen's own retry. */
-export function prefetchFrom(page: string): void {
-  const views = leadsTo[page] ?? [];
-  for (const view of views) {
+/**
+ * The fetches of the code of the screens `page` leads to, one per screen, each with its controllers'
+ * code, so that opening one sets it up within the tap. Each starts its fetch when called; failures are
+ * left to the screen's own retry.
+ */
+export function prefetchesFrom(page: string): (() => void)[] {
+  return (leadsTo[page] ?? []).map((view) => () => {
     (view as Partial<LazyView<object>>).preload?.().catch(() => {});
-  }
-  // Their controllers too, so that opening one sets it up within the tap.
-  preloadPages(Object.keys(pageViews).filter((key) => views.includes(pageViews[key]))).catch(() => {});
+    const pages = Object.keys(pageViews).filter((key) => pageViews[key] === view);
+    preloadPages(pages).catch(() => {});
+  });
 }

@@ -42,7 +42,11 @@ const exponentForm = fc
     const mantissa = point > 0 && point < text.length ? `${text.slice(0, point)}.${text.slice(point)}` : text;
     return `${digits < 0 ? '-' : ''}${mantissa}${exponent % 2 === 0 ? 'e' : 'E+'}${Math.abs(exponent)}`;
   });
-const numberText = fc.oneof(bigWhole, exponentForm);
+// Long whole parts and long fractions: "9007199254740993.5" is whole once read, "0.14285714285714285" is not.
+const withFraction = fc
+  .tuple(bigWhole, fc.stringMatching(/^\d{1,24}$/))
+  .map(([whole, fraction]) => `${whole}.${fraction}`);
+const numberText = fc.oneof(bigWhole, exponentForm, withFraction);
 
 /** Whether a number written as `token` is whole and beyond ±2^53. */
 function inexact(token: string): boolean {

@@ -88,15 +88,18 @@ function inNumber(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2b || c === 0x2d || c === 0x65 || c === 0x45;
 }
 
-const MAYBE_INEXACT = /[0-9]{16}|[0-9][eE]/;
+// 16 digits in a row that do not follow a decimal point or another digit: a whole part that long. A
+// fraction's digits (0.14285714285714285) never start such a run.
+const MAYBE_INEXACT = /(?<![.0-9])[0-9]{16}|[0-9][eE]/;
 
 /**
  * Fails on a number outside the strings of a JSON text whose value is whole but beyond ±2^53: parsed,
  * it would silently become a neighbouring number (an id another meter's), so the whole text is refused.
  */
 export function refuseInexactNumbers(text: string): void {
-  // A whole number beyond 2^53 has 16 digits in a row or an exponent: without either anywhere in the
-  // text (strings included), nothing can be inexact, and a 410 KB list is not walked by hand.
+  // A whole number beyond 2^53 has a whole part of 16 digits or more, or an exponent: without either
+  // anywhere in the text (strings included), nothing can be inexact, and a 410 KB list is not walked
+  // by hand.
   if (!MAYBE_INEXACT.test(text)) return;
   const end = text.length;
   let i = 0;

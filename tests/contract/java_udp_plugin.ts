@@ -85,7 +85,8 @@ export class JavaUdpPlugin implements IveltoUdpPlugin {
     });
   }
 
-  private call(command: string): Promise<string> {
+  /** One line for the harness (its own commands included); resolves with the answer's JSON text. */
+  call(command: string): Promise<string> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

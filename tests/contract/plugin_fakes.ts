@@ -6,7 +6,29 @@ import type {
   PermissionState,
   PermissionStatus as WifiPermissionStatus,
 } from '@capgo/capacitor-wifi';
+import type {
+  CapacitorWechatPlugin,
+  WechatAuthOptions,
+  WechatAuthResponse,
+  WechatInitializationOptions,
+} from '@capgo/capacitor-wechat';
+import type { AppInfo, AppPlugin } from '@capacitor/app';
+import type { BrowserPlugin, OpenOptions as BrowserOpenOptions } from '@capacitor/browser';
+import type {
+  ClipboardPlugin,
+  ReadResult as ClipboardReadResult,
+  WriteOptions as ClipboardWrite,
+} from '@capacitor/clipboard';
+import type {
+  Directory,
+  Encoding,
+  FilesystemPlugin,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { CanShareResult, ShareOptions, SharePlugin, ShareResult } from '@capacitor/share';
+import type { ShowOptions as ToastShowOptions, ToastPlugin } from '@capacitor/toast';
 import type {
   ConnectOptions,
   ConnectResult,
@@ -18,6 +40,7 @@ import type {
   TcpSocketPlugin,
 } from 'capacitor-tcp-socket';
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import { randomUUID } from 'node:crypto';
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { request as httpRequest } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
@@ -315,5 +338,155 @@ export class FakeCapacitorWifi implements Pick<
     // Only a permission still to be asked shows the dialog.
     if (this.location === 'prompt') this.location = this.answer;
     return { location: this.location };
+  }
+}
+
+/** The system clipboard as @capacitor/clipboard presents it: one text item, read back as written. */
+export class FakeClipboardPlugin implements ClipboardPlugin {
+  private item: ClipboardReadResult = { value: '', type: 'text/plain' };
+
+  async write(options: ClipboardWrite): Promise<void> {
+    if (options.string === undefined) throw new Error('this fake holds text only');
+    await slower();
+    this.item = { value: options.string, type: 'text/plain' };
+  }
+  async read(): Promise<ClipboardReadResult> {
+    return { ...this.item };
+  }
+}
+
+/** @capacitor/browser: records what the system browser was asked to show. */
+export class FakeBrowserPlugin implements Pick<BrowserPlugin, 'open'> {
+  readonly opened: BrowserOpenOptions[] = [];
+
+  async open(options: BrowserOpenOptions): Promise<void> {
+    this.opened.push(options);
+  }
+}
+
+/** @capacitor/app's getInfo, answering with what the native project declares. */
+export class FakeAppPlugin implements Pick<AppPlugin, 'getInfo'> {
+  constructor(private readonly info: AppInfo) {}
+
+  async getInfo(): Promise<AppInfo> {
+    return { ...this.info };
+  }
+}
+
+/** @capacitor/toast: the texts the system toast was given, in order; `failWith` makes it refuse. */
+export class FakeToastPlugin implements ToastPlugin {
+  readonly shown: ToastShowOptions[] = [];
+  failWith: Error | undefined;
+
+  async show(options: ToastShowOptions): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.shown.push(options);
+  }
+}
+
+/** @capacitor/filesystem's writeFile into a map of URIs to bytes (text written as the encoding says). */
+export class FakeFilesystem implements Pick<FilesystemPlugin, 'writeFile'> {
+  readonly files = new Map<string, Uint8Array>();
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    if (typeof options.data !== 'string') throw new Error('this fake writes text only');
+    if (options.directory !== ('CACHE' as Directory))
+      throw new Error(`unexpected folder ${options.directory}`);
+    // Without an encoding the plugin takes the text as base64.
+    const bytes =
+      options.encoding === ('utf8' as Encoding)
+        ? Buffer.from(options.data, 'utf8')
+        : Buffer.from(options.data, 'base64');
+    const uri = `file:///data/user/0/app/cache/${options.path}`;
+    this.files.set(uri, new Uint8Array(bytes));
+    return { uri };
+  }
+}
+
+/**
+ * @capacitor/share: what the share sheet was handed, and how the user leaves it. The plugin rejects
+ * with "Share canceled" when the sheet is closed without a target (Android and iOS alike).
+ */
+export class FakeSharePlugin implements SharePlugin {
+  readonly shared: ShareOptions[] = [];
+  answer: 'shared' | 'closed' | Error = 'shared';
+
+  async canShare(): Promise<CanShareResult> {
+    return { value: true };
+  }
+  async share(options: ShareOptions): Promise<ShareResult> {
+    this.shared.push(options);
+    if (this.answer === 'closed') throw new Error('Share canceled');
+    if (this.answer instanceof Error) throw this.answer;
+    return { activityType: 'com.example.files' };
+  }
+}
+
+/** A rejection as Capacitor hands it to JavaScript: the message, and the code the native side gave. */
+class PluginCallError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * @capgo/capacitor-wechat with WeChat behind it, as its Android and iOS sides answer: `auth` resolves
+ * with WeChat's code and the request's state once the user allows; a refusal rejects — Android with
+ * WeChat's errCode as the call's code ("-2" cancelled, "-4" denied), iOS with a message only ("User
+ * cancelled the WeChat operation." / "Authorization denied."). A second request supersedes the first,
+ * whose call is rejected.
+ */
+export class FakeCapacitorWechat implements Pick<
+  CapacitorWechatPlugin,
+  'initialize' | 'isInstalled' | 'auth'
+> {
+  installed = true;
+  registered: WechatInitializationOptions | undefined;
+  private pending:
+    | { state: string; resolve: (answer: WechatAuthResponse) => void; reject: (error: Error) => void }
+    | undefined;
+  private issued = 0;
+
+  constructor(private readonly system: 'android' | 'ios') {}
+
+  async initialize(options: WechatInitializationOptions): Promise<void> {
+    this.registered = options;
+  }
+  async isInstalled(): Promise<{ installed: boolean }> {
+    return { installed: this.installed };
+  }
+  auth(options: WechatAuthOptions): Promise<WechatAuthResponse> {
+    if (!this.installed)
+      return Promise.reject(new PluginCallError('WeChat is not installed on this device.'));
+    this.pending?.reject(
+      this.system === 'android'
+        ? new PluginCallError('Request superseded by new request')
+        : new PluginCallError('User cancelled the WeChat operation.'),
+    );
+    return new Promise((resolve, reject) => {
+      this.pending = { state: options.state ?? randomUUID(), resolve, reject };
+    });
+  }
+
+  /** The user's answer on WeChat's sheet; the code WeChat issued when allowed. */
+  answer(answer: 'allow' | 'deny' | 'cancel'): string | null {
+    const pending = this.pending;
+    if (!pending) throw new Error('no authorization is waiting');
+    this.pending = undefined;
+    if (answer === 'allow') {
+      const code = `wx-code-${++this.issued}`;
+      pending.resolve({ code, state: pending.state });
+      return code;
+    }
+    const denied = answer === 'deny';
+    pending.reject(
+      this.system === 'android'
+        ? new PluginCallError(denied ? 'Authorization denied' : 'User cancelled', denied ? '-4' : '-2')
+        : new PluginCallError(denied ? 'Authorization denied.' : 'User cancelled the WeChat operation.'),
+    );
+    return null;
   }
 }

@@ -1,3 +1,6 @@
+import android.content.Context;
+import android.net.ConnectivityManager;
+import android.net.Network;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.ivelto.app.udp.UdpPlugin;
@@ -5,13 +8,17 @@ import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.io.PrintStream;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.List;
 import java.util.Map;
 
 /**
  * Runs the app's UDP plugin for a Node test. Each input line is "<id> <method> <args...>":
- * "bind <port> <broadcast>", "send <socketId> <address> <port> <base64>", "close <socketId>", "reset".
- * Each answer is "<id> ok <json>" or "<id> err <message>"; each event "event <name> <json>".
+ * "bind <port> <broadcast>", "send <socketId> <address> <port> <base64>", "close <socketId>", "reset",
+ * "networks <wifi|cellular>..." (the phone's networks from then on) and "routes" (which local ports were
+ * tied to which network). Each answer is "<id> ok <json>" or "<id> err <message>"; each event
+ * "event <name> <json>".
  */
 public class UdpHarness {
     public static void main(String[] args) throws Exception {
@@ -22,6 +29,7 @@ public class UdpHarness {
             }
         };
         UdpPlugin plugin = new UdpPlugin();
+        List<Network> networks = new ArrayList<>();
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         for (String line; (line = in.readLine()) != null; ) {
             String[] words = line.split(" ");
@@ -39,6 +47,22 @@ public class UdpHarness {
                     else call.reject("tests reach loopback only");
                 }
                 case "close" -> plugin.close(call);
+                case "networks" -> {
+                    networks.clear();
+                    for (int i = 2; i < words.length; i++) networks.add(new Network(words[i].equals("wifi")));
+                    Context.connectivity = new ConnectivityManager(networks.toArray(new Network[0]));
+                    call.resolve();
+                }
+                case "routes" -> {
+                    StringBuilder routes = new StringBuilder("[");
+                    for (Network network : networks) {
+                        if (routes.length() > 1) routes.append(',');
+                        routes.append(network.boundPorts);
+                    }
+                    synchronized (out) {
+                        out.println(id + " ok " + routes.append(']'));
+                    }
+                }
                 case "reset" -> {
                     plugin.destroy();
                     plugin = new UdpPlugin();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../../util/json';
 import { deviceJson } from '../test_fixtures';
-import { Device, DeviceKind, DeviceListReq, DeviceListResp } from './device';
+import { Device, DeviceKind, DeviceListReq, DeviceListResp, LIST_SLICE } from './device';
 import {
   Shared,
   SharedBindReq,
@@ -79,6 +79,52 @@ describe('DeviceListResp', () => {
 
   it('the request is an empty object', () => {
     expect(new DeviceListReq().toJson()).toEqual({});
+  });
+});
+
+describe('DeviceListResp read in slices', () => {
+  const meters = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...deviceJson, id: i + 1, alias: `m${i + 1}` }));
+  const broken = (count: number, at: number) =>
+    meters(count).map((meter, i) => (i === at ? { ...meter, status: 1 } : meter));
+
+  async function both(json: unknown): Promise<[unknown, unknown]> {
+    const read = (run: () => unknown) => {
+      try {
+        return { value: run() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const sliced = await DeviceListResp.fromJsonInSlices(json).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: String(error) }),
+    );
+    return [sliced, read(() => DeviceListResp.fromJson(json))];
+  }
+
+  it.each([
+    ['a short list', { list: meters(3) }],
+    ['one slice exactly', { list: meters(LIST_SLICE) }],
+    ['a long list', { list: meters(LIST_SLICE * 2 + 7) }],
+    ['a long list broken in its last slice', { list: broken(LIST_SLICE * 2 + 7, LIST_SLICE * 2 + 3) }],
+    ['a long list broken in its first slice', { list: broken(LIST_SLICE + 1, 0) }],
+    ['no list', {}],
+    ['a null list', { list: null }],
+    ['a list that is no array', { list: { 0: deviceJson } }],
+    ['no object', null],
+  ])('gives what reading it at once gives: %s', async (_name, json) => {
+    const [sliced, whole] = await both(json);
+    expect(sliced).toEqual(whole);
+  });
+
+  it('lets other tasks run between its slices', async () => {
+    let ranBetween = false;
+    const reading = DeviceListResp.fromJsonInSlices({ list: meters(LIST_SLICE * 3) });
+    setTimeout(() => (ranBetween = true), 0);
+    const read = await reading;
+    expect(ranBetween).toBe(true);
+    expect(read.list.map((device) => device.id)).toEqual(meters(LIST_SLICE * 3).map((meter) => meter.id));
   });
 });
 

@@ -14,8 +14,9 @@ import type { WeChatResponse } from '../ports';
 import { FakeBleClient } from '../../../tests/contract/fake_ble_client';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
-import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';
-import { NativeFileExport, safeFileName } from './native_services';
+import { NativePermissions, NativeWeChat, NativeWifi, weChatErrCode } from './native_phone';
+import { FakeToastPlugin } from '../../../tests/contract/plugin_fakes';
+import { NativeFileExport, NativeToast, safeFileName } from './native_services';
 
 class FakeHttp {
   readonly requests: HttpOptions[] = [];
@@ -182,6 +183,18 @@ class FakeWechat implements Pick<CapacitorWechatPlugin, 'initialize' | 'isInstal
   }
 }
 
+describe('native toast', () => {
+  it('a toast the phone will not show leaves the caller running and is logged', async () => {
+    const plugin = new FakeToastPlugin();
+    plugin.failWith = new Error('Activity destroyed');
+    const logged: string[] = [];
+    const toast = new NativeToast(plugin, (line) => logged.push(line));
+    expect(() => toast.show('已导出')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logged).toEqual(['toast not shown: Error: Activity destroyed']);
+  });
+});
+
 describe('native WeChat', () => {
   async function signIn(
     act: (plugin: FakeWechat) => void,
@@ -218,6 +231,22 @@ describe('native WeChat', () => {
   ])('hands %s to the listeners as a response', async (_case, act, expected) => {
     const { responses } = await signIn(act);
     expect(responses).toEqual([expected]);
+  });
+});
+
+describe('WeChat errCode of a rejected authorization', () => {
+  const rejected = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  it.each<[string, unknown, number]>([
+    ['Android, denied', rejected('Authorization denied', '-4'), -4],
+    ['Android, cancelled', rejected('User cancelled', '-2'), -2],
+    ['Android, not sent', rejected('Send request failed', '-3'), -3],
+    ['iOS, denied', rejected('Authorization denied.'), -4],
+    ['iOS, cancelled', rejected('User cancelled the WeChat operation.'), -2],
+    ['not installed', rejected('WeChat is not installed on this device.'), -1],
+    ['superseded', rejected('Request superseded by new request'), -1],
+    ['not an error at all', 'boom', -1],
+  ])('%s → %i', (_case, error, errCode) => {
+    expect(weChatErrCode(error)).toBe(errCode);
   });
 });
 

@@ -75,8 +75,23 @@ export class NativeWifi implements WifiInfo {
   }
 }
 
-/** WeChat's answer to a refused or cancelled authorization (the SDK's ERR_AUTH_DENIED / ERR_USER_CANCEL). */
+// WeChat's errCodes (BaseResp.ErrCode): a general failure, the user cancelled, the user refused.
+const ERR_COMM = -1;
 const ERR_USER_CANCEL = -2;
+const ERR_AUTH_DENIED = -4;
+
+/**
+ * WeChat's errCode behind a rejected authorization: Android's plugin gives it as the call's code,
+ * iOS's only as the message; anything else (not installed, superseded, not sent) is a failure.
+ */
+export function weChatErrCode(error: unknown): number {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^-?\d+$/.test(code)) return Number(code);
+  const message = error instanceof Error ? error.message : String(error);
+  if (/authori[sz]ation denied/i.test(message)) return ERR_AUTH_DENIED;
+  if (/^user cancel/i.test(message)) return ERR_USER_CANCEL;
+  return ERR_COMM;
+}
 
 /**
  * The WeChat SDK through @capgo/capacitor-wechat. The plugin answers an authorization request with a
@@ -104,7 +119,7 @@ export class NativeWeChat implements WeChatBridge {
         this.emit({ kind: 'auth', code: answer.code || null, state: answer.state ?? null, errCode: 0 }),
       (error: unknown) => {
         this.log(`WeChat authorization ended without a code: ${String(error)}`);
-        this.emit({ kind: 'auth', code: null, state: request.state, errCode: ERR_USER_CANCEL });
+        this.emit({ kind: 'auth', code: null, state: request.state, errCode: weChatErrCode(error) });
       },
     );
   }

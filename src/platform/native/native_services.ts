@@ -16,7 +16,7 @@ export class NativeClipboard implements Clipboard {
 
 /** The system browser (Custom Tabs / SFSafariViewController), not the app's own web view. */
 export class NativeBrowser implements Browser {
-  constructor(private readonly browser: BrowserPlugin) {}
+  constructor(private readonly browser: Pick<BrowserPlugin, 'open'>) {}
 
   async open(url: string): Promise<void> {
     await this.browser.open({ url });
@@ -24,7 +24,7 @@ export class NativeBrowser implements Browser {
 }
 
 export class NativePackageInfo implements PackageInfo {
-  constructor(private readonly app: AppPlugin) {}
+  constructor(private readonly app: Pick<AppPlugin, 'getInfo'>) {}
 
   async versionName(): Promise<string> {
     return (await this.app.getInfo()).version;

@@ -1,6 +1,7 @@
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useController } from '../../base/common_view';
 import { AppBottomBar } from '../common/app_bottom_bar';
+import { afterNextFrame } from '../kit/after_frame';
 import { AppNavigationLogic, type TabPage } from './app_navigation_logic';
 import './app_navigation.css';
 
@@ -15,12 +16,19 @@ export interface AppNavigationProps {
  */
 export function AppNavigation({ tabs }: AppNavigationProps) {
   const logic = useController(AppNavigationLogic);
-  const Page = tabs[logic.visibleTab];
+  // The bar marks the tapped tab in the tap's own frame; the page it opens is drawn in the task after.
+  const [shown, setShown] = useState({ tab: logic.visibleTab, generation: logic.pageGeneration });
+  const wanted = logic.pageGeneration;
+  useEffect(() => {
+    if (wanted === shown.generation) return;
+    return afterNextFrame(() => setShown({ tab: logic.visibleTab, generation: logic.pageGeneration }));
+  }, [logic, wanted, shown.generation]);
+  const Page = tabs[shown.tab];
   return (
     <>
       <div className="app-navigation-top" aria-hidden="true" />
-      <main className="app-navigation-page">
-        <Page key={logic.pageGeneration} />
+      <main className="app-navigation-page" data-tab={shown.tab}>
+        <Page key={shown.generation} />
       </main>
       <AppBottomBar
         currentIndex={logic.currentIndex}

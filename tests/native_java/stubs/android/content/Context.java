@@ -2,9 +2,10 @@ package android.content;
 
 public class Context {
     public static final String CONNECTIVITY_SERVICE = "connectivity";
+    /** The phone's networks, as a harness sets them; none by default. */
+    public static Object connectivity = null;
 
-    /** No system services off a phone: the plugin leaves its socket on the default network. */
     public Object getSystemService(String name) {
-        return null;
+        return CONNECTIVITY_SERVICE.equals(name) ? connectivity : null;
     }
 }

@@ -1,11 +1,17 @@
 package android.net;
 
 public class ConnectivityManager {
+    private final Network[] networks;
+
+    public ConnectivityManager(Network... networks) {
+        this.networks = networks;
+    }
+
     public Network[] getAllNetworks() {
-        return new Network[0];
+        return networks.clone();
     }
 
     public NetworkCapabilities getNetworkCapabilities(Network network) {
-        return null;
+        return new NetworkCapabilities(network.wifi ? NetworkCapabilities.TRANSPORT_WIFI : NetworkCapabilities.TRANSPORT_CELLULAR);
     }
 }
