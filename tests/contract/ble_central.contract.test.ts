@@ -1,10 +1,7 @@
 // One behaviour, every Bluetooth LE central: each row drives a central over the same meter model.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startSimulator, type Simulator } from '../../sim/main';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBle } from '../../src/platform/memory/fake_radio';
 import { NativeBleCentral } from '../../src/platform/native/native_ble';
-import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
 import { SimBle } from '../../src/platform/sim/sim_ble';
 import { LazyWebBluetooth } from '../../src/platform/web/lazy_bluetooth';
 import { WebBluetoothCentral, type ChooserFilter } from '../../src/platform/web/web_bluetooth';
@@ -17,6 +14,7 @@ import {
   PROVISIONING_SERVICE,
   STATUS_CHARACTERISTIC,
 } from './meter_gatt';
+import { simulatorForRows } from './simulated_phone';
 
 interface Row {
   name: string;
@@ -37,31 +35,8 @@ interface Row {
   };
 }
 
-/** The simulator the simulated phone's row talks to, and what each of its tests set up there. */
-let sim: Simulator | undefined;
-const undo: Array<() => void> = [];
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, mqttPort: 0, host: '127.0.0.1', log: () => {} });
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
-
-function phoneLink(): PhoneLink {
-  if (!sim) throw new Error('the simulator did not start');
-  const link = new PhoneLink(`${sim.url.replace('http:', 'ws:')}/sim/phone`, {
-    socketFactory: (address) => new WebSocket(address) as unknown as SocketLike,
-    log: () => {},
-  });
-  undo.push(() => link.close());
-  return link;
-}
+/** The simulator the simulated phone's row talks to. */
+const simulated = simulatorForRows();
 
 const rows: Row[] = [
   {
@@ -95,9 +70,9 @@ const rows: Row[] = [
     scanning: 'open',
     knowsMtu: true,
     make(meters) {
-      const link = phoneLink();
-      const peers = sim!.radio.useTestPeers(meters);
-      undo.push(() => peers.end());
+      const link = simulated.phoneLink();
+      const peers = simulated.sim.radio.useTestPeers(meters);
+      simulated.undo(() => peers.end());
       return {
         central: new SimBle(link),
         advertise: (meter) => peers.advertise(meter),

@@ -1,15 +1,13 @@
 // One behaviour, every permission adapter: what the flows read of the Bluetooth and location permissions.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startSimulator, type Simulator } from '../../sim/main';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { NativeBleCentral } from '../../src/platform/native/native_ble';
 import { NativePermissions } from '../../src/platform/native/native_phone';
 import type { PermissionName, PermissionStatus, Permissions } from '../../src/platform/ports';
-import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
 import { SimPermissions } from '../../src/platform/sim/sim_permissions';
 import { FakeBleClient } from './fake_ble_client';
 import { FakeCapacitorWifi } from './plugin_fakes';
+import { simulatorForRows } from './simulated_phone';
 
 /** What the user has answered: Bluetooth allowed or not; location allowed, still to be asked, or never. */
 interface Answers {
@@ -34,20 +32,8 @@ function statuses(answers: Answers): Record<PermissionName, PermissionStatus> {
   return { bluetooth, bluetoothScan: bluetooth, bluetoothConnect: bluetooth, locationWhenInUse: location };
 }
 
-let sim: Simulator | undefined;
-const undo: Array<() => void> = [];
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, mqttPort: 0, host: '127.0.0.1', log: () => {} });
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
+/** The simulator the simulated phone's row talks to. */
+const simulated = simulatorForRows();
 
 const rows: Row[] = [
   {
@@ -65,15 +51,10 @@ const rows: Row[] = [
   {
     name: 'simulated phone (phone link to the simulator)',
     make() {
-      if (!sim) throw new Error('the simulator did not start');
-      const lab = sim.phone;
-      const link = new PhoneLink(`${sim.url.replace('http:', 'ws:')}/sim/phone`, {
-        socketFactory: (address) => new WebSocket(address) as unknown as SocketLike,
-        log: () => {},
-      });
+      const lab = simulated.sim.phone;
+      const link = simulated.phoneLink();
       const before = lab.env().permissions;
-      undo.push(() => {
-        link.close();
+      simulated.undo(() => {
         lab.patch({ permissions: before });
       });
       return {

@@ -1,16 +1,14 @@
 // One behaviour, every WeChat bridge: whether WeChat is there, and each authorization request's answer
 // handed back with WeChat's code and the state WeChat returned — the sign-in takes only the answer
 // whose state is its own request's, so a bridge must never relabel or invent one.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startSimulator, type Simulator } from '../../sim/main';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { NativeWeChat } from '../../src/platform/native/native_phone';
 import type { WeChatAuthRequest, WeChatBridge, WeChatResponse } from '../../src/platform/ports';
-import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
 import { SimWeChat } from '../../src/platform/sim/sim_wechat';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { FakeCapacitorWechat } from './plugin_fakes';
+import { simulatorForRows } from './simulated_phone';
 
 /** WeChat's errCodes for a cancelled and a refused authorization. */
 const ERR_USER_CANCEL = -2;
@@ -35,20 +33,8 @@ interface Row {
   make(): Phone;
 }
 
-let sim: Simulator | undefined;
-const undo: Array<() => void> = [];
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, mqttPort: 0, host: '127.0.0.1', log: () => {} });
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
+/** The simulator the simulated phone's row talks to. */
+const simulated = simulatorForRows();
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -94,15 +80,10 @@ const rows: Row[] = [
     name: 'simulated phone (phone link to the simulator’s WeChat)',
     cannot: { answers: ['cancel'], why: 'the lab’s consent sheet has allow and deny only' },
     make() {
-      if (!sim) throw new Error('the simulator did not start');
-      const { phone: lab, model } = sim;
-      const link = new PhoneLink(`${sim.url.replace('http:', 'ws:')}/sim/phone`, {
-        socketFactory: (address) => new WebSocket(address) as unknown as SocketLike,
-        log: () => {},
-      });
+      const { phone: lab, model } = simulated.sim;
+      const link = simulated.phoneLink();
       const before = lab.env().wechatInstalled;
-      undo.push(() => {
-        link.close();
+      simulated.undo(() => {
         lab.consent(false);
         lab.patch({ wechatInstalled: before });
       });

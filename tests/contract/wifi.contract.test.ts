@@ -1,13 +1,11 @@
 // One behaviour, every Wi-Fi name adapter: the name of the network the phone is on, or none.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startSimulator, type Simulator } from '../../sim/main';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { NativeWifi } from '../../src/platform/native/native_phone';
 import type { WifiInfo } from '../../src/platform/ports';
-import { PhoneLink, type SocketLike } from '../../src/platform/sim/phone_link';
 import { SimWifi } from '../../src/platform/sim/sim_wifi';
 import { FakeCapacitorWifi } from './plugin_fakes';
+import { simulatorForRows } from './simulated_phone';
 
 interface Row {
   name: string;
@@ -15,20 +13,8 @@ interface Row {
   make(): { wifi: WifiInfo; join(network: string | null): void };
 }
 
-let sim: Simulator | undefined;
-const undo: Array<() => void> = [];
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, mqttPort: 0, host: '127.0.0.1', log: () => {} });
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
-
-afterAll(async () => {
-  await sim?.close();
-});
+/** The simulator the simulated phone's row talks to. */
+const simulated = simulatorForRows();
 
 const phoneRow = (system: 'android' | 'ios'): Row => ({
   name: `phone, ${system === 'android' ? 'Android' : 'iOS'} (the Wi-Fi plugin)`,
@@ -59,15 +45,10 @@ const rows: Row[] = [
   {
     name: 'simulated phone (phone link to the simulator)',
     make() {
-      if (!sim) throw new Error('the simulator did not start');
-      const lab = sim.phone;
-      const link = new PhoneLink(`${sim.url.replace('http:', 'ws:')}/sim/phone`, {
-        socketFactory: (address) => new WebSocket(address) as unknown as SocketLike,
-        log: () => {},
-      });
+      const lab = simulated.sim.phone;
+      const link = simulated.phoneLink();
       const before = lab.env().wifi;
-      undo.push(() => {
-        link.close();
+      simulated.undo(() => {
         lab.patch({ wifi: before });
       });
       return {
