@@ -159,6 +159,38 @@ function followUpChunks() {
 }
 const followUps = followUpChunks();
 
+// The live dashboard's code runs as soon as its first frame comes: V8 would compile each function of it
+// then, on the main thread, while the frame waits (about 7 ms of MQTT.js alone on a slow phone). Marked
+// chunks are compiled whole when they load, off the main thread, while the list prefetches them.
+const COMPILED_ON_LOAD = [
+  '/src/ui/device/device_page.tsx',
+  '/src/platform/web/mqtt_js.ts',
+  '/src/platform/native/native_mqtt.ts',
+];
+
+function compileOnLoad(modules: readonly string[]): Plugin {
+  const marked = (facade: string | null) => modules.some((m) => facade?.endsWith(m));
+  return {
+    name: 'ivelto-compile-on-load',
+    apply: 'build',
+    // The hint is added after the names are made (the minifier drops comments): the names still change
+    // with it.
+    augmentChunkHash(chunk) {
+      return marked(chunk.facadeModuleId) ? 'compile-on-load' : undefined;
+    },
+    generateBundle: {
+      // After Vite's own lines at the top of each chunk: V8 reads the hint only there.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && marked(item.facadeModuleId))
+            item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+        }
+      },
+    },
+  };
+}
+
 // Preact's compatibility layer draws the views: React and react-dom weigh about 60 KB gzipped, more
 // than the whole first screen may (see ARCHITECTURE.md). Vitest gets the same aliases.
 const preactAliases = [
@@ -234,6 +266,7 @@ export default defineConfig(({ mode }) => ({
     installableWebApp(mode),
     inlineEntryStyles(),
     followUps.plugin,
+    compileOnLoad(COMPILED_ON_LOAD),
     precompress(),
   ],
   resolve: { alias: preactAliases },

@@ -62,14 +62,17 @@ test('the idle device list fetches MQTT.js and the chart for the dashboard, whic
 }) => {
   const sockets: string[] = [];
   app.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
+  const code = (chunk: string) =>
+    app.waitForResponse(new RegExp(`/assets/${chunk}-[^/]*\\.js$`)).then((response) => response.text());
   await answerPrivacy(app, '接受');
-  const fetched = Promise.all([
-    app.waitForRequest(/\/assets\/mqtt_js-[^/]*\.js$/),
-    app.waitForRequest(/\/assets\/echarts_view-[^/]*\.js$/),
-  ]);
+  const fetched = Promise.all([code('mqtt_js'), code('device_page'), code('echarts_view')]);
   await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(app.getByText('当前拥有 4 台设备', { exact: true })).toBeVisible();
-  await fetched;
+  const [mqttJs, dashboard] = await fetched;
+  // The code a live frame runs is compiled as it loads, not while the first frame waits: V8 reads the
+  // hint only on a chunk's first line.
+  for (const chunk of [mqttJs, dashboard])
+    expect(chunk.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   // Fetched while the list was showing, yet nothing has talked to the broker.
   expect(sockets).not.toContain('/mqtt');
   await app.getByRole('tab', { name: '设备' }).click();
