@@ -194,6 +194,7 @@ const zhCN: readonly Pair[] = [
   ['exportFailed', '导出失败'],
   ['shareCodeNotReady', '分享码尚未获取，请稍后再试'],
   // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveWaiting', '等待数据'],
   ['liveJustNow', '刚刚'],
   ['liveSecondsAgo', '{n} 秒前'],
   ['liveStale', '已过时'],
@@ -334,6 +335,7 @@ const enUS: readonly Pair[] = [
   ['exportFailed', 'Export failed'],
   ['shareCodeNotReady', 'The share code has not arrived yet; try again shortly'],
   // Dashboard: age and staleness of the live values, the live link, the date picker.
+  ['liveWaiting', 'waiting for data'],
   ['liveJustNow', 'just now'],
   ['liveSecondsAgo', '{n} s ago'],
   ['liveStale', 'stale'],

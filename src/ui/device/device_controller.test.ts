@@ -281,10 +281,23 @@ describe('stale values and reconnection', () => {
     expect([page.liveAgeText(), controller.isStale()]).toEqual(['just now', false]);
   });
 
-  it('before the first frame the values have no age and are not stale', async () => {
+  it('before the first frame an online meter is waited for, an offline one not; neither is stale', async () => {
+    const page = new DevicePageLogic();
+    const shown: string[] = [];
+    controller.live.subscribe(() => shown.push(page.liveAgeText()));
     select(12);
+    await mqtt.last!.establish();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([new DevicePageLogic().liveAgeText(), controller.isStale()]).toEqual(['', false]);
+    expect([page.liveAgeText(), controller.isStale()]).toEqual(['等待数据', false]);
+    localeState.set({ languageCode: 'en', countryCode: 'US' });
+    expect(page.liveAgeText()).toBe('waiting for data');
+    // Each change is signalled, so the line under the values follows it.
+    select(13);
+    expect([page.liveAgeText(), shown.at(-1), controller.isStale()]).toEqual(['', '', false]);
+    select(12);
+    expect(shown.at(-1)).toBe('waiting for data');
+    controller.disConnect();
+    expect(shown.at(-1)).toBe('');
   });
 
   it('a dropped link comes back after 1, 2, 4 … 30 s, and from 1 s again once it was up', async () => {

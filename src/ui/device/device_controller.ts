@@ -156,12 +156,14 @@ export class DeviceController extends Controller {
     if (status !== 'ONLINE') return;
     this.wanted = true;
     this.reconnectAttempt = 0;
+    this.live.changed();
     this.startAgeTimer();
     this.openLink();
   }
 
   /** Ends the live link, its command timer and any reconnection that was waiting. */
   disConnect(): void {
+    const wasWaiting = this.awaitingFirstFrame;
     this.wanted = false;
     this.generation++;
     clearTimeout(this.reconnectTimer);
@@ -183,6 +185,7 @@ export class DeviceController extends Controller {
       debugLog(`断开定时器错误: ${String(error)}`);
     }
     if (wasLinked) this.update();
+    if (wasWaiting) this.live.changed();
   }
 
   /**
@@ -203,6 +206,11 @@ export class DeviceController extends Controller {
   /** Age of the live values in whole seconds; null before the first frame. */
   liveAgeSeconds(now = this.liveClock): number | null {
     return this.lastFrameAt === null ? null : Math.max(0, Math.floor((now - this.lastFrameAt) / 1000));
+  }
+
+  /** The dashboard wants this meter's stream and no frame of it has come yet. */
+  get awaitingFirstFrame(): boolean {
+    return this.wanted && this.lastFrameAt === null;
   }
 
   /** No frame for 5 s: the values on screen are no longer live. */

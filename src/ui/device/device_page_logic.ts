@@ -211,10 +211,10 @@ export class DevicePageLogic extends Observable {
     return chart ? { kind: 'chart', option: chartOptionText(chart) } : { kind: 'empty' };
   }
 
-  /** Age of the live values as shown under them; empty before the first frame. */
+  /** Age of the live values as shown under them; before the first frame "waiting" while the meter streams, else empty. */
   liveAgeText(now = this.controller.liveClock): string {
     const age = this.controller.liveAgeSeconds(now);
-    if (age === null) return '';
+    if (age === null) return this.controller.awaitingFirstFrame ? translate('liveWaiting') : '';
     return age < 1 ? translate('liveJustNow') : translate('liveSecondsAgo').replace('{n}', String(age));
   }
 }
