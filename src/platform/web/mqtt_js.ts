@@ -10,6 +10,10 @@ function payloadOf(bytes: Uint8Array): string | Buffer {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+// MQTT.js's own debug log builds its arguments on every packet even when nothing is printed: 50 frames
+// a second that is garbage for the collector to stop the screen for. The app logs the link itself.
+const quiet = () => {};
+
 /** The MQTT.js options for exactly the CONNECT the app asks for, and no retries of MQTT.js's own. */
 export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
   return {
@@ -25,6 +29,7 @@ export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
     connectTimeout: 10_000,
     resubscribe: false,
     queueQoSZero: false,
+    log: quiet,
   };
 }
 

@@ -131,10 +131,25 @@ interface LiveGridProps {
   locale: Locale | undefined;
 }
 
-/** The element's one text node, which React never draws (the element has no children for it). */
-function textNodeOf(element: HTMLElement): Text {
-  const first = element.firstChild;
-  return first instanceof Text ? first : element.appendChild(document.createTextNode(''));
+/**
+ * The one text node of an element React leaves empty, and what was last written to it: comparing with
+ * the node's own text would read it back through the DOM bindings, twelve times a frame.
+ */
+class TextSlot {
+  private readonly node: Text;
+  private text: string;
+
+  constructor(element: HTMLElement) {
+    const first = element.firstChild;
+    this.node = first instanceof Text ? first : element.appendChild(document.createTextNode(''));
+    this.text = this.node.data;
+  }
+
+  write(text: string): void {
+    if (text === this.text) return;
+    this.node.data = text;
+    this.text = text;
+  }
 }
 
 /** The age line under each value: its age, with the stale marker once no frame has come for a while. */
@@ -154,17 +169,13 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
   const section = useRef<HTMLElement | null>(null);
   // The text nodes a signal changes in place, which lays out less than replacing them as
   // `textContent` does.
-  const values = useRef<Array<Text | null>>([]);
-  const ages = useRef<Array<Text | null>>([]);
+  const values = useRef<Array<TextSlot | null>>([]);
+  const ages = useRef<Array<TextSlot | null>>([]);
 
   const writeLive = useCallback(() => {
-    for (let i = 0; i < LIVE_CELLS.length; i++) {
-      const node = values.current[i];
-      const text = controller[LIVE_CELLS[i]!.field];
-      if (node && node.data !== text) node.data = text;
-    }
+    for (let i = 0; i < LIVE_CELLS.length; i++) values.current[i]?.write(controller[LIVE_CELLS[i]!.field]);
     const age = ageLine(logic);
-    for (const node of ages.current) if (node && node.data !== age) node.data = age;
+    for (const slot of ages.current) slot?.write(age);
     const stale = controller.isStale();
     const classes = section.current?.classList;
     if (classes && classes.contains('device-live-stale') !== stale)
@@ -193,7 +204,7 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
               <span
                 className="device-cell-value"
                 ref={(span) => {
-                  values.current[i] = span && textNodeOf(span);
+                  values.current[i] = span && new TextSlot(span);
                 }}
               />
               {cell.unit !== '' && (
@@ -208,7 +219,7 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
             className="device-cell-age"
             style={fontSize(11)}
             ref={(div) => {
-              ages.current[i] = div && textNodeOf(div);
+              ages.current[i] = div && new TextSlot(div);
             }}
           />
         </div>
