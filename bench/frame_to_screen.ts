@@ -76,10 +76,15 @@ export function probe(): void {
       });
     }
   };
+  // The element is looked up again only once it has left the page: a selector lookup on every change
+  // would weigh more on the dashboard's page than on the bare one's single id.
+  let target: Element | null = null;
   const watch = () => {
     new MutationObserver(() => {
       const selector = w.__f2sSelector;
-      const text = selector ? document.querySelector(selector)?.textContent : undefined;
+      if (!selector) return;
+      if (!target?.isConnected) target = document.querySelector(selector);
+      const text = target?.textContent;
       if (!text) return;
       const seq = Number(text);
       if (!Number.isInteger(seq) || shown.has(seq) || !arrivals.has(seq)) return;
