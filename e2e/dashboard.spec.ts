@@ -51,6 +51,8 @@ test('the Device tab shows the frames the meter sends, one decimal each; an offl
   await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
   await app.waitForTimeout(1500);
   await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
+  // Nothing is waited for from an offline meter: no age, no "等待数据".
+  await expect(live(app).locator('.device-cell-age')).toHaveText(['', '', '', '', '', '']);
 });
 
 test('month and year send their queries for the picked date and redraw totals and chart', async ({
