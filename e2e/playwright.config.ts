@@ -4,11 +4,15 @@ import { findChromium } from '../scripts/chromium';
 // The simulator's frozen clock reads the same day and hour wherever the journeys run.
 process.env.TZ = 'UTC';
 
+// CI runs on whatever machine it gets, shared or not: there every wait may take twice as long. A step
+// that never comes still fails, only later.
+const patience = process.env.CI ? 2 : 1;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 60_000 * patience,
+  expect: { timeout: 10_000 * patience },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // One retry in CI, where a loaded machine can slow a journey past a step's time-out; a flaky pass is
@@ -19,7 +23,7 @@ export default defineConfig({
   use: {
     headless: true,
     // A control that never becomes usable fails its step well before the test's own time-out.
-    actionTimeout: 10_000,
+    actionTimeout: 10_000 * patience,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     trace: 'off',

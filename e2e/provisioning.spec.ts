@@ -141,7 +141,8 @@ test.describe('Access-point provisioning', () => {
   });
 
   test('a silent meter times out after 30 s', async ({ lab, sim }) => {
-    test.setTimeout(90_000);
+    // The app's own 30 s on top of the usual time.
+    test.setTimeout(test.info().timeout + 30_000);
     const meter = waitingMeter(sim, 1);
     await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'silent' });
     await signIn(lab);
