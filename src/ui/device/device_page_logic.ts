@@ -211,7 +211,7 @@ export class DevicePageLogic extends Observable {
     return chart ? { kind: 'chart', option: chartOptionText(chart) } : { kind: 'empty' };
   }
 
-  /** Age of the live values as shown under them; before the first frame "waiting" while the meter streams, else empty. */
+  /** Age of the live values as shown under them; before an online meter's first frame, the waiting text. */
   liveAgeText(now = this.controller.liveClock): string {
     const age = this.controller.liveAgeSeconds(now);
     if (age === null) return this.controller.awaitingFirstFrame ? translate('liveWaiting') : '';
