@@ -119,7 +119,15 @@ function formatValue(row: BenchRow): string {
   if (row.unit === 'ms' && row.value === 0 && /longest task|evaluation task/.test(row.figure))
     return 'none > 50 ms';
   if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
-  const digits = row.unit === 'KB' ? 1 : row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0;
+  // A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
+  const digits =
+    row.unit === '×'
+      ? 2
+      : row.unit === 'KB'
+        ? 1
+        : row.unit === 'ms' && row.value > 0 && row.value < 10
+          ? 2
+          : 0;
   return `${row.value.toFixed(digits)} ${row.unit}`.trim();
 }
 
