@@ -114,20 +114,15 @@ function decodeTime(): number {
   return median(times);
 }
 
+// A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
+const DIGITS_BY_UNIT: Partial<Record<string, number>> = { '×': 2, KB: 1 };
+
 function formatValue(row: BenchRow): string {
   if (Number.isNaN(row.value)) return 'no figure';
   if (row.unit === 'ms' && row.value === 0 && /longest task|evaluation task/.test(row.figure))
     return 'none > 50 ms';
   if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
-  // A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
-  const digits =
-    row.unit === '×'
-      ? 2
-      : row.unit === 'KB'
-        ? 1
-        : row.unit === 'ms' && row.value > 0 && row.value < 10
-          ? 2
-          : 0;
+  const digits = DIGITS_BY_UNIT[row.unit] ?? (row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0);
   return `${row.value.toFixed(digits)} ${row.unit}`.trim();
 }
 
