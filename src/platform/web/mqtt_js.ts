@@ -29,6 +29,10 @@ export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
     connectTimeout: 10_000,
     resubscribe: false,
     queueQoSZero: false,
+    // With the cache mqtt-packet builds 65,536 two-byte buffers on the first packet, one for every
+    // packet id: a tenth of a second on a phone and megabytes for the life of the page, for a link that
+    // numbers a packet every 26 s.
+    writeCache: false,
     log: quiet,
   };
 }
