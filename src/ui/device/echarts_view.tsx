@@ -18,7 +18,12 @@ export default function EChartsView({ option, label }: { option: string; label: 
     if (!element) return;
     const created = init(element, undefined, { renderer: 'canvas' });
     chart.current = created;
-    const observer = new ResizeObserver(() => created.resize());
+    const observer = new ResizeObserver(() => {
+      // The first call comes for the size the chart was just laid out at: laying it out again would
+      // double the cost of opening the chart.
+      if (element.clientWidth === created.getWidth() && element.clientHeight === created.getHeight()) return;
+      created.resize();
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
