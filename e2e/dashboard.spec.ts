@@ -101,6 +101,23 @@ test('month and year send their queries for the picked date and redraw totals an
   }
 });
 
+test('the chart follows its area when the screen changes width', async ({ app }) => {
+  await openDashboard(app);
+  const chart = app.getByRole('img', { name: '分时用电柱状图' });
+  const canvas = chart.locator('canvas');
+  await expect(canvas).toBeVisible();
+  for (const width of [360, 400]) {
+    await app.setViewportSize({ width, height: 844 });
+    await expect
+      .poll(async () => {
+        const area = await chart.evaluate((element) => element.clientWidth);
+        const drawn = await canvas.evaluate((element) => element.getBoundingClientRect().width);
+        return Math.abs(area - drawn) <= 1 && area > 0;
+      })
+      .toBe(true);
+  }
+});
+
 test('the date picker offers nothing before 2024 or after 2030, in every mode', async ({ app }) => {
   await openDashboard(app);
   const picker = app.getByRole('dialog', { name: '选择日期' });
