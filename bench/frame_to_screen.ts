@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { startSimulator } from '../sim/main';
 import { firstScreenBytes } from './first_screen';
@@ -19,7 +19,8 @@ export interface BenchRow {
   figure: string;
   value: number;
   unit: string;
-  budget: number;
+  /** Absent for a figure shown for information. */
+  budget?: number;
   baseline?: number;
   note?: string;
 }
@@ -113,13 +114,20 @@ export interface Latencies {
   p99: number;
   shown: number;
   sent: number;
+  /** The page's JS heap once the frames are in, after a full collection. */
+  heapBytes: number;
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? NaN;
 }
 
-export async function latencies(page: Page, sent: number): Promise<Latencies> {
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+export async function latencies(page: Page, sent: number): Promise<Omit<Latencies, 'heapBytes'>> {
   const pairs = await page.evaluate(() => {
     const { arrivals, shown } = (
       window as unknown as { __f2s: { arrivals: Map<number, number>; shown: Map<number, number> } }
@@ -168,7 +176,7 @@ export async function bareLatencies(): Promise<Latencies> {
     await page.locator('#value').tap();
     await slowDown(cdp);
     const sent = await stream((frame) => socket.send(frame));
-    return await latencies(page, sent);
+    return { ...(await latencies(page, sent)), heapBytes: await heapBytes(cdp) };
   } finally {
     await closeBrowser(session);
     wss.close();
@@ -211,7 +219,7 @@ export async function dashboardLatencies(): Promise<Latencies> {
     await sleep(1500);
     await slowDown(cdp);
     const sent = await stream((frame) => sim.live.sendFrame(kitchen, frame));
-    return await latencies(page, sent);
+    return { ...(await latencies(page, sent)), heapBytes: await heapBytes(cdp) };
   } finally {
     await closeBrowser(session);
     await sim.close();
@@ -262,6 +270,7 @@ function medianOf(runs: Latencies[]): Latencies {
     p99: mid(runs.map((r) => r.p99)),
     shown: mid(runs.map((r) => r.shown)),
     sent: mid(runs.map((r) => r.sent)),
+    heapBytes: mid(runs.map((r) => r.heapBytes)),
   };
 }
 
@@ -305,6 +314,13 @@ export async function run(): Promise<BenchRow[]> {
       note: `(bare page p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms)`,
     },
     {
+      figure: 'dashboard JS heap after the frames',
+      value: dashboard.heapBytes / 2 ** 20,
+      unit: 'MB',
+      baseline: bare.heapBytes / 2 ** 20,
+      note: '(after a full collection; baseline: the bare page)',
+    },
+    {
       figure: 'chart chunk (ECharts bar chart + json5), gzip',
       value: chart / 1024,
       unit: 'KB',
@@ -325,13 +341,13 @@ async function runAlone(): Promise<void> {
     `\nframe to screen: Chromium 390 × 844, CPU 4× slower, 50 frames/s for 10 s, median of ${PAIRS} runs each`,
   );
   for (const row of rows) {
-    const within = row.value <= row.budget;
-    const value = row.unit === 'KB' ? `${row.value.toFixed(1)} KB` : `${row.value.toFixed(2)} ${row.unit}`;
-    const base =
-      row.baseline === undefined ? '' : `  baseline ${row.baseline.toFixed(row.unit === 'KB' ? 1 : 2)}`;
-    console.log(
-      `${row.figure.padEnd(48)} ${value.padStart(10)}  budget ${row.budget} ${row.unit}${base}  ${within ? 'WITHIN BUDGET' : 'OVER BUDGET'}  ${row.note ?? ''}`,
-    );
+    const digits = row.unit === 'ms' || row.unit === '×' ? 2 : 1;
+    const cells = [row.figure.padEnd(48), `${row.value.toFixed(digits)} ${row.unit}`.padStart(10)];
+    if (row.budget !== undefined) cells.push(`budget ${row.budget} ${row.unit}`);
+    if (row.baseline !== undefined) cells.push(`baseline ${row.baseline.toFixed(digits)}`);
+    if (row.budget === undefined) cells.push('for information');
+    else cells.push(row.value <= row.budget ? 'WITHIN BUDGET' : 'OVER BUDGET');
+    console.log([...cells, row.note ?? ''].join('  '));
   }
   console.log(
     `${'JS before the first screen, gzip (web build)'.padEnd(48)} ${(first.gzipBytes / 1024).toFixed(1).padStart(7)} KB`,

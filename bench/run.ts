@@ -115,7 +115,7 @@ function decodeTime(): number {
 }
 
 // A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
-const DIGITS_BY_UNIT: Partial<Record<string, number>> = { '×': 2, KB: 1 };
+const DIGITS_BY_UNIT: Partial<Record<string, number>> = { '×': 2, KB: 1, MB: 1 };
 
 function formatValue(row: BenchRow): string {
   if (Number.isNaN(row.value)) return 'no figure';
