@@ -14,16 +14,8 @@ import { WebSocketServer } from 'ws';
 import { startSimulator } from '../sim/main';
 import { firstScreenBytes } from './first_screen';
 import { closeBrowser, openBrowser, slowDown } from './harness';
-
-export interface BenchRow {
-  figure: string;
-  value: number;
-  unit: string;
-  /** Absent for a figure shown for information. */
-  budget?: number;
-  baseline?: number;
-  note?: string;
-}
+// Only the row's type: run.ts itself runs the whole bench when loaded.
+import type { BenchRow } from './run';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-frames';
