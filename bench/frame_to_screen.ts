@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { startSimulator } from '../sim/main';
 import { firstScreenBytes } from './first_screen';
-import { closeBrowser, openBrowser, slowDown } from './harness';
+import { closeBrowser, openBrowser, slowDown, stealMeter } from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
@@ -270,6 +270,7 @@ export async function run(): Promise<BenchRow[]> {
   // Bare page and dashboard take turns, so a busy machine weighs on both alike.
   const bares: Latencies[] = [];
   const dashboards: Latencies[] = [];
+  const steal = stealMeter();
   for (let i = 0; i < PAIRS; i++) {
     bares.push(await bareLatencies());
     dashboards.push(await dashboardLatencies());
@@ -277,6 +278,7 @@ export async function run(): Promise<BenchRow[]> {
       `bench: frame to screen ${i + 1}/${PAIRS}: bare p50/p99 ${bares[i]!.p50.toFixed(1)}/${bares[i]!.p99.toFixed(1)} ms, dashboard ${dashboards[i]!.p50.toFixed(1)}/${dashboards[i]!.p99.toFixed(1)} ms\n`,
     );
   }
+  const stolen = steal();
   const bare = medianOf(bares);
   const dashboard = medianOf(dashboards);
   const chart = chartChunkBytes();
@@ -303,7 +305,7 @@ export async function run(): Promise<BenchRow[]> {
       value: dashboard.p99 / bare.p99,
       unit: '×',
       budget: RATIO_BUDGET,
-      note: `(bare page p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms)`,
+      note: `(bare page p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms${stolen === null ? '' : `; host steal ${stolen.toFixed(1)} % meanwhile`})`,
     },
     {
       figure: 'dashboard JS heap after the frames',

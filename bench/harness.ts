@@ -3,6 +3,7 @@
 // performance entries, gathered by a script that runs before the page's own. Nothing here looks up
 // elements by role or waits through a test library while a figure is being taken.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { findChromium } from '../scripts/chromium';
 
 export const CPU_SLOWDOWN = 4;
@@ -308,3 +309,28 @@ export function median(samples: readonly number[]): number {
 }
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The CPU counters of /proc/stat's first line, or null where there is none (not Linux). */
+function cpuCounters(): number[] | null {
+  try {
+    return readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts counting the time the host gave this machine's CPUs to others (steal); the function it
+ * returns gives that share in percent since the start, or null where it cannot be read. A benchmark
+ * taken while it is more than a percent or so compares stalls, not pages.
+ */
+export function stealMeter(): () => number | null {
+  const before = cpuCounters();
+  return () => {
+    const after = cpuCounters();
+    if (!before || !after || after.length < 8) return null;
+    const delta = after.map((value, i) => value - (before[i] ?? 0));
+    const total = delta.reduce((sum, value) => sum + value, 0);
+    return total > 0 ? (100 * delta[7]!) / total : null;
+  };
+}
