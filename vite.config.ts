@@ -290,6 +290,9 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     target: 'es2022',
     modulePreload: { resolveDependencies: followUps.resolveDependencies },
+    // The chart chunk (ECharts, 518 kB minified) is the one over Vite's 500 kB: it loads only with the
+    // dashboard, and the bench holds its gzip size to 0.55× full ECharts'.
+    chunkSizeWarningLimit: 600,
   },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
