@@ -82,12 +82,26 @@ class MqttJsLink implements MqttLink {
   }
 }
 
+const noFrameWork = () => {};
+
+// A packet asks for the next animation frame as it arrives, before MQTT.js reads it: the compositor
+// then schedules the frame while the packet is parsed, and the value written from it is painted in
+// that frame. Asked only after the write, the frame waits for the next vsync whenever one passes
+// during the parse.
+function framedWebSocket(url: string, protocols: string[]): WebSocket {
+  const socket = new WebSocket(url, protocols);
+  socket.addEventListener('message', () => requestAnimationFrame(noFrameWork));
+  return socket;
+}
+
 /** MQTT.js connecting to the address `urlOf` gives for the app's options. */
 export class MqttJsConnector implements MqttConnector {
   constructor(private readonly urlOf: (options: MqttConnectOptions) => string) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
-    return new MqttJsLink(connect(this.urlOf(options), mqttJsOptions(options)), events);
+    const clientOptions = mqttJsOptions(options);
+    if (typeof requestAnimationFrame === 'function') clientOptions.createWebsocket = framedWebSocket;
+    return new MqttJsLink(connect(this.urlOf(options), clientOptions), events);
   }
 }
 
