@@ -1,5 +1,6 @@
-// The MQTT link on MQTT.js: over WebSocket in a browser, over TCP in Node (tests); only the address
-// differs. Browsers load this module lazily (lazy_mqtt.ts), so MQTT.js stays out of the first screen.
+// The MQTT link on MQTT.js: over WebSocket in a browser, over TCP in Node (tests); the client and its
+// options are the same, and in a browser each arriving packet also asks for an animation frame.
+// Browsers load this module lazily (lazy_mqtt.ts), so MQTT.js stays out of the first screen.
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
 
