@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { startSimulator } from '../sim/main';
 import { firstScreenBytes } from './first_screen';
-import { closeBrowser, openBrowser, slowDown, stealMeter } from './harness';
+import { closeBrowser, formatValue, openBrowser, slowDown, stealMeter } from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
@@ -335,10 +335,9 @@ async function runAlone(): Promise<void> {
     `\nframe to screen: Chromium 390 × 844, CPU 4× slower, 50 frames/s for 10 s, median of ${PAIRS} runs each`,
   );
   for (const row of rows) {
-    const digits = row.unit === 'ms' || row.unit === '×' ? 2 : 1;
-    const cells = [row.figure.padEnd(48), `${row.value.toFixed(digits)} ${row.unit}`.padStart(10)];
+    const cells = [row.figure.padEnd(48), formatValue(row).padStart(10)];
     if (row.budget !== undefined) cells.push(`budget ${row.budget} ${row.unit}`);
-    if (row.baseline !== undefined) cells.push(`baseline ${row.baseline.toFixed(digits)}`);
+    if (row.baseline !== undefined) cells.push(`baseline ${formatValue({ ...row, value: row.baseline })}`);
     if (row.budget === undefined) cells.push('for information');
     else cells.push(row.value <= row.budget ? 'WITHIN BUDGET' : 'OVER BUDGET');
     console.log([...cells, row.note ?? ''].join('  '));

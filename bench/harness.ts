@@ -5,6 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { findChromium } from '../scripts/chromium';
+import type { BenchRow } from './run';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
@@ -333,4 +334,17 @@ export function stealMeter(): () => number | null {
     const total = delta.reduce((sum, value) => sum + value, 0);
     return total > 0 ? (100 * delta[7]!) / total : null;
   };
+}
+
+// A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
+const DIGITS_BY_UNIT: Partial<Record<string, number>> = { '×': 2, KB: 1, MB: 1 };
+
+/** A row's value as the tables print it. */
+export function formatValue(row: BenchRow): string {
+  if (Number.isNaN(row.value)) return 'no figure';
+  if (row.unit === 'ms' && row.value === 0 && /longest task|evaluation task/.test(row.figure))
+    return 'none > 50 ms';
+  if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
+  const digits = DIGITS_BY_UNIT[row.unit] ?? (row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0);
+  return `${row.value.toFixed(digits)} ${row.unit}`.trim();
 }

@@ -10,7 +10,7 @@ import { startSimulator } from '../sim/main';
 import { DeviceListResp } from '../src/api/model/device';
 import { deviceListAnswer, deviceListRun, METERS, type DeviceListFigures } from './device_list';
 import { firstScreenBytes } from './first_screen';
-import { median } from './harness';
+import { formatValue, median } from './harness';
 import { lighthouseRun, type LighthouseFigures } from './lighthouse';
 import { baselineLoad, loginLoad, rememberedListLoad, type ListFigures, type LoadFigures } from './page_load';
 import { screenRows, screensRun } from './screens';
@@ -112,18 +112,6 @@ function decodeTime(): number {
     times.push(performance.now() - start);
   }
   return median(times);
-}
-
-// A ratio is read against a budget such as 1.2: whole numbers would hide which side it is on.
-const DIGITS_BY_UNIT: Partial<Record<string, number>> = { '×': 2, KB: 1, MB: 1 };
-
-function formatValue(row: BenchRow): string {
-  if (Number.isNaN(row.value)) return 'no figure';
-  if (row.unit === 'ms' && row.value === 0 && /longest task|evaluation task/.test(row.figure))
-    return 'none > 50 ms';
-  if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
-  const digits = DIGITS_BY_UNIT[row.unit] ?? (row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0);
-  return `${row.value.toFixed(digits)} ${row.unit}`.trim();
 }
 
 function within(row: BenchRow): boolean {
