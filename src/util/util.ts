@@ -21,6 +21,14 @@ export type LiveTexts = Record<LiveField, string>;
 /** The bytes a frame must have for every field to be read. */
 export const FRAME_MIN_LENGTH = 32;
 
+/** The bytes of one single are copied here to be read: a frame then makes no view per field. */
+const single = new DataView(new ArrayBuffer(4));
+
+function littleEndianSingle(bytes: Uint8Array, at: number): number {
+  for (let i = 0; i < 4; i++) single.setUint8(i, bytes[at + i]!);
+  return single.getFloat32(0, true);
+}
+
 export const Util = {
   /** The float32 held in bytes start..end-1 of `payload`. */
   spiltUint8ListAndToFloat(payload: Uint8Array, start: number, end: number): number {
@@ -29,12 +37,13 @@ export const Util = {
         `bytes ${start}..${end - 1} are past the end of a ${payload.length}-byte frame`,
       );
     }
-    return Util.Uint8ListToFloat(payload.subarray(start, end));
+    return littleEndianSingle(payload, start);
   },
 
   /** The little-endian float32 held in a 4-byte list, widened to double precision. */
   Uint8ListToFloat(bytes: Uint8Array): number {
-    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getFloat32(0, true);
+    if (bytes.length < 4) throw new RangeError(`a single needs 4 bytes, not ${bytes.length}`);
+    return littleEndianSingle(bytes, 0);
   },
 };
 
@@ -57,8 +66,11 @@ export function oneDecimal(value: number): string {
  */
 export function decodeFrame(payload: Uint8Array): LiveTexts {
   const texts: Partial<LiveTexts> = {};
-  for (const [field, offset] of FRAME_FIELDS) {
-    texts[field] = oneDecimal(Util.spiltUint8ListAndToFloat(payload, offset, offset + 4));
+  // Indexed, not destructured: 50 frames a second, and an array pattern makes an iterator and its
+  // results for every field until the code is optimised.
+  for (let i = 0; i < FRAME_FIELDS.length; i++) {
+    const field = FRAME_FIELDS[i]!;
+    texts[field[0]] = oneDecimal(Util.spiltUint8ListAndToFloat(payload, field[1], field[1] + 4));
   }
   return texts as LiveTexts;
 }

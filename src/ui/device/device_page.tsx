@@ -175,7 +175,7 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
   const writeLive = useCallback(() => {
     for (let i = 0; i < LIVE_CELLS.length; i++) values.current[i]?.write(controller[LIVE_CELLS[i]!.field]);
     const age = ageLine(logic);
-    for (const slot of ages.current) slot?.write(age);
+    for (let i = 0; i < ages.current.length; i++) ages.current[i]?.write(age);
     const stale = controller.isStale();
     const classes = section.current?.classList;
     if (classes && classes.contains('device-live-stale') !== stale)
