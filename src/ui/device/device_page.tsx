@@ -214,14 +214,19 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
               )}
             </div>
           </div>
-          {/* Always there, so the first frame only fills in its text: nothing moves. */}
-          <div
-            className="device-cell-age"
-            style={fontSize(11)}
-            ref={(div) => {
-              ages.current[i] = div && new TextSlot(div);
-            }}
-          />
+          {/* Always there, so the first frame only fills in its text: nothing moves. A box of its own
+              too, as the value's: the first frame changes every age line, which would otherwise lay
+              the whole page out again. */}
+          <div className="device-cell-age-box">
+            <div
+              className="device-cell-age"
+              tabIndex={-1}
+              style={fontSize(11)}
+              ref={(div) => {
+                ages.current[i] = div && new TextSlot(div);
+              }}
+            />
+          </div>
         </div>
       ))}
     </section>
