@@ -259,9 +259,34 @@ function installableWebApp(mode: string) {
 // the plain web build served the same way, for its journeys.
 const servedBySimulator = (mode: string) => mode === 'sim' || mode === 'webtest';
 
+// MQTT.js's browser bundle carries the `debug` package, whose log functions take their arguments as
+// a rest array and only then look whether their namespace is switched on. mqtt-packet calls them
+// about nine times a packet, so at 50 frames a second that is 1.8 KB of garbage a frame and a minor
+// collection every few seconds, each one a pause of the screen. Split in two, the outer function
+// only hands its arguments on when the namespace is on, and V8 then makes no array for them; what a
+// switched-on namespace prints is unchanged. The build fails when a new MQTT.js no longer has the
+// shape this expects.
+const DEBUG_LOG_FUNCTION = /function (\w+)\(\.\.\.(\w+)\)\{if\(!\1\.enabled\)return;/;
+
+function quietDebugLogs(): Plugin {
+  return {
+    name: 'ivelto-quiet-debug-logs',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/node_modules/mqtt/dist/mqtt.esm.js')) return null;
+      if (!DEBUG_LOG_FUNCTION.test(code)) this.error('MQTT.js: the debug log function was not found');
+      // `$$` writes a `$`: the switched-on half is the original function under the name + "$on".
+      return code.replace(
+        DEBUG_LOG_FUNCTION,
+        'function $1(...$2){if(!$1.enabled)return;$1$$on.apply(this,$2)}function $1$$on(...$2){',
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: servedBySimulator(mode) ? '/app/' : '/',
   plugins: [
+    quietDebugLogs(),
     ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
     installableWebApp(mode),
     inlineEntryStyles(),
