@@ -24,11 +24,6 @@ export const FRAME_MIN_LENGTH = 32;
 /** The bytes of one single are copied here to be read: a frame then makes no view per field. */
 const single = new DataView(new ArrayBuffer(4));
 
-function littleEndianSingle(bytes: Uint8Array, at: number): number {
-  for (let i = 0; i < 4; i++) single.setUint8(i, bytes[at + i]!);
-  return single.getFloat32(0, true);
-}
-
 export const Util = {
   /** The float32 held in bytes start..end-1 of `payload`. */
   spiltUint8ListAndToFloat(payload: Uint8Array, start: number, end: number): number {
@@ -37,13 +32,17 @@ export const Util = {
         `bytes ${start}..${end - 1} are past the end of a ${payload.length}-byte frame`,
       );
     }
-    return littleEndianSingle(payload, start);
+    return Util.Uint8ListToFloat(payload, start);
   },
 
-  /** The little-endian float32 held in a 4-byte list, widened to double precision. */
-  Uint8ListToFloat(bytes: Uint8Array): number {
-    if (bytes.length < 4) throw new RangeError(`a single needs 4 bytes, not ${bytes.length}`);
-    return littleEndianSingle(bytes, 0);
+  /**
+   * The little-endian float32 held in a 4-byte list (from byte `at` of a longer one), widened to double
+   * precision.
+   */
+  Uint8ListToFloat(bytes: Uint8Array, at = 0): number {
+    if (at < 0 || at + 4 > bytes.length) throw new RangeError(`no single at byte ${at} of ${bytes.length}`);
+    for (let i = 0; i < 4; i++) single.setUint8(i, bytes[at + i]!);
+    return single.getFloat32(0, true);
   },
 };
 
