@@ -306,14 +306,16 @@ describe('dashboard screen', () => {
   });
 
   it('the date picker: columns by mode, only 2024–2030, today first; confirm reloads that date', async () => {
-    vi.setSystemTime(new Date(2026, 11, 20, 9, 0));
+    // The clock itself is faked here, so the picker's "today" is this date and not the day the test runs.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2027, 1, 14, 9, 0));
     await open([meter(12)]);
     await answerLoad([]);
     const picker = page.openDatePicker();
     expect(Nav.routes.at(-1)?.page).toBe(Pages.datePicker);
     expect([picker.format, picker.dayInputValue, picker.years]).toEqual([
       'yyyy,MMMM,dd',
-      '2026-12-20',
+      '2027-02-14',
       [2024, 2025, 2026, 2027, 2028, 2029, 2030],
     ]);
     expect(picker.changeFromInput('2023-12-31')).toBe(true);
