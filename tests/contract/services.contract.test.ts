@@ -3,6 +3,7 @@
 // rows are the web adapters in a page like the phone lab's (served from loopback: a secure context).
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NATIVE_PROJECT_FILES, readNativeVersion, type NativeProject } from '../../scripts/native_version';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import {
   NativeBrowser,
@@ -167,19 +168,9 @@ describe.each(browserRows)('system browser: $name', ({ make }) => {
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** What a native project declares as the app's version name and build number. */
-function nativeVersion(system: 'android' | 'ios'): { version: string; build: string } {
-  if (system === 'android') {
-    const gradle = readFileSync('android/app/build.gradle', 'utf8');
-    return {
-      version: /versionName\s+"([^"]+)"/.exec(gradle)?.[1] ?? '',
-      build: /versionCode\s+(\d+)/.exec(gradle)?.[1] ?? '',
-    };
-  }
-  const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
-  return {
-    version: /MARKETING_VERSION = ([^;]+);/.exec(project)?.[1] ?? '',
-    build: /CURRENT_PROJECT_VERSION = ([^;]+);/.exec(project)?.[1] ?? '',
-  };
+function nativeVersion(system: NativeProject): { version: string; build: string } {
+  const { version, build } = readNativeVersion(system, readFileSync(NATIVE_PROJECT_FILES[system], 'utf8'));
+  return { version, build: String(build) };
 }
 
 interface VersionRow {
@@ -187,7 +178,7 @@ interface VersionRow {
   make(): PackageInfo;
 }
 
-const nativeVersionRow = (system: 'android' | 'ios'): VersionRow => ({
+const nativeVersionRow = (system: NativeProject): VersionRow => ({
   name: `phone, ${system === 'android' ? 'Android' : 'iOS'} (@capacitor/app over the native project’s version)`,
   make() {
     const { version, build } = nativeVersion(system);
