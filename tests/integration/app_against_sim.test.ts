@@ -1,7 +1,8 @@
 // The app's own services against the simulator over loopback: both sides written from the same wire
 // formats, neither sharing code with the other.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../../sim/main';
+import type { Simulator } from '../../sim/main';
+import { DEMO, FRIEND, startTestSim } from '../../sim/test_support';
 import { CommonService } from '../../src/api/common';
 import { CustomerService } from '../../src/api/customer';
 import { DataService } from '../../src/api/data';
@@ -17,21 +18,13 @@ import { Nav } from '../../src/base/navigator';
 import { Pages } from '../../src/ui/pages';
 import { snackQueue } from '../../src/util/snack';
 
-const DEMO = 'demo@ivelto.test';
-const FRIEND = 'friend@ivelto.test';
 const PASSWORD = 'app-against-sim';
 
 let sim: Simulator;
 let mem: MemoryPlatform;
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    demoPassword: PASSWORD,
-    log: () => {},
-  });
+  sim = await startTestSim({ demoPassword: PASSWORD });
   ApiConfig.baseUrl = sim.url;
 });
 beforeEach(async () => {
@@ -127,13 +120,7 @@ describe('the app against the simulator', () => {
     expect((await meters()).length).toBeGreaterThan(0);
     const port = sim.httpPort;
     await sim.close();
-    sim = await startSimulator({
-      port,
-      mqttPort: 0,
-      host: '127.0.0.1',
-      demoPassword: PASSWORD,
-      log: () => {},
-    });
+    sim = await startTestSim({ port, demoPassword: PASSWORD });
 
     const refreshes = await Promise.allSettled([meters(), meters()]);
     expect(refreshes.map((r) => r.status === 'rejected' && String(r.reason))).toEqual([

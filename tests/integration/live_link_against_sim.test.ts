@@ -1,7 +1,8 @@
 // The dashboard's live link through MQTT.js over TCP against the simulator's broker and meters: the
 // same CONNECT, topics and frames as a phone, plus the phone lab's stream switch and link drop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../../sim/main';
+import type { Simulator } from '../../sim/main';
+import { startTestSim } from '../../sim/test_support';
 import { CustomerService } from '../../src/api/customer';
 import { ApiConfig } from '../../src/api/service';
 import { Get } from '../../src/base/registry';
@@ -16,13 +17,7 @@ let sim: Simulator;
 let controller: DeviceController;
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    demoPassword: PASSWORD,
-    log: () => {},
-  });
+  sim = await startTestSim({ demoPassword: PASSWORD });
   ApiConfig.baseUrl = sim.url;
 });
 beforeEach(async () => {

@@ -2,7 +2,8 @@
 // phone's adapters: Bluetooth and UDP over the phone link, real datagrams on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startSimulator, type Simulator } from '../../sim/main';
+import type { Simulator } from '../../sim/main';
+import { startTestSim } from '../../sim/test_support';
 import { CustomerService } from '../../src/api/customer';
 import { ApiConfig } from '../../src/api/service';
 import { Nav, preloadPages } from '../../src/base/navigator';
@@ -33,12 +34,8 @@ let sim: Simulator;
 let link: PhoneLink;
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
+  sim = await startTestSim({
     demoPassword: PASSWORD,
-    log: () => {},
     meterApAddress: settings.meterApAddress,
     setupDecideMs: { normal: 100 },
   });

@@ -52,3 +52,14 @@ export function provisionText(key: ProvisionTextKey): string {
   const [zh, en] = TEXTS[key];
   return localeState.current?.languageCode === 'zh' ? zh : en;
 }
+
+/** The line naming the step a flow is on; empty once it has none. */
+export function provisionStepText(key: ProvisionTextKey | null): string {
+  return key === null ? '' : provisionText(key);
+}
+
+/** The advice under a flow's status: while a refused bind is retried, the service's reason for it. */
+export function provisionAdviceText(key: ProvisionTextKey | null, bindRefusal: string | null): string {
+  if (bindRefusal !== null) return `${provisionText('bindRefused')}${bindRefusal}`;
+  return provisionStepText(key);
+}

@@ -13,7 +13,12 @@ import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 import { bindRetryDelayMs } from './bind_backoff';
-import { provisionText, type ProvisionTextKey } from './provision_texts';
+import {
+  provisionAdviceText,
+  provisionStepText,
+  provisionText,
+  type ProvisionTextKey,
+} from './provision_texts';
 import {
   convertToHexStr,
   credentialsMessage,
@@ -122,13 +127,11 @@ export class WifiBleController extends Controller {
   }
 
   get stepText(): string {
-    const key = STEP_KEYS[this.step];
-    return key === null ? '' : provisionText(key);
+    return provisionStepText(STEP_KEYS[this.step]);
   }
 
   get adviceText(): string {
-    if (this.bindRefusal !== null) return `${provisionText('bindRefused')}${this.bindRefusal}`;
-    return this.adviceKey === null ? '' : provisionText(this.adviceKey);
+    return provisionAdviceText(this.adviceKey, this.bindRefusal);
   }
 
   /** Started once, when the screen is first shown; nothing waits for it. */

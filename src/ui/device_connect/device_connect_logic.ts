@@ -11,7 +11,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
 import { bindRetryDelayMs } from '../device_add/bind_backoff';
-import { provisionText, type ProvisionTextKey } from '../device_add/provision_texts';
+import { provisionAdviceText, provisionStepText, type ProvisionTextKey } from '../device_add/provision_texts';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 import {
@@ -93,13 +93,11 @@ export class Device_connectLogic extends Controller {
   }
 
   get stepText(): string {
-    const key = STEP_KEYS[this.step];
-    return key === null ? '' : provisionText(key);
+    return provisionStepText(STEP_KEYS[this.step]);
   }
 
   get adviceText(): string {
-    if (this.bindRefusal !== null) return `${provisionText('bindRefused')}${this.bindRefusal}`;
-    return this.adviceKey === null ? '' : provisionText(this.adviceKey);
+    return provisionAdviceText(this.adviceKey, this.bindRefusal);
   }
 
   override onReady(): void {
