@@ -1,20 +1,25 @@
-import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  Clients,
+  COMMAND,
+  connected,
+  phoneOptions,
+  postTopic,
+  setTopic,
+  type Creds as BrokerCreds,
+} from './mqtt_test_support';
 import { devices, startTestSim, type TestSim } from './test_support';
 
-const COMMAND = '{"cmd":"realtime","local":0,"token":""}';
-
-interface Creds {
+interface Creds extends BrokerCreds {
   id: number;
-  type: string;
-  username: string;
-  password: string;
 }
 
 let sim: TestSim;
 let kitchen: Creds;
 let unnamed: Creds;
-const clients: MqttClient[] = [];
+const clients = new Clients();
+const client = clients.client.bind(clients);
 
 beforeAll(async () => {
   sim = await startTestSim();
@@ -27,44 +32,13 @@ beforeAll(async () => {
   unnamed = creds(sim.seeded.demoMeters[1]);
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+  await clients.endAll();
 });
 afterAll(async () => {
   await sim?.close();
 });
 
-const post = (m: Creds): string => `hex/realtime/${m.type}/${m.username}/property/post`;
-const set = (m: Creds): string => `${m.type}/${m.username}/property/set`;
-
-/** The phone's connect settings: MQTT 3.1, keep-alive 0, clean session, the will. */
-function appOptions(m: Creds, overrides: IClientOptions = {}): IClientOptions {
-  return {
-    protocolId: 'MQIsdp',
-    protocolVersion: 3,
-    clientId: `mobile-${m.username}`,
-    username: m.username,
-    password: m.password,
-    clean: true,
-    keepalive: 0,
-    reconnectPeriod: 0,
-    will: { topic: 'willtopic', payload: Buffer.from('Will message'), qos: 1, retain: false },
-    ...overrides,
-  };
-}
-
-function client(url: string, options: IClientOptions): MqttClient {
-  const c = connect(url, options);
-  c.on('error', () => {});
-  clients.push(c);
-  return c;
-}
-
 const tcp = (): string => `mqtt://127.0.0.1:${sim.mqttPort}`;
-const connected = (c: MqttClient): Promise<void> =>
-  new Promise((resolve, reject) => {
-    c.once('connect', () => resolve());
-    c.once('error', reject);
-  });
 
 function frames(c: MqttClient, count: number): Promise<Buffer[]> {
   const got: Buffer[] = [];
@@ -88,19 +62,19 @@ describe('sign-in at the broker', () => {
     ["another meter's password", () => ({ username: kitchen.username, password: unnamed.password })],
     ['no credentials', () => ({ username: undefined, password: undefined })],
   ])('refuses %s in the CONNACK', async (_name, creds) => {
-    const c = client(tcp(), appOptions(kitchen, creds()));
+    const c = client(tcp(), phoneOptions(kitchen, creds()));
     await expect(connected(c)).rejects.toMatchObject({ code: 4 });
   });
 });
 
 describe('real-time stream', () => {
   it("streams 32-byte frames of plausible values to an MQTT 3.1 client with the meter's credentials", async () => {
-    const c = client(tcp(), appOptions(kitchen));
+    const c = client(tcp(), phoneOptions(kitchen));
     await connected(c);
-    const granted = await c.subscribeAsync(post(kitchen), { qos: 1 });
+    const granted = await c.subscribeAsync(postTopic(kitchen), { qos: 1 });
     expect(granted[0]?.qos).toBe(1);
     const arriving = frames(c, 2);
-    await c.publishAsync(set(kitchen), COMMAND, { qos: 1 });
+    await c.publishAsync(setTopic(kitchen), COMMAND, { qos: 1 });
     const [a, b] = await arriving;
     for (const frame of [a, b] as Buffer[]) {
       expect(frame).toHaveLength(32);
@@ -133,29 +107,29 @@ describe('real-time stream', () => {
   });
 
   it('reaches the broker over WebSocket on /mqtt', async () => {
-    const c = client(`${sim.url.replace('http:', 'ws:')}/mqtt`, appOptions(unnamed));
+    const c = client(`${sim.url.replace('http:', 'ws:')}/mqtt`, phoneOptions(unnamed));
     await connected(c);
-    await c.subscribeAsync(post(unnamed), { qos: 1 });
+    await c.subscribeAsync(postTopic(unnamed), { qos: 1 });
     const arriving = frames(c, 1);
-    await c.publishAsync(set(unnamed), COMMAND, { qos: 1 });
+    await c.publishAsync(setTopic(unnamed), COMMAND, { qos: 1 });
     expect((await arriving)[0]).toHaveLength(32);
   });
 });
 
 describe('topic rules', () => {
   it("refuses a subscription to another meter's topic and delivers none of its frames", async () => {
-    const intruder = client(tcp(), appOptions(kitchen));
+    const intruder = client(tcp(), phoneOptions(kitchen));
     await connected(intruder);
     // SUBACK 0x80: MQTT.js reports the refused subscription as an error
-    await expect(intruder.subscribeAsync(post(unnamed), { qos: 1 })).rejects.toThrow(/Subscribe error/);
+    await expect(intruder.subscribeAsync(postTopic(unnamed), { qos: 1 })).rejects.toThrow(/Subscribe error/);
     const seen: Buffer[] = [];
     intruder.on('message', (_t, payload) => seen.push(payload));
 
-    const owner = client(tcp(), appOptions(unnamed));
+    const owner = client(tcp(), phoneOptions(unnamed));
     await connected(owner);
-    await owner.subscribeAsync(post(unnamed), { qos: 1 });
+    await owner.subscribeAsync(postTopic(unnamed), { qos: 1 });
     const arriving = frames(owner, 2);
-    await owner.publishAsync(set(unnamed), COMMAND, { qos: 1 });
+    await owner.publishAsync(setTopic(unnamed), COMMAND, { qos: 1 });
     await arriving;
     expect(seen).toEqual([]);
   });
@@ -164,7 +138,7 @@ describe('topic rules', () => {
     ['a wildcard', '#'],
     ['all real-time topics of the type', () => `hex/realtime/${kitchen.type}/+/property/post`],
   ])('refuses a subscription to %s', async (_name, topic) => {
-    const c = client(tcp(), appOptions(kitchen));
+    const c = client(tcp(), phoneOptions(kitchen));
     await connected(c);
     await expect(c.subscribeAsync(typeof topic === 'string' ? topic : topic(), { qos: 1 })).rejects.toThrow(
       /Subscribe error/,
@@ -172,10 +146,10 @@ describe('topic rules', () => {
   });
 
   it.each([
-    ["another meter's command topic", () => set(unnamed)],
+    ["another meter's command topic", () => setTopic(unnamed)],
     ['a topic of no meter', () => 'hex/anything'],
   ])('closes the connection of a client publishing to %s', async (_name, topic) => {
-    const c = client(tcp(), appOptions(kitchen));
+    const c = client(tcp(), phoneOptions(kitchen));
     await connected(c);
     const closed = new Promise<void>((resolve) => c.once('close', () => resolve()));
     c.publish(topic(), COMMAND, { qos: 1 });
@@ -191,7 +165,7 @@ describe('virtual meter status', () => {
     const status = async () => (await devices(sim, token)).find((d) => d.id === unnamed.id)?.status;
     expect((await power(false)).status).toBe(200);
     await vi.waitFor(async () => expect(await status()).toBe('OFFLINE'));
-    const c = client(tcp(), appOptions(unnamed));
+    const c = client(tcp(), phoneOptions(unnamed));
     await connected(c); // the credentials stay valid while the meter is off
     expect((await power(true)).status).toBe(200);
     await vi.waitFor(async () => expect(await status()).toBe('ONLINE'));

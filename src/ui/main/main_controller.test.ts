@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceService } from '../../api/device';
+import { deviceJson } from '../../api/test_fixtures';
 import { Device, DeviceListResp } from '../../api/model/device';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
@@ -11,25 +12,9 @@ import { MainController } from './main_controller';
 
 function device(id: number, overrides: Record<string, unknown> = {}): Device {
   return Device.fromJson({
+    ...deviceJson,
     id,
     macAddress: `AA:BB:CC:00:00:${String(id).padStart(2, '0')}`,
-    alias: '',
-    type: 'hex',
-    username: `meter${id}`,
-    password: 'secret',
-    mFirmwareVersion: 1,
-    sFirmwareVersion: 0,
-    status: 'ONLINE',
-    debt: 0,
-    display: 1,
-    expireDate: '',
-    needUpdate: false,
-    updateTime: '',
-    lastPushTime: '',
-    kind: 1,
-    isShared: false,
-    usedToday: 1.5,
-    usedThisMonth: 20,
     ...overrides,
   });
 }
