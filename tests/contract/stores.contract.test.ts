@@ -1,10 +1,11 @@
 // One behaviour, every adapter: the secure store and the preferences store of each build.
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { MapStorage } from '../../src/platform/memory/map_storage';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../src/platform/memory/memory_platform';
 import { NativeKeyValueStore, NativeSecureStore } from '../../src/platform/native/native_store';
 import type { KeyValueStore, SecureStore } from '../../src/platform/ports';
-import { LocalStorageKeyValueStore, type StorageLike } from '../../src/platform/web/local_storage_store';
+import { LocalStorageKeyValueStore } from '../../src/platform/web/local_storage_store';
 import { WebSecureStore } from '../../src/platform/web/web_secure_store';
 import { FakePreferences, FakeSecureStorage } from './plugin_fakes';
 
@@ -77,25 +78,6 @@ describe.each(secureRows)('secure store: $name', ({ open }) => {
     expect(await readAfterRemove).toBeNull();
   });
 });
-
-class MapStorage implements StorageLike {
-  readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(name: string): string | null {
-    return this.items.get(name) ?? null;
-  }
-  setItem(name: string, value: string): void {
-    this.items.set(name, String(value));
-  }
-  removeItem(name: string): void {
-    this.items.delete(name);
-  }
-}
 
 const kvRows: Array<Row<KeyValueStore>> = [
   {

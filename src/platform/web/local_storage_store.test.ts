@@ -1,34 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStorageKeyValueStore, type StorageLike } from './local_storage_store';
-
-/** localStorage's contract over a Map, insertion-ordered like the browsers'. */
-class MapStorage implements StorageLike {
-  readonly items = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [name, value] of Object.entries(initial)) this.items.set(name, value);
-  }
-
-  get length(): number {
-    return this.items.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-
-  getItem(name: string): string | null {
-    return this.items.get(name) ?? null;
-  }
-
-  setItem(name: string, value: string): void {
-    this.items.set(name, String(value));
-  }
-
-  removeItem(name: string): void {
-    this.items.delete(name);
-  }
-}
+import { MapStorage } from '../memory/map_storage';
+import { LocalStorageKeyValueStore } from './local_storage_store';
 
 describe('LocalStorageKeyValueStore', () => {
   it('loads only the prefixed entries, with the prefix taken off', async () => {
