@@ -12,7 +12,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
-import { bindRetryDelayMs } from './bind_backoff';
+import { bindOutcome, bindRetryDelayMs } from './bind_backoff';
 import {
   provisionAdviceText,
   provisionStepText,
@@ -271,17 +271,8 @@ export class WifiBleController extends Controller {
     this.step = 'bind';
     this.update();
     const userId = SpUtil.getUserInfo()?.id ?? null;
-    let accepted = false;
-    let reason: string;
-    try {
-      const answer = await this.deviceService.bindAnswer(mac, userId);
-      accepted = answer.code === 200;
-      reason = answer.msg;
-    } catch (error) {
-      reason = describe(error);
-    } finally {
-      this.bindInFlight = false;
-    }
+    const { accepted, reason } = await bindOutcome(() => this.deviceService.bindAnswer(mac, userId));
+    this.bindInFlight = false;
     if (this.closed) return accepted;
     if (accepted) {
       this.bindRefusal = null;

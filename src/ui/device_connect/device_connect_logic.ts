@@ -10,7 +10,7 @@ import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
-import { bindRetryDelayMs } from '../device_add/bind_backoff';
+import { bindOutcome, bindRetryDelayMs } from '../device_add/bind_backoff';
 import { provisionAdviceText, provisionStepText, type ProvisionTextKey } from '../device_add/provision_texts';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
@@ -251,17 +251,10 @@ export class Device_connectLogic extends Controller {
     this.step = 'bind';
     this.update();
     const userId = SpUtil.getUserInfo()?.id ?? null;
-    let accepted = false;
-    let reason: string;
-    try {
-      const answer = await this.deviceService.v0DeviceBindAnswer(userId, secret);
-      accepted = answer.code === 200;
-      reason = answer.msg;
-    } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
-    } finally {
-      this.bindInFlight = false;
-    }
+    const { accepted, reason } = await bindOutcome(() =>
+      this.deviceService.v0DeviceBindAnswer(userId, secret),
+    );
+    this.bindInFlight = false;
     if (accepted) {
       ToastUtils.show(translate('Binding success'));
       clearInterval(this.checkTime);
