@@ -3,6 +3,7 @@ import { useController } from '../../base/common_view';
 import { Nav } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
+import { LineIcon } from '../kit/line_icon';
 import { Pages } from '../pages';
 import { AdapterLogic } from './adapter_logic';
 import './adapter_page.css';
@@ -62,54 +63,25 @@ export function AdapterPage() {
 
 function WifiIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="28"
-      height="28"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-    >
+    <LineIcon size={28}>
       <path d="M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0" />
       <circle cx="12" cy="19.5" r="1.2" fill="currentColor" stroke="none" />
-    </svg>
+    </LineIcon>
   );
 }
 
 function BluetoothIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="28"
-      height="28"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon size={28}>
       <path d="m7 7 10 10-5 4V3l5 4L7 17" />
-    </svg>
+    </LineIcon>
   );
 }
 
 function ArrowIcon() {
   return (
-    <svg
-      className="adapter-arrow"
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-    >
+    <LineIcon size={20} className="adapter-arrow">
       <path d="m9 5 7 7-7 7" />
-    </svg>
+    </LineIcon>
   );
 }

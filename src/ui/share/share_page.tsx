@@ -1,6 +1,7 @@
 import { useController } from '../../base/common_view';
 import type { Shared } from '../../api/model/shared';
 import { AppBar } from '../kit/app_bar';
+import { LineIcon } from '../kit/line_icon';
 import { BusyButton } from '../kit/busy_button';
 import { ShareLogic } from './share_logic';
 import './share_page.css';
@@ -69,51 +70,26 @@ function ShareRecordItem({ record, logic }: { record: Shared; logic: ShareLogic 
 
 function CopyIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-    >
+    <LineIcon size={18}>
       <rect x="8" y="8" width="12" height="12" rx="2" />
       <path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3" />
-    </svg>
+    </LineIcon>
   );
 }
 
 function PersonIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-    >
+    <LineIcon size={22}>
       <circle cx="12" cy="8" r="4" />
-      <path d="M4 21c1-4 4.5-6 8-6s7 2 8 6" strokeLinecap="round" />
-    </svg>
+      <path d="M4 21c1-4 4.5-6 8-6s7 2 8 6" />
+    </LineIcon>
   );
 }
 
 function LinkOffIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="16"
-      height="16"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-    >
+    <LineIcon size={16}>
       <path d="M9 7H7a5 5 0 0 0 0 10h2M15 7h2a5 5 0 0 1 2.5 9.3M3 3l18 18" />
-    </svg>
+    </LineIcon>
   );
 }
