@@ -11,7 +11,6 @@ import type { Http, HttpRequest, HttpResponse, SecureStore } from '../platform/p
 import { FetchHttp } from '../platform/web/fetch_http';
 import { WebSecureStore } from '../platform/web/web_secure_store';
 import { Pages } from '../ui/pages';
-import { snackQueue } from '../util/snack';
 import { CustomerService } from './customer';
 import { DeviceService } from './device';
 import { NetworkError, RequestCancelled } from './failures';
@@ -19,6 +18,7 @@ import { DeviceListReq } from './model/device';
 import { ignoreData } from './response';
 import { ApiConfig, ApiService } from './service';
 import { deviceJson } from './test_fixtures';
+import { takeBars } from '../util/snack_fakes';
 
 // How requests end when the service, the network or the phone's secret store lets them down.
 
@@ -85,15 +85,6 @@ afterEach(() => {
   vi.useRealTimers();
   for (const response of hanging.splice(0)) response.destroy();
 });
-
-function bars(): Array<[string, string]> {
-  const shown: Array<[string, string]> = [];
-  for (let bar = snackQueue.current; bar; bar = snackQueue.current) {
-    shown.push([bar.kind, bar.message]);
-    snackQueue.dismiss();
-  }
-  return shown;
-}
 
 async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -163,7 +154,7 @@ describe('a stored token that cannot be read', () => {
 
     expect(seen).toEqual(['']);
     expect(pages()).toEqual([Pages.login]);
-    expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+    expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
     const reason = mem.logs.find((line) => line.startsWith('access token unreadable'));
     expect(reason).toMatch(/treated as absent: \w*Error/);
     expect(mem.logs.join('\n')).not.toContain(TOKEN);
@@ -174,7 +165,7 @@ describe('a stored token that cannot be read', () => {
     Nav.push(Pages.appNavigation);
     await devices.v0Ota(15);
     expect(pages()).toEqual([Pages.login]);
-    expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+    expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 });
 
@@ -204,7 +195,7 @@ describe('time-out', () => {
     expect(error).toBeInstanceOf(NetworkError);
     expect(error).toMatchObject({ kind: 'noAnswer' });
     expect(http.sent[0]?.signal?.aborted).toBe(true);
-    expect(bars()).toEqual([]);
+    expect(takeBars()).toEqual([]);
   });
 
   it('sign-in without an answer comes back as an envelope of -1 that says "no answer"', async () => {
@@ -264,7 +255,7 @@ describe('a screen that goes', () => {
     Nav.back();
     await vi.waitFor(() => expect(screen.result).toBeInstanceOf(RequestCancelled));
     expect(http.sent[0]?.signal?.aborted).toBe(true);
-    expect(bars()).toEqual([]);
+    expect(takeBars()).toEqual([]);
     expect(pages()).toEqual([Pages.appNavigation]);
   });
 

@@ -11,7 +11,6 @@ import { startTestApp } from '../platform/memory/test_app';
 import type { Http, HttpResponse } from '../platform/ports';
 import { FetchHttp } from '../platform/web/fetch_http';
 import { Pages } from '../ui/pages';
-import { snackQueue } from '../util/snack';
 import { CommonService } from './common';
 import { CustomerService } from './customer';
 import { DataService } from './data';
@@ -32,6 +31,7 @@ import { ApiResponse } from './response';
 import { ApiConfig, ApiService } from './service';
 import { SharedService } from './shared';
 import { deviceJson } from './test_fixtures';
+import { takeBars } from '../util/snack_fakes';
 
 // A loopback stand-in for the REST service: it records each request and gives the canned answer.
 interface Received {
@@ -89,16 +89,6 @@ async function start(secrets: Record<string, string> = { accessToken: TOKEN }, h
 }
 
 beforeEach(() => start());
-
-/** Every bar requested so far, in order, as [kind, message]. */
-function bars(): Array<[string, string]> {
-  const shown: Array<[string, string]> = [];
-  for (let bar = snackQueue.current; bar; bar = snackQueue.current) {
-    shown.push([bar.kind, bar.message]);
-    snackQueue.dismiss();
-  }
-  return shown;
-}
 
 async function outcome(run: () => Promise<unknown>): Promise<{ value: unknown } | { error: string }> {
   try {
@@ -438,7 +428,7 @@ describe('every operation against the service', () => {
       expect(Object.keys(sent?.body as object)).toEqual(Object.keys(row.request.body));
     expect(sent?.headers['access-token']).toBe(row.request.auth ? TOKEN : undefined);
     expect(result).toEqual(row.result);
-    expect(bars()).toEqual([]);
+    expect(takeBars()).toEqual([]);
     expect(mem.secureStore.data.get('accessToken') ?? null).toBe(row.token === undefined ? TOKEN : row.token);
   });
 });
@@ -690,7 +680,7 @@ describe('how each operation reads the envelope', () => {
   it.each(readings)('$name', async (row) => {
     answer = row.answer;
     expect(await outcome(row.call)).toEqual(row.outcome);
-    expect(bars()).toEqual((row.bars ?? []).map((message) => ['error', message]));
+    expect(takeBars()).toEqual((row.bars ?? []).map((message) => ['error', message]));
     expect(mem.secureStore.data.get('accessToken') ?? null).toBe(row.token === undefined ? TOKEN : row.token);
   });
 });
@@ -808,7 +798,7 @@ describe('the two clients', () => {
     expect(await outcome(() => row.call(decode))).toEqual(row.outcome);
     if (row.decoded === undefined) expect(decode).not.toHaveBeenCalled();
     else expect(decode).toHaveBeenCalledWith(row.decoded);
-    expect(bars()).toEqual((row.bars ?? []).map((message) => ['error', message]));
+    expect(takeBars()).toEqual((row.bars ?? []).map((message) => ['error', message]));
   });
 
   it('the unauthenticated client never sends a token', async () => {
@@ -828,7 +818,7 @@ describe('the two clients', () => {
     const authenticated = await outcome(() => ApiService.post(url(), {}, () => null));
     expect(authenticated).toEqual({ error: 'Exception: ' + msg });
     await expect(ApiService.post(url(), {}, () => null)).rejects.toMatchObject({ kind: 'noNetwork' });
-    expect(bars()).toEqual([]);
+    expect(takeBars()).toEqual([]);
   });
 
   it('no server listening: the unauthenticated client answers -1 with the failure text', async () => {
@@ -852,7 +842,7 @@ describe('without a stored token', () => {
       ['/api/mobile/device/ota/15', ''],
     ]);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
-    expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+    expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 
   it('several requests at once warn once and all still go out', async () => {
@@ -860,14 +850,14 @@ describe('without a stored token', () => {
     await Promise.all([devices.v0Ota(15), history.v0ClearAllData('AA')]);
     expect(received).toHaveLength(2);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
-    expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+    expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 
   it('a token saved later is the one sent', async () => {
     await ApiService.saveToken('tok-later');
     await devices.v0Ota(15);
     expect(received[0]?.headers['access-token']).toBe('tok-later');
-    expect(bars()).toEqual([]);
+    expect(takeBars()).toEqual([]);
   });
 });
 
@@ -893,7 +883,7 @@ describe('a token the service refuses', () => {
       ]);
       expect(decode).not.toHaveBeenCalled();
       expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
-      expect(bars()).toEqual([['warning', '登录过期，请重新登录']]);
+      expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
     },
   );
 
@@ -903,7 +893,7 @@ describe('a token the service refuses', () => {
     await outcome(() => devices.v0Ota(15));
     Nav.offAll(Pages.appNavigation);
     await outcome(() => devices.v0Ota(15));
-    expect(bars()).toEqual([
+    expect(takeBars()).toEqual([
       ['warning', '登录过期，请重新登录'],
       ['warning', '登录过期，请重新登录'],
     ]);
@@ -914,7 +904,7 @@ describe('a token the service refuses', () => {
     answer = { status: 401 };
     expect(await customer.v0VerifyByEmail('a@b.c', '1')).toBe(false);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.appNavigation]);
-    expect(bars()).toEqual([['error', 'Http status error [401]']]);
+    expect(takeBars()).toEqual([['error', 'Http status error [401]']]);
   });
 });
 

@@ -16,7 +16,7 @@ import { startTestApp } from '../../src/platform/memory/test_app';
 import { FetchHttp } from '../../src/platform/web/fetch_http';
 import { Nav } from '../../src/base/navigator';
 import { Pages } from '../../src/ui/pages';
-import { snackQueue } from '../../src/util/snack';
+import { takeBars } from '../../src/util/snack_fakes';
 
 const PASSWORD = 'app-against-sim';
 
@@ -128,11 +128,6 @@ describe('the app against the simulator', () => {
       'Exception: Access token refused: 登录过期，请重新登录',
     ]);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.login]);
-    const shown: string[] = [];
-    for (let bar = snackQueue.current; bar; bar = snackQueue.current) {
-      shown.push(`${bar.kind}: ${bar.message}`);
-      snackQueue.dismiss();
-    }
-    expect(shown).toEqual(['warning: 登录过期，请重新登录']);
+    expect(takeBars()).toEqual([['warning', '登录过期，请重新登录']]);
   });
 });

@@ -8,16 +8,7 @@ import { startTestApp } from '../../platform/memory/test_app';
 import type { Http } from '../../platform/ports';
 import { snackQueue } from '../../util/snack';
 import { watchNetwork } from './network_failures';
-
-/** Every bar in the queue, in order, emptying it. */
-function bars(): Array<[string, string]> {
-  const shown: Array<[string, string]> = [];
-  for (let bar = snackQueue.current; bar; bar = snackQueue.current) {
-    shown.push([bar.kind, bar.message]);
-    snackQueue.dismiss();
-  }
-  return shown;
-}
+import { takeBars } from '../../util/snack_fakes';
 
 const offline: Http = { send: () => Promise.reject(new TypeError('Failed to fetch')) };
 const silent: Http = { send: () => new Promise(() => {}) };
@@ -60,13 +51,13 @@ describe('a request that gets no answer says so in the error bar', () => {
     // Only the silent service lets the time-out run out (the bar's own five seconds have not).
     if (http === silent) await vi.advanceTimersByTimeAsync(ApiConfig.timeoutMs);
     expect(await registered).toBe(false);
-    expect(bars()).toEqual([['error', text]]);
+    expect(takeBars()).toEqual([['error', text]]);
   });
 
   it('a signed-in request without an answer fails with the same words', async () => {
     await start(offline);
     await expect(new DeviceService().list(new DeviceListReq())).rejects.toThrow();
-    expect(bars()).toEqual([['error', '网络未连接']]);
+    expect(takeBars()).toEqual([['error', '网络未连接']]);
   });
 
   it('requests failing together make one bar, and a later failure another', async () => {
@@ -75,8 +66,8 @@ describe('a request that gets no answer says so in the error bar', () => {
     const loads = [service.list(new DeviceListReq()), service.list(new DeviceListReq())];
     await Promise.allSettled(loads);
     expect(snackQueue.holds('error', '网络未连接')).toBe(true);
-    expect(bars()).toEqual([['error', '网络未连接']]);
+    expect(takeBars()).toEqual([['error', '网络未连接']]);
     await service.list(new DeviceListReq()).catch(() => {});
-    expect(bars()).toEqual([['error', '网络未连接']]);
+    expect(takeBars()).toEqual([['error', '网络未连接']]);
   });
 });
