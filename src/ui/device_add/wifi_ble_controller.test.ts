@@ -9,6 +9,7 @@ import '../routes';
 import { CREDENTIALS_CHARACTERISTIC, PROVISIONING_SERVICE, STATUS_CHARACTERISTIC } from './ble_protocol';
 import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from './provisioning_fakes';
 import { FakeService } from '../../platform/memory/fake_service';
+import { NetworkError } from '../../api/failures';
 import type { WifiBleController } from './wifi_ble_controller';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
@@ -123,12 +124,12 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(ble.calls.at(-1)).toBe('disconnect');
   });
 
-  it('retries a refused bind after 1, 2, 4 … s and shows the service’s reason', async () => {
+  it('retries a refused or unanswered bind after 1, 2, 4 … s and shows why', async () => {
     service.on(
       '/v1/device/bind',
       { code: 409, msg: '设备已被其他账户绑定' },
-      { code: 409, msg: '设备已被其他账户绑定' },
       { code: 500, msg: 'busy' },
+      new NetworkError('noAnswer', 'no answer within 15 s'),
       BOUND,
     );
     ble.add(waitingMeter());
@@ -143,7 +144,10 @@ describe('the Bluetooth provisioning exchange', () => {
     for (let ms = 0; ms < 9000 && Nav.top?.page === Pages.connecting; ms += 100) {
       await vi.advanceTimersByTimeAsync(100);
       seen();
-      if (binds().length === 1) expect(controller.adviceText).toContain('设备已被其他账户绑定');
+      if (binds().length === 1)
+        expect(controller.adviceText).toBe('绑定被拒绝，稍后自动重试：设备已被其他账户绑定');
+      if (binds().length === 3)
+        expect(controller.adviceText).toBe('绑定被拒绝，稍后自动重试：no answer within 15 s');
     }
     expect(times).toEqual([1000, 2000, 4000, 8000]);
     expect(Nav.top?.page).toBe(Pages.appNavigation);

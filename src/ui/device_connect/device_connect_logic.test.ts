@@ -12,6 +12,7 @@ import { FakeService } from '../../platform/memory/fake_service';
 import { Pages } from '../pages';
 import '../routes';
 import { Device_connectLogic } from './device_connect_logic';
+import { NetworkError } from '../../api/failures';
 
 const AP = 'ap_config_B8D0F1';
 const SECRET = Array.from({ length: 38 }, (_, i) => i + 1);
@@ -145,12 +146,12 @@ describe('the access-point exchange', () => {
     expect(pages()).toEqual([Pages.appNavigation]);
   });
 
-  it('retries a refused bind after 1, 2, 4 s, one request at a time, showing the reason', async () => {
+  it('retries a refused or unanswered bind after 1, 2, 4 s, one request at a time, showing why', async () => {
     service.on(
       '/api/mobile/device/bind',
       { code: 404, msg: '绑定密钥无效' },
       { code: 404, msg: '绑定密钥无效' },
-      { code: 404, msg: '绑定密钥无效' },
+      new NetworkError('noAnswer', 'no answer within 15 s'),
       { code: 200, msg: 'success' },
     );
     const logic = await openConnecting();
@@ -161,7 +162,9 @@ describe('the access-point exchange', () => {
     for (let second = 1; second <= 10; second++) {
       await tick();
       while (at.length < binds().length) at.push(second);
-      if (binds().length === 1) expect(logic.adviceText).toContain('绑定密钥无效');
+      if (binds().length === 1) expect(logic.adviceText).toBe('绑定被拒绝，稍后自动重试：绑定密钥无效');
+      if (binds().length === 3)
+        expect(logic.adviceText).toBe('绑定被拒绝，稍后自动重试：no answer within 15 s');
     }
     expect(at).toEqual([1, 2, 4, 8]);
     expect(logic.bound).toBe(true);
