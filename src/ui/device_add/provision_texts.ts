@@ -58,8 +58,8 @@ export function provisionStepText(key: ProvisionTextKey | null): string {
   return key === null ? '' : provisionText(key);
 }
 
-/** The advice under a flow's status: while a refused bind is retried, the service's reason for it. */
+/** The advice under a flow's status; while a failed bind waits to be tried again, why it failed. */
 export function provisionAdviceText(key: ProvisionTextKey | null, bindRefusal: string | null): string {
   if (bindRefusal !== null) return `${provisionText('bindRefused')}${bindRefusal}`;
-  return provisionStepText(key);
+  return key === null ? '' : provisionText(key);
 }
