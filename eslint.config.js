@@ -106,7 +106,8 @@ export default tseslint.config(
   core,
   views,
   {
-    files: ['src/platform/memory/**/*.ts'],
+    // The in-memory phone, and the fakes that only tests import, set up a test's whole app.
+    files: ['src/platform/memory/**/*.ts', 'src/**/*_fakes.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,6 +1,10 @@
 // Test support for the dashboard (imported by its tests only): meters, frames, the device list.
 import { Device } from '../../api/model/device';
 import { Get } from '../../base/registry';
+import { DeferredHttp } from '../../platform/memory/deferred_http';
+import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
+import { startTestApp } from '../../platform/memory/test_app';
+import type { Locale } from '../../res/locale';
 import { MainController } from '../main/main_controller';
 
 export function meter(id: number, overrides: Record<string, unknown> = {}): Device {
@@ -52,4 +56,19 @@ export function putDeviceList(devices: Device[]): MainController {
   Get.put(main);
   main.devices.push(...devices);
   return main;
+}
+
+/** A signed-in app on the in-memory phone with a scripted broker and answers, listing these meters. */
+export async function startDashboardApp(
+  devices: Device[],
+  options: { locale?: Locale; stored?: Record<string, string> } = {},
+) {
+  const mqtt = new ScriptedMqtt();
+  const http = new DeferredHttp();
+  const mem = await startTestApp({
+    platform: { mqtt, http },
+    secrets: { accessToken: 'token-1' },
+    ...options,
+  });
+  return { mem, mqtt, http, main: putDeviceList(devices) };
 }

@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeferredHttp } from '../../platform/memory/deferred_http';
-import { startTestApp } from '../../platform/memory/test_app';
-import type { Device } from '../../api/model/device';
-import type { Locale } from '../../res/locale';
 import { Get } from '../../base/registry';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
-import { frame, meter, settle, putDeviceList } from './dashboard_fakes';
+import { frame, meter, settle, startDashboardApp } from './dashboard_fakes';
 import { clientIdentifierOf, DeviceController, REALTIME_COMMAND } from './device_controller';
 import { DevicePageLogic } from './device_page_logic';
-
-async function startDashboardApp(
-  devices: Device[],
-  options: { locale?: Locale; stored?: Record<string, string> } = {},
-) {
-  const mqtt = new ScriptedMqtt();
-  const http = new DeferredHttp();
-  const mem = await startTestApp({
-    platform: { mqtt, http },
-    secrets: { accessToken: 'token-1' },
-    ...options,
-  });
-  return { mem, mqtt, http, main: putDeviceList(devices) };
-}
 
 let mem: MemoryPlatform;
 let mqtt: ScriptedMqtt;

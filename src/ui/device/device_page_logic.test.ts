@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeferredHttp } from '../../platform/memory/deferred_http';
-import { startTestApp } from '../../platform/memory/test_app';
-import type { Locale } from '../../res/locale';
 import { Nav } from '../../base/navigator';
 import type { Device } from '../../api/model/device';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -10,25 +8,11 @@ import { localeState } from '../../res/locale';
 import { snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 import { chartOptionText, ChartInfo } from './chart_info';
-import { HISTORY, LATEST, meter, settle, putDeviceList } from './dashboard_fakes';
+import { HISTORY, LATEST, meter, settle, startDashboardApp } from './dashboard_fakes';
 import type { DatePickerDialog } from './date_picker';
 import { DeviceController } from './device_controller';
 import { DevicePageLogic, setUpDevicePage } from './device_page_logic';
 import { parseOptionText } from './option_text';
-
-async function startDashboardApp(
-  devices: Device[],
-  options: { locale?: Locale; stored?: Record<string, string> } = {},
-) {
-  const mqtt = new ScriptedMqtt();
-  const http = new DeferredHttp();
-  const mem = await startTestApp({
-    platform: { mqtt, http },
-    secrets: { accessToken: 'token-1' },
-    ...options,
-  });
-  return { mem, mqtt, http, main: putDeviceList(devices) };
-}
 
 let mem: MemoryPlatform;
 let http: DeferredHttp;
