@@ -396,18 +396,23 @@ describe('feedback dialog', () => {
   });
 });
 
-describe('feedback over the wire', () => {
+describe('over the wire', () => {
   let server: Server;
   const queries: URLSearchParams[] = [];
+  /** Answers whose path ends so wait until the test lets them go. */
+  let held: { path: string; answers: Array<() => void> } | null = null;
 
   beforeEach(async () => {
     queries.length = 0;
+    held = null;
     server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       queries.push(url.searchParams);
       res.setHeader('Content-Type', 'application/json');
       const data = url.pathname.endsWith('queryTimezoneList') ? [] : null;
-      res.end(JSON.stringify({ code: 200, msg: 'ok', data }));
+      const answer = () => res.end(JSON.stringify({ code: 200, msg: 'ok', data }));
+      if (held && url.pathname.endsWith(held.path)) held.answers.push(answer);
+      else answer();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     ApiConfig.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -425,6 +430,42 @@ describe('feedback over the wire', () => {
     const sent = queries.filter((query) => query.has('content'));
     expect(sent.map((query) => [...query.entries()])).toEqual([[['content', text]]]);
     expect(mem.toasts).toEqual([translate('success')]);
+  });
+
+  it.each([
+    {
+      change: 'an account deletion',
+      path: '/logoff',
+      start: (controller: UserSettingController) => controller.logOff(),
+      kept: () => {
+        // The new login screen shows its privacy dialog over itself.
+        expect(pages()).toEqual([Pages.login, Pages.privacyDialog]);
+        expect(mem.keyValueStore.data.has('user_info')).toBe(false);
+        expect(mem.keyValueStore.data.has('timezone')).toBe(false);
+        expect(mem.secureStore.data.has('accessToken')).toBe(false);
+      },
+    },
+    {
+      change: 'a timezone change',
+      path: '/setTimezone',
+      start: (controller: UserSettingController) => controller.setTimezone('Tokyo'),
+      kept: () => {
+        expect(pages()).toEqual([Pages.appNavigation]);
+        expect(mem.keyValueStore.data.get('timezone')).toBe('Tokyo');
+      },
+    },
+  ])('$change the service makes after the screen has gone is kept on the phone', async ({ path, start, kept }) => {
+    vi.restoreAllMocks();
+    held = { path, answers: [] };
+    const controller = await openSettings({ platform: { http: new FetchHttp() } });
+    const done = start(controller).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(held!.answers).toHaveLength(1));
+    Nav.back();
+    expect(pages()).toEqual([Pages.appNavigation]);
+    held.answers[0]!();
+    expect(await done).not.toBeInstanceOf(Error);
+    await settle();
+    kept();
   });
 });
 

@@ -99,7 +99,8 @@ export class UserSettingController extends Controller {
   }
 
   async setTimezone(text: string): Promise<void> {
-    if (!(await this.requests(() => this.commonService.v0SetTimezone(text)))) return;
+    // Not cancelled with the screen: a change the service makes must be stored here too.
+    if (!(await this.commonService.v0SetTimezone(text))) return;
     this.timezoneText = text;
     SpUtil.updateTimezone(text);
     this.update();
@@ -192,9 +193,12 @@ export class UserSettingController extends Controller {
     });
   }
 
-  /** Deletes the account; resolves with whether the service did. */
+  /**
+   * Deletes the account; resolves with whether the service did. Not cancelled with the screen: once
+   * the account is gone, this phone must sign out whichever screen shows.
+   */
   async logOff(): Promise<boolean> {
-    if (!(await this.requests(() => this.customerService.v0Logoff()))) return false;
+    if (!(await this.customerService.v0Logoff())) return false;
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
     void Nav.offAll(Pages.login);
