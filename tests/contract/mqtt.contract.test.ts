@@ -25,6 +25,8 @@ class TestBroker {
   readonly connects: ConnectPacket[] = [];
   readonly published: PublishPacket[] = [];
   readonly disconnected: string[] = [];
+  /** While set, CONNECTs wait here for their accept until `accept()`. */
+  holding: Array<() => void> | null = null;
   private readonly sockets = new Set<Socket>();
   private waiters: Array<() => void> = [];
 
@@ -36,6 +38,11 @@ class TestBroker {
         done(null, true);
       },
       authenticate: (_client, username, password, done) => {
+        if (this.holding) {
+          this.holding.push(() => done(null, true));
+          this.wake();
+          return;
+        }
         if (username === USER && password?.toString() === PASSWORD) return done(null, true);
         const error = new Error('bad user name or password') as AuthenticateError;
         error.returnCode = 4;
@@ -79,6 +86,13 @@ class TestBroker {
 
   async until(check: () => boolean): Promise<void> {
     while (!check()) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Accepts the CONNECTs held so far, and those to come. */
+  accept(): void {
+    const held = this.holding ?? [];
+    this.holding = null;
+    for (const accept of held) accept();
   }
 
   async stop(): Promise<void> {
@@ -228,6 +242,19 @@ describe.each(rows)('MQTT connector: $name', ({ make }) => {
     await events.until(() => events.log.includes('close'));
     await broker.until(() => broker.disconnected.length === 1);
     expect(broker.disconnected).toEqual([`mobile-${USER}0a3f`]);
+    if (openSockets) await expect.poll(openSockets).toBe(0);
+  });
+
+  it('ended before the broker accepts, it leaves neither a session nor a socket', async () => {
+    const { connector, openSockets } = make();
+    const events = new Events();
+    broker.holding = [];
+    const link = connector.connect(options(), events);
+    await broker.until(() => broker.holding?.length === 1);
+    link.end();
+    broker.accept();
+    await events.until(() => events.log.includes('close'));
+    await expect.poll(() => broker.aedes.connectedClients).toBe(0);
     if (openSockets) await expect.poll(openSockets).toBe(0);
   });
 

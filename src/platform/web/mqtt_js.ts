@@ -78,8 +78,9 @@ class MqttJsLink implements MqttLink {
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    // DISCONNECT when connected, then the socket closes.
-    this.client.end(false);
+    // DISCONNECT when connected, then the socket closes. Before the accept the socket is closed at once:
+    // MQTT.js would hold the DISCONNECT past the accept and never send it, leaving the session open.
+    this.client.end(!this.client.connected);
   }
 }
 
