@@ -30,6 +30,15 @@ export class SessionRefused extends AppException {
   override name = 'SessionRefused';
 }
 
+/**
+ * Whether the user has already been told of this failure, or nobody waits for its news: the app shell
+ * reports every request without an answer and every refused token, and a cancelled request's screen
+ * has gone.
+ */
+export function alreadyReported(error: unknown): boolean {
+  return error instanceof NetworkError || error instanceof SessionRefused || error instanceof RequestCancelled;
+}
+
 type NetworkListener = (failure: NetworkError) => void;
 
 let networkListener: NetworkListener | undefined;

@@ -6,6 +6,7 @@ import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { Locale } from '../../res/locale';
 import { MainController } from '../main/main_controller';
+import { watchNetwork } from '../navigation/network_failures';
 
 export function meter(id: number, overrides: Record<string, unknown> = {}): Device {
   return Device.fromJson({
@@ -70,5 +71,7 @@ export async function startDashboardApp(
     secrets: { accessToken: 'token-1' },
     ...options,
   });
+  // As at the app's start: requests without an answer are reported by the shell.
+  watchNetwork();
   return { mem, mqtt, http, main: putDeviceList(devices) };
 }

@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import { localeState } from '../../res/locale';
 import { snackQueue } from '../../util/snack';
+import { takeBars } from '../../util/snack_fakes';
 import { Pages } from '../pages';
 import { chartOptionText, ChartInfo } from './chart_info';
 import { HISTORY, LATEST, meter, settle, startDashboardApp } from './dashboard_fakes';
@@ -192,21 +193,34 @@ describe('overlapping loads and failures', () => {
     expect(page.isLoading).toBe(false);
   });
 
-  it('a failed latest-reading request ends the indicator, keeps the chart and is reported once', async () => {
-    await open([meter(12)]);
-    await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
-    page.tapMode(1);
-    await settle();
-    expect(page.chartArea.kind).toBe('loading');
-    http.fail(LATEST);
-    await settle();
-    expect(page.chartArea).toEqual({ kind: 'chart', option: chartOptionText(new ChartInfo(['1'], ['2.0'])) });
-    expect(http.pending(HISTORY)).toEqual([]);
-    expect(snackQueue.current?.message).toBe('Failed to fetch');
-    snackQueue.dismiss();
-    expect(snackQueue.current).toBeUndefined();
-    expect(ctl().dateText).toBe('2024-05-07');
-  });
+  it.each([
+    { failure: 'no network', fail: () => http.fail(LATEST), bars: [['error', '网络未连接']] },
+    {
+      failure: 'a refusal',
+      fail: () => http.answerEnvelope(LATEST, { code: 500, msg: '设备不存在' }),
+      bars: [['error', 'Failed to fetch data: 设备不存在']],
+    },
+    {
+      failure: 'a refused token',
+      fail: () => http.answerEnvelope(LATEST, { code: 401, msg: 'token unknown' }),
+      bars: [['warning', '登录过期，请重新登录']],
+    },
+  ])(
+    'a latest-reading request failing by $failure ends the indicator, keeps the chart and is reported once',
+    async ({ fail, bars }) => {
+      await open([meter(12)]);
+      await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
+      page.tapMode(1);
+      await settle();
+      expect(page.chartArea.kind).toBe('loading');
+      fail();
+      await settle();
+      expect(page.chartArea).toEqual({ kind: 'chart', option: chartOptionText(new ChartInfo(['1'], ['2.0'])) });
+      expect(http.pending(HISTORY)).toEqual([]);
+      expect(takeBars()).toEqual(bars);
+      expect(ctl().dateText).toBe('2024-05-07');
+    },
+  );
 
   it('a latest-reading refusal on a first load shows no data, not a turning indicator', async () => {
     await open([meter(12)]);
@@ -217,7 +231,7 @@ describe('overlapping loads and failures', () => {
     expect(snackQueue.current?.message).toBe('Failed to fetch data: 设备不存在');
   });
 
-  it('a failed history request keeps what was shown and says nothing', async () => {
+  it('a failed history request keeps what was shown and adds nothing to the shell’s report', async () => {
     await open([meter(12)]);
     await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
     page.tapMode(2);
@@ -227,7 +241,7 @@ describe('overlapping loads and failures', () => {
     http.fail(HISTORY);
     await settle();
     expect(ctl().chartByDevice.get(12)?.seriesData).toEqual(['2.0']);
-    expect(snackQueue.current).toBeUndefined();
+    expect(takeBars()).toEqual([['error', '网络未连接']]);
     expect(page.isLoading).toBe(false);
   });
 });

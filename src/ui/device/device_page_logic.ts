@@ -1,6 +1,7 @@
 // The dashboard screen's state: the selected meter, the history mode and date, the loads, and what
 // each part of the screen shows. One per dashboard screen; the controllers outlive it.
 import type { Device } from '../../api/model/device';
+import { alreadyReported } from '../../api/failures';
 import { Get } from '../../base/registry';
 import { Nav } from '../../base/navigator';
 import { Observable } from '../../base/observable';
@@ -123,7 +124,7 @@ export class DevicePageLogic extends Observable {
       if (load === this.loads) {
         this.isLoading = false;
         this.notify();
-        Snack.errorBar(error instanceof Error ? error.message : String(error));
+        if (!alreadyReported(error)) Snack.errorBar(error instanceof Error ? error.message : String(error));
       }
       return;
     }
