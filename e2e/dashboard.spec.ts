@@ -55,6 +55,40 @@ test('the Device tab shows the frames the meter sends, one decimal each; an offl
   await expect(live(app).locator('.device-cell-age')).toHaveText(['', '', '', '', '', '']);
 });
 
+test('opened before the device list arrives, the picker chooses nothing until a meter is picked, the first included', async ({
+  app,
+  sim,
+}) => {
+  const [kitchen] = sim.running.seeded.demoMeters;
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await app.route('**/v1/DeviceService_List', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await answerPrivacy(app, '接受');
+  await app.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await app.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  await app.getByRole('button', { name: '登录', exact: true }).click();
+  await app.getByRole('tab', { name: '设备' }).click();
+  const picker = app.getByRole('combobox', { name: '选择电表' });
+  await expect(picker).toBeVisible();
+  release();
+  await expect(picker.locator('option')).toHaveCount(5);
+  await expect(picker.locator('option:checked')).toHaveText('选择电表');
+  await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
+
+  await picker.selectOption(String(kitchen));
+  await expect(picker).toHaveValue(String(kitchen));
+  await expect(picker.locator('option')).toHaveCount(4);
+  await expect
+    .poll(async () => {
+      const shown = await values(app).allTextContents();
+      return shown.join(' ') === sentTexts(sim, kitchen)?.join(' ');
+    })
+    .toBe(true);
+});
+
 test('month and year send their queries for the picked date and redraw totals and chart', async ({
   app,
   sim,

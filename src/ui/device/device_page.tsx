@@ -62,6 +62,7 @@ export function DevicePage() {
       <DropDown
         className="device-picker"
         ariaLabel={translate('meterPicker')}
+        placeholder={translate('meterPicker')}
         value={currentId === null ? '' : String(currentId)}
         options={logic.pickerEntries.map((e) => ({ value: String(e.value), label: e.label }))}
         onChange={(value) => logic.selectDevice(Number(value))}

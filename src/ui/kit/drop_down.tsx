@@ -15,6 +15,11 @@ export interface DropDownProps {
   /** Accessible name when there is no visible label. */
   ariaLabel?: string;
   className?: string;
+  /**
+   * Shown, and not choosable, while `value` is none of the options (an empty list stays empty). Without
+   * it the platform shows the first option as if chosen, and choosing that one would not be a change.
+   */
+  placeholder?: string;
 }
 
 /** The platform's own drop-down. */
@@ -25,7 +30,15 @@ export interface DropDownProps {
  */
 const OPTIONS_DRAWN_AT_ONCE = 100;
 
-export function DropDown({ value, options, onChange, label, ariaLabel, className }: DropDownProps) {
+export function DropDown({
+  value,
+  options,
+  onChange,
+  label,
+  ariaLabel,
+  className,
+  placeholder,
+}: DropDownProps) {
   const id = useId();
   const [drawnAll, setDrawnAll] = useState(options.length <= OPTIONS_DRAWN_AT_ONCE);
   useEffect(() => {
@@ -44,6 +57,10 @@ export function DropDown({ value, options, onChange, label, ariaLabel, className
   const optionValue = (option: string | DropDownOption) =>
     typeof option === 'string' ? option : option.value;
   const shown = drawnAll ? options : options.filter((option) => optionValue(option) === value);
+  const unchosen =
+    placeholder !== undefined &&
+    options.length > 0 &&
+    !options.some((option) => optionValue(option) === value);
   return (
     <div className={`kit-drop-down ${className ?? ''}`}>
       {label !== undefined && (
@@ -61,6 +78,11 @@ export function DropDown({ value, options, onChange, label, ariaLabel, className
         onFocus={drawAll}
         onKeyDown={drawAll}
       >
+        {unchosen && (
+          <option value={value} disabled>
+            {placeholder}
+          </option>
+        )}
         {shown.map((option) => {
           const { value: optionValue, label: optionLabel } =
             typeof option === 'string' ? { value: option, label: option } : option;
