@@ -117,9 +117,11 @@ export class DeviceController extends Controller {
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private ageTimer: ReturnType<typeof setInterval> | undefined;
-  // Loads of one meter are numbered; an answer is stored only while its load is that meter's latest.
+  // Loads of one meter are numbered; a latest reading is stored only while its load is that meter's latest.
   private loadTicket = 0;
   private readonly latestTicket = new Map<number, number>();
+  /** Per meter, the load whose history may be shown: the one whose period the date button shows. */
+  private readonly historyTicket = new Map<number, number>();
 
   constructor() {
     super();
@@ -379,6 +381,14 @@ export class DeviceController extends Controller {
     return ticket;
   }
 
+  /**
+   * The load with this ticket now shows its period: only its history may be drawn, until another load
+   * gets this far. A newer load that fails before then leaves this one's history standing.
+   */
+  claimHistory(deviceId: number, ticket: number): void {
+    this.historyTicket.set(deviceId, ticket);
+  }
+
   private isLatest(deviceId: number, ticket: number | undefined): boolean {
     return ticket === undefined || this.latestTicket.get(deviceId) === ticket;
   }
@@ -396,7 +406,7 @@ export class DeviceController extends Controller {
   /** Labels, values and total of one period; a failed or unreadable answer keeps the previous ones. */
   async getDeviceData(deviceId: number, datetime: string, mode: string, ticket?: number): Promise<void> {
     const samples = await this.dataService.v0GetDeviceData(deviceId, datetime, mode);
-    if (!this.isLatest(deviceId, ticket)) return;
+    if (ticket !== undefined && this.historyTicket.get(deviceId) !== ticket) return;
     const { chart, total } = chartOf(samples, mode);
     this.periodTotalByDevice.set(deviceId, total);
     this.chartByDevice.set(deviceId, chart);

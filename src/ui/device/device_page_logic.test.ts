@@ -193,6 +193,26 @@ describe('overlapping loads and failures', () => {
     expect(page.isLoading).toBe(false);
   });
 
+  it('a newer load failing before its period shows leaves the shown period’s history to arrive', async () => {
+    await open([meter(12)]);
+    await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
+    page.tapMode(1);
+    await settle();
+    http.answer(LATEST, latest(20));
+    await settle();
+    expect(ctl().dateText).toBe('2024-5');
+    page.tapMode(2);
+    await settle();
+    http.answer(HISTORY, samples([['2024-05-01', 9]]));
+    await settle();
+    http.fail(LATEST);
+    await settle();
+    expect(ctl().dateText).toBe('2024-5');
+    expect(ctl().chartByDevice.get(12)?.xAxisData).toEqual(['1']);
+    expect(ctl().periodTotalByDevice.get(12)).toBe('9.0');
+    expect(page.isLoading).toBe(false);
+  });
+
   it.each([
     { failure: 'no network', fail: () => http.fail(LATEST), bars: [['error', '网络未连接']] },
     {
@@ -215,7 +235,10 @@ describe('overlapping loads and failures', () => {
       expect(page.chartArea.kind).toBe('loading');
       fail();
       await settle();
-      expect(page.chartArea).toEqual({ kind: 'chart', option: chartOptionText(new ChartInfo(['1'], ['2.0'])) });
+      expect(page.chartArea).toEqual({
+        kind: 'chart',
+        option: chartOptionText(new ChartInfo(['1'], ['2.0'])),
+      });
       expect(http.pending(HISTORY)).toEqual([]);
       expect(takeBars()).toEqual(bars);
       expect(ctl().dateText).toBe('2024-05-07');

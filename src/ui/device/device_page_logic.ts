@@ -130,6 +130,7 @@ export class DevicePageLogic extends Observable {
     }
     if (load === this.loads) {
       this.controller.dateText = periodText;
+      this.controller.claimHistory(deviceId, ticket);
       this.isLoading = false;
       this.notify();
     }
