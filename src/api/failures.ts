@@ -36,7 +36,9 @@ export class SessionRefused extends AppException {
  * has gone.
  */
 export function alreadyReported(error: unknown): boolean {
-  return error instanceof NetworkError || error instanceof SessionRefused || error instanceof RequestCancelled;
+  return (
+    error instanceof NetworkError || error instanceof SessionRefused || error instanceof RequestCancelled
+  );
 }
 
 type NetworkListener = (failure: NetworkError) => void;

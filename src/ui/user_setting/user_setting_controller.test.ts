@@ -454,19 +454,22 @@ describe('over the wire', () => {
         expect(mem.keyValueStore.data.get('timezone')).toBe('Tokyo');
       },
     },
-  ])('$change the service makes after the screen has gone is kept on the phone', async ({ path, start, kept }) => {
-    vi.restoreAllMocks();
-    held = { path, answers: [] };
-    const controller = await openSettings({ platform: { http: new FetchHttp() } });
-    const done = start(controller).catch((error: unknown) => error);
-    await vi.waitFor(() => expect(held!.answers).toHaveLength(1));
-    Nav.back();
-    expect(pages()).toEqual([Pages.appNavigation]);
-    held.answers[0]!();
-    expect(await done).not.toBeInstanceOf(Error);
-    await settle();
-    kept();
-  });
+  ])(
+    '$change the service makes after the screen has gone is kept on the phone',
+    async ({ path, start, kept }) => {
+      vi.restoreAllMocks();
+      held = { path, answers: [] };
+      const controller = await openSettings({ platform: { http: new FetchHttp() } });
+      const done = start(controller).catch((error: unknown) => error);
+      await vi.waitFor(() => expect(held!.answers).toHaveLength(1));
+      Nav.back();
+      expect(pages()).toEqual([Pages.appNavigation]);
+      held.answers[0]!();
+      expect(await done).not.toBeInstanceOf(Error);
+      await settle();
+      kept();
+    },
+  );
 });
 
 describe('privacy policy row', () => {
