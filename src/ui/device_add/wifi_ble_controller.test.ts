@@ -124,6 +124,29 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(ble.calls.at(-1)).toBe('disconnect');
   });
 
+  it('a bind accepted after the screen has closed still says so and reloads the list, staying where the user went', async () => {
+    let answerBind!: () => void;
+    const answer = service.send.bind(service);
+    vi.spyOn(service, 'send').mockImplementation(async (request) => {
+      if (request.url.endsWith('/v1/device/bind')) await new Promise<void>((go) => (answerBind = go));
+      return answer(request);
+    });
+    ble.add(waitingMeter());
+    await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answerBind).toBeTypeOf('function');
+    Nav.back();
+    void Nav.push(Pages.userSetting);
+    const lists = service.bodies('/v1/DeviceService_List').length;
+    answerBind();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mem.toasts).toEqual(['绑定成功']);
+    expect(service.bodies('/v1/DeviceService_List')).toHaveLength(lists + 1);
+    expect(Nav.routes.map((r) => r.page)).toEqual([Pages.appNavigation, Pages.userSetting]);
+  });
+
   it('retries a refused or unanswered bind after 1, 2, 4 … s and shows why', async () => {
     service.on(
       '/v1/device/bind',

@@ -273,14 +273,16 @@ export class WifiBleController extends Controller {
     const userId = SpUtil.getUserInfo()?.id ?? null;
     const { accepted, reason } = await bindOutcome(() => this.deviceService.bindAnswer(mac, userId));
     this.bindInFlight = false;
-    if (this.closed) return accepted;
     if (accepted) {
-      this.bindRefusal = null;
+      // The meter is the account's now, whether or not this screen still shows: the list must say so.
       ToastUtils.show(translate('Binding success'));
       void this.mainController?.loadDevices();
+      if (this.closed) return true;
+      this.bindRefusal = null;
       void Nav.offAll(Pages.appNavigation);
       return true;
     }
+    if (this.closed) return false;
     this.refusals++;
     this.bindRefusal = reason;
     debugLog(`bind refused: ${reason}`);
