@@ -89,6 +89,17 @@ describe('the access-point exchange', () => {
     expect(logic.statusLine).toBe('(4s) 正在连接设备');
   });
 
+  it('a socket that cannot be opened stops the steps, says so and leaves 3 s later', async () => {
+    vi.spyOn(udp, 'bind').mockRejectedValue(new Error('address in use'));
+    const logic = await openConnecting();
+    await tick();
+    expect(logic.statusText).toBe('连接失败');
+    expect(logic.stepText).toBe('');
+    expect(logic.adviceText).toBe('请重新重置电表后再试');
+    await tick(3);
+    expect(pages()).toEqual([Pages.appNavigation]);
+  });
+
   it('keeps sending while the meter is joining, and leaves 3 s after a failure code', async () => {
     const logic = await openConnecting();
     await tick(2);

@@ -150,6 +150,7 @@ export class Device_connectLogic extends Controller {
       socket = await platform().udp.bind(AP_PORT, { broadcast: true });
     } catch (error) {
       debugLog(`Error: socket not opened: ${String(error)}`);
+      this.step = 'stopped';
       this.statusText = translate('connectError');
       this.adviceKey = 'adviceResetAgain';
       this.scheduleFailure();
