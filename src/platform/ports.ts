@@ -82,7 +82,11 @@ export interface MqttConnector {
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink;
 }
 
-export type BleAdapterState = 'on' | 'off' | 'unavailable';
+/**
+ * `unauthorized`: the app may not use Bluetooth (its permission was refused), so whether it is on cannot
+ * be told; `unavailable`: there is no Bluetooth LE to use.
+ */
+export type BleAdapterState = 'on' | 'off' | 'unauthorized' | 'unavailable';
 
 export interface BleScanResult {
   deviceId: string;

@@ -9,7 +9,7 @@ import type {
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { FilesystemPlugin, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { ShareOptions, SharePlugin, ShareResult } from '@capacitor/share';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WeChatResponse } from '../ports';
 import { FakeBleClient } from '../../../tests/contract/fake_ble_client';
 import { NativeBleCentral } from './native_ble';
@@ -306,13 +306,24 @@ describe('native permissions', () => {
     }
   });
 
+  it.each([
+    ['Android refusing the permission', 'Permission denied.', 'unauthorized'],
+    ['iOS refusing the permission', 'BLE permission denied', 'unauthorized'],
+    ['a phone without Bluetooth LE', 'BLE is not supported.', 'unavailable'],
+  ])('the plugin’s start-up failing on %s ("%s") reads as %s', async (_phone, refusal, state) => {
+    const client = new FakeBleClient([]);
+    vi.spyOn(client, 'initialize').mockRejectedValue(new Error(refusal));
+    expect(await new NativeBleCentral(client).state()).toBe(state);
+  });
+
   it('a Bluetooth permission granted after a refusal counts at the next ask', async () => {
     const client = new FakeBleClient([]);
     client.permissionsGranted = false;
     const ble = new NativeBleCentral(client);
     const permissions = new NativePermissions(ble, client, new FakeWifi());
     expect(await permissions.request('bluetoothScan')).toBe('denied');
-    expect(await ble.state()).toBe('unavailable');
+    // Refused, not switched off: whether it is on cannot be told yet.
+    expect(await ble.state()).toBe('unauthorized');
     client.permissionsGranted = true;
     expect(await permissions.request('bluetoothScan')).toBe('granted');
     expect(await ble.state()).toBe('on');

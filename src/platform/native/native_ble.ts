@@ -30,6 +30,10 @@ const ATT_WRITE_HEADER = 3;
  * The phone's Bluetooth LE central over @capacitor-community/bluetooth-le. The plugin wants lowercase
  * 128-bit UUIDs; the app compares them as 128-bit values, so lowercasing here changes nothing for it.
  */
+// The plugin's refusal of its start-up for a refused permission: "Permission denied." on Android,
+// "BLE permission denied" on iOS.
+const PERMISSION_REFUSED = /permission denied/i;
+
 export class NativeBleCentral implements BleCentral {
   private initialised: Promise<void> | undefined;
   private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
@@ -53,8 +57,11 @@ export class NativeBleCentral implements BleCentral {
   async state(): Promise<BleAdapterState> {
     try {
       await this.initialise();
-    } catch {
-      return 'unavailable';
+    } catch (error) {
+      // The start-up is where the plugin asks for the permissions; a refusal is not a switched-off radio.
+      return error instanceof Error && PERMISSION_REFUSED.test(error.message)
+        ? 'unauthorized'
+        : 'unavailable';
     }
     return (await this.client.isEnabled()) ? 'on' : 'off';
   }

@@ -87,7 +87,8 @@ export class SimBle implements BleCentral {
 
   async state(): Promise<BleAdapterState> {
     const value = await this.link.request('ble.state');
-    if (value === 'on' || value === 'off' || value === 'unavailable') return value;
+    if (value === 'on' || value === 'off' || value === 'unauthorized' || value === 'unavailable')
+      return value;
     throw new Error(`ble.state answered ${JSON.stringify(value)}`);
   }
 

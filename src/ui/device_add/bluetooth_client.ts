@@ -1,7 +1,13 @@
 import { Nav } from '../../base/navigator';
 import { Observable } from '../../base/observable';
 import { platform } from '../../platform/platform';
-import type { BleScanResult, PermissionName, PermissionStatus, Platform } from '../../platform/ports';
+import type {
+  BleAdapterState,
+  BleScanResult,
+  PermissionName,
+  PermissionStatus,
+  Platform,
+} from '../../platform/ports';
 import { debugLog } from '../../util/log';
 import { Snack } from '../../util/snack';
 
@@ -26,6 +32,14 @@ export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
  */
 export function allGranted(statuses: readonly PermissionStatus[]): boolean {
   return statuses.every((status) => status === 'granted');
+}
+
+/**
+ * Whether to ask for Bluetooth to be switched on. A refused permission says nothing of the switch: the
+ * permission step reports it, and asking again would only show the phone's prompt a second time.
+ */
+function mayBeOff(state: BleAdapterState): boolean {
+  return state !== 'on' && state !== 'unauthorized';
 }
 
 const clients = new WeakMap<Platform, BluetoothClient>();
@@ -70,7 +84,7 @@ export class BluetoothClient extends Observable {
 
   private async _requestBluetoothPermission(): Promise<void> {
     const ble = platform().ble;
-    if ((await ble.state()) !== 'on') {
+    if (mayBeOff(await ble.state())) {
       Snack.warningBar(BLUETOOTH_OFF_WARNING);
       // The back step closes the bar just shown, not a screen.
       Nav.back();
@@ -85,7 +99,7 @@ export class BluetoothClient extends Observable {
   /** Returns once the scan is scheduled: it starts 2 s later and ends by itself after 20 s. */
   async startScan(): Promise<void> {
     const ble = platform().ble;
-    if ((await ble.state()) !== 'on') {
+    if (mayBeOff(await ble.state())) {
       await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
     }
     clearTimeout(this.pendingScan);

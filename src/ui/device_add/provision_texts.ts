@@ -40,6 +40,10 @@ const TEXTS = {
     '蓝牙未开启：请打开蓝牙后重新进入本页',
     'Bluetooth is off: switch it on and open this screen again',
   ],
+  adviceBluetoothRefused: [
+    '未获得蓝牙权限：请在系统设置中允许后重新进入本页',
+    'Bluetooth is not allowed: allow it in the system settings and open this screen again',
+  ],
   adviceNoMeterFound: [
     '未找到电表：请重置电表，将手机靠近后重新进入本页',
     'No meter found: reset the meter, move closer and open this screen again',

@@ -130,7 +130,33 @@ describe('the Bluetooth client and the scan screen', () => {
     expect(logic.hintKey).toBe('adviceBluetoothOff');
   });
 
-  it('ignores results once the screen has closed, and keeps the cards when the scan ends', async () => {
+  it('with the Bluetooth permission refused, asks nothing of the switch and says what to do', async () => {
+    ble.adapter = 'unauthorized';
+    mem.permissionAnswers.bluetoothScan = 'denied';
+    const logic = await openScan();
+    await BluetoothClient.instance.permissionsAsked;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ble.calls.filter((c) => c === 'turnOn')).toEqual([]);
+    expect(bars).toEqual([PERMISSIONS_DENIED]);
+    expect(Nav.top?.page).toBe(Pages.wifiBle);
+    expect(logic.hintKey).toBe('adviceBluetoothRefused');
+  });
+
+  it('ignores results that arrive after the screen has closed', async () => {
+    // The platform's scan may still report before its stop takes effect.
+    vi.spyOn(ble, 'stopScan').mockResolvedValue();
+    const logic = await openScan();
+    await vi.advanceTimersByTimeAsync(2000);
+    ble.advertise(device('AA', 'qorv_AA'));
+    // The permissions bar, then the screen.
+    Nav.back();
+    Nav.back();
+    expect(Nav.top?.page).not.toBe(Pages.wifiBle);
+    ble.advertise(device('CC', 'qorv_CC'));
+    expect(logic.devices.map((d) => d.deviceId)).toEqual(['AA']);
+  });
+
+  it('keeps the cards when the scan ends, and a card opens the connecting screen', async () => {
     const logic = await openScan();
     await vi.advanceTimersByTimeAsync(2000);
     ble.advertise(device('AA', 'qorv_AA'));

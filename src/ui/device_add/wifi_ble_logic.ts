@@ -18,7 +18,7 @@ export function meterDevices(results: readonly BleScanResult[]): BleScanResult[]
   return results.filter((result) => result.name !== '' && result.name.startsWith(METER_NAME_PREFIX));
 }
 
-export type ScanPhase = 'waiting' | 'scanning' | 'ended' | 'bluetoothOff';
+export type ScanPhase = 'waiting' | 'scanning' | 'ended' | 'bluetoothOff' | 'bluetoothRefused';
 
 /** The scan screen: lists the meters nearby and opens the provisioning screen for the one tapped. */
 export class WifiBleLogic extends Controller {
@@ -49,12 +49,11 @@ export class WifiBleLogic extends Controller {
     if (this.chooser) return;
     await this.client.startScan();
     if (this.closed) return;
-    if (
-      (await platform()
-        .ble.state()
-        .catch(() => 'off')) !== 'on'
-    ) {
-      this.phase = 'bluetoothOff';
+    const state = await platform()
+      .ble.state()
+      .catch(() => 'off');
+    if (state !== 'on') {
+      this.phase = state === 'unauthorized' ? 'bluetoothRefused' : 'bluetoothOff';
       this.update();
       return;
     }
@@ -78,6 +77,8 @@ export class WifiBleLogic extends Controller {
     switch (this.phase) {
       case 'bluetoothOff':
         return 'adviceBluetoothOff';
+      case 'bluetoothRefused':
+        return 'adviceBluetoothRefused';
       case 'ended':
         return this.devices.length === 0 ? 'adviceNoMeterFound' : null;
       default:
