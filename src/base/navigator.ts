@@ -134,6 +134,15 @@ class Navigator extends Observable {
     if (entry) this.remove([entry], result);
   }
 
+  /**
+   * Closes a screen together with every dialog and screen standing over it: a screen that leaves once its
+   * work is done leaves nothing it opened behind, acting for it.
+   */
+  closeFrom(route: Route): void {
+    const at = this.stack.findIndex((candidate) => candidate.route === route);
+    if (at >= 0) this.remove(this.stack.slice(at).reverse(), undefined);
+  }
+
   /** Empties the stack (tests start from a clean process state). */
   reset(): void {
     this.remove([...this.stack].reverse(), undefined);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../api/model/device';
 import { deviceJson } from '../../api/test_fixtures';
-import { Dialogs, type InputDialog } from '../../base/dialogs';
+import { DialogPages, Dialogs, type InputDialog } from '../../base/dialogs';
 import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -162,6 +162,21 @@ describe('serial-number confirmation', () => {
       expect(Get.findOrNull(DeviceDetailController)).toBeUndefined();
     },
   );
+
+  it('unbinding closes a dialog opened while it ran, with the detail screen', async () => {
+    http.answer('/api/mobile/device/unbind', OK);
+    http.hold();
+    const unbind = controller.unbindFlow();
+    await confirmWith(unbind, MAC);
+    // The user leaves the busy dialog and opens another.
+    Nav.back();
+    controller.noteNameFlow();
+    expect(pages()).toEqual([Pages.appNavigation, Pages.deviceDetail, DialogPages.input]);
+    http.release();
+    await settle();
+    await settle();
+    expect(pages()).toEqual([Pages.appNavigation]);
+  });
 
   it('clearing all data sends the typed text as it is: the service, not the phone, compares it', async () => {
     http.answer('/api/v1/client/deviceData/clearHistory', OK);

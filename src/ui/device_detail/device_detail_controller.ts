@@ -283,7 +283,8 @@ export class DeviceDetailController extends Controller {
         ToastUtils.show(translate('Success in untying!'));
       void this.mainController.loadDevices();
       dialog.close();
-      if (this.route) Nav.close(this.route);
+      // With any dialog opened meanwhile: it would act on a meter no longer here.
+      if (this.route) Nav.closeFrom(this.route);
     })();
   }
 
