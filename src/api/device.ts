@@ -37,10 +37,10 @@ export class DeviceService {
   /** The list is returned whenever data came, even after the error bar of a non-zero code. */
   async list(req: DeviceListReq): Promise<DeviceListResp> {
     // The envelope first, the meters after it in slices (see `fromJsonInSlices`), where the envelope's
-    // decoder would have read them: only from an answer with code 0 or 200.
+    // decoder would have read them: only from an answer with code 0 or 200 that carries data.
     const raw = await ApiService.post(endpoint('/v1/DeviceService_List'), req.toJson(), keepData);
     const data =
-      raw.code === 0 || raw.code === 200
+      (raw.code === 0 || raw.code === 200) && raw.data !== null && raw.data !== undefined
         ? await inArrivalOrder(() => DeviceListResp.fromJsonInSlices(raw.data))
         : null;
     const response = new ApiResponse(raw.code, raw.msg, data, raw.failure);

@@ -541,6 +541,13 @@ const readings: Reading[] = [
     bars: ['busy'],
   },
   {
+    name: 'device list with code 200 and no data shows msg and fails',
+    call: () => devices.list(new DeviceListReq()),
+    answer: envelope(200, null, 'nothing here'),
+    outcome: { error: expect.stringMatching(/^Exception: /) },
+    bars: ['nothing here'],
+  },
+  {
     name: 'device list answered 204 shows the status twice and fails',
     call: () => devices.list(new DeviceListReq()),
     answer: { status: 204 },
