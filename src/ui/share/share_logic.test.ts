@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedHttp, type Envelope } from '../../platform/memory/scripted_http';
 import { startTestApp } from '../../platform/memory/test_app';
 import { snackQueue } from '../../util/snack';
+import { takeBars } from '../../util/snack_fakes';
 import { Pages } from '../pages';
 import '../routes';
 import { ShareLogic, shareCounterText } from './share_logic';
@@ -96,7 +97,9 @@ describe('SharePage state', () => {
     expect(logic.records).toEqual([]);
     await logic.copyShareCode();
     expect(mem.copied).toEqual([]);
-    expect(snackQueue.current?.message).not.toBe('分享码已复制');
+    const asked = takeBars();
+    expect(asked).toContainEqual(['warning', '分享码尚未获取，请稍后再试']);
+    expect(asked.map(([, message]) => message)).not.toContain('分享码已复制');
   });
 
   it('copies a loaded code and shows the information bar', async () => {
