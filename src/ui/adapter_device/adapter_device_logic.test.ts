@@ -96,6 +96,18 @@ describe('Select Wi-Fi', () => {
     expect(settingsOpened).toBe(request === 'permanentlyDenied' ? 1 : 0);
   });
 
+  it('keeps a name typed while the phone was still reading its own', async () => {
+    location('granted');
+    let read!: (ssid: string) => void;
+    vi.spyOn(mem.wifi, 'currentSsid').mockReturnValue(new Promise((done) => (read = done)));
+    const logic = await openSelect();
+    logic.setSsid('Typed-Net');
+    read('HomeNet');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.ssidController).toBe('Typed-Net');
+    expect(logic.wifiName).toBe('HomeNet');
+  });
+
   it('leaves the name empty with "Unknown" only as its hint when no name can be read', async () => {
     location('granted');
     mem.ssid = null;
