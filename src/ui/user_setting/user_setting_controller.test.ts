@@ -410,7 +410,11 @@ describe('over the wire', () => {
       queries.push(url.searchParams);
       res.setHeader('Content-Type', 'application/json');
       const data = url.pathname.endsWith('queryTimezoneList') ? [] : null;
-      const answer = () => res.end(JSON.stringify({ code: 200, msg: 'ok', data }));
+      // The device list under the settings screen loads too, with its own success code.
+      const body = url.pathname.endsWith('DeviceService_List')
+        ? { code: 0, msg: 'ok', data: { list: [] } }
+        : { code: 200, msg: 'ok', data };
+      const answer = () => res.end(JSON.stringify(body));
       if (held && url.pathname.endsWith(held.path)) held.answers.push(answer);
       else answer();
     });
