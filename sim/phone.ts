@@ -85,6 +85,7 @@ export class PhoneLab {
     if ('bluetooth' in p) this.bluetooth = p.bluetooth as boolean;
     if ('bluetoothSwitchOn' in p) this.bluetoothSwitchOn = p.bluetoothSwitchOn as boolean;
     if ('wifi' in p) this.radio?.wifiChanged(this.wifi);
+    if ('bluetooth' in p) this.radio?.bluetoothChanged(this.bluetooth);
     if ('wechatInstalled' in p) this.wechatInstalled = p.wechatInstalled as boolean;
     for (const [name, status] of permissions) this.permissions[name] = status;
     this.envChanged();

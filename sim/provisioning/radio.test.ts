@@ -134,6 +134,22 @@ describe('Bluetooth of a meter waiting to be set up', () => {
     expect(sim.phone.env().bluetooth).toBe(true);
   });
 
+  it('switched off in the lab, ends the phone’s scan and link: a meter’s later statuses reach no one', async () => {
+    sim.radio.setMode(waiting().id, 'slow');
+    const p = await phone();
+    const scanId = await p.value('ble.scan', { timeoutMs: 10_000 });
+    const { connectionId } = await linked(p);
+    await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
+    sim.phone.patch({ bluetooth: false });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    const results = p.events('ble.scanResult').length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(p.events('ble.scanResult')).toHaveLength(results);
+    // "Trying" may have gone out before the switch; the outcome never reaches the phone.
+    expect(p.events('ble.notification').map((m) => m.value)).not.toContain('a58500');
+    expect((await p.request('ble.mtu', { connectionId })).ok).toBe(false);
+  });
+
   it('negotiates the MTU and refuses a write longer than MTU − 3', async () => {
     const p = await phone();
     const connectionId = await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) });
@@ -192,6 +208,16 @@ describe('Bluetooth of a meter waiting to be set up', () => {
     await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(p.events('ble.notification').map((m) => m.value)).toEqual(statuses);
+  });
+
+  it('made silent while it decides, answers nothing more and stays waiting', async () => {
+    const p = await phone();
+    const { connectionId } = await linked(p);
+    await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
+    sim.radio.setMode(waiting().id, 'silent');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(p.events('ble.notification').map((m) => m.value)).toEqual(['a58100']);
+    expect(waiting().state).toBe('waiting');
   });
 });
 

@@ -463,6 +463,16 @@ export class ProvisioningRadio {
   /** The network the phone was on before it joined a meter's access point. */
   private lastHome: string | null = 'HomeNet';
 
+  /**
+   * The phone lab tells of every Bluetooth change. Switched off, the phone hears nothing more: its scans
+   * end and its links are gone, so a meter's later statuses reach no one.
+   */
+  bluetoothChanged(on: boolean): void {
+    if (on) return;
+    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
+    this.links.clear();
+  }
+
   /** The phone lab tells of every Wi-Fi change. */
   wifiChanged(ssid: string | null): void {
     if (ssid !== null && !isAccessPoint(ssid)) this.lastHome = ssid;
@@ -519,7 +529,8 @@ export class ProvisioningRadio {
     const ms = this.options.decideMs?.[mode] ?? DECIDE_MS[mode];
     setup.deciding = setTimeout(() => {
       setup.deciding = null;
-      if (this.closed || meter.state !== 'waiting') return;
+      // Switched to silent meanwhile: it never answers.
+      if (this.closed || meter.state !== 'waiting' || setup.mode === 'silent') return;
       const outcome = tryJoin(ssid, psk, setup.mode);
       this.options.log(`meter ${meter.id}: Wi-Fi ${outcome}`);
       setup.outcome = outcome;
