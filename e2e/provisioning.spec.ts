@@ -184,3 +184,24 @@ test('the access-point screens scale their texts with the screen width; the Blue
   await app.getByRole('button', { name: '下一步' }).click();
   await expect(app.getByRole('heading', { name: '重置设备', level: 2 })).toHaveCSS('font-size', '24px');
 });
+
+test('the lab’s set-up controls stay in place between its polls, and a choice takes effect', async ({
+  lab,
+  sim,
+}) => {
+  const meter = waitingMeter(sim);
+  const mode = lab.page.getByRole('combobox', { name: `Set-up behaviour of ${meter.mac}` });
+  await mode.evaluate((select) => (select.dataset.probe = 'before the polls'));
+  for (let polls = 0; polls < 2; polls++)
+    await lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/sim/lab/state');
+  await expect(mode).toHaveAttribute('data-probe', 'before the polls');
+  await mode.selectOption('silent');
+  await expect
+    .poll(async () => {
+      const state = (await (await fetch(`${sim.url}/sim/lab/state`)).json()) as {
+        provisioning: { setups: Array<{ id: number; mode: string }> };
+      };
+      return state.provisioning.setups.find((setup) => setup.id === meter.id)?.mode;
+    })
+    .toBe('silent');
+});

@@ -62,12 +62,8 @@ function renderEnv(): void {
   const home = lab.provisioning?.networks.map((n) => n.ssid) ?? [HOME_WIFI];
   const networks = [...home, ...lab.waiting.map((w) => w.apSsid)];
   if (env.wifi !== null && !networks.includes(env.wifi)) networks.push(env.wifi);
-  // Rebuilt only when the choices change, so an open drop-down stays open between polls.
-  const key = networks.join('\n');
-  if (wifi.dataset.networks !== key) {
+  if (!showsAlready(wifi, networks))
     wifi.replaceChildren(option(NO_WIFI, 'none'), ...networks.map((n) => option(n, n)));
-    wifi.dataset.networks = key;
-  }
   wifi.value = env.wifi ?? NO_WIFI;
   el<HTMLInputElement>('bluetooth').checked = env.bluetooth;
   el<HTMLInputElement>('bluetooth-switch-on').checked = env.bluetoothSwitchOn;
@@ -91,12 +87,21 @@ function renderLab(): void {
   renderWaiting();
 }
 
+/**
+ * Whether `element` already shows what `data` holds; if not, it is marked as showing it. The lab's lists
+ * are rebuilt only when their data changes, so an open drop-down, a box being ticked or a button being
+ * pressed is not replaced under the pointer by the next poll.
+ */
+function showsAlready(element: HTMLElement, data: unknown): boolean {
+  const key = JSON.stringify(data);
+  if (element.dataset.shown === key) return true;
+  element.dataset.shown = key;
+  return false;
+}
+
 function renderMeters(): void {
-  // Rebuilt only when a meter changes, so a box being ticked is not replaced under the pointer.
-  const key = JSON.stringify(lab.meters);
   const table = el('meters');
-  if (table.dataset.meters === key) return;
-  table.dataset.meters = key;
+  if (showsAlready(table, lab.meters)) return;
   const rows = lab.meters.map((m) => {
     const tr = document.createElement('tr');
     const power = document.createElement('input');
@@ -129,6 +134,34 @@ function renderMeters(): void {
 }
 
 function renderWaiting(): void {
+  const resettable = lab.meters.filter((m) => m.owner === null && m.state !== 'waiting');
+  if (
+    !showsAlready(
+      el('resettable'),
+      resettable.map((m) => [m.id, m.mac]),
+    )
+  )
+    renderResettable(resettable);
+  if (!showsAlready(el('waiting'), [lab.waiting, lab.provisioning?.setups, lab.provisioning?.modes]))
+    renderSetups();
+  if (!showsAlready(el('networks'), lab.provisioning?.networks))
+    el('networks').replaceChildren(
+      ...(lab.provisioning?.networks ?? []).map((n) =>
+        Object.assign(document.createElement('li'), { textContent: n.label }),
+      ),
+    );
+  const mails = lab.outbox
+    .slice(-10)
+    .reverse()
+    .map((m) => {
+      const li = document.createElement('li');
+      li.textContent = `${m.at} to ${m.to}: verification code ${m.code}`;
+      return li;
+    });
+  el('outbox').replaceChildren(...mails);
+}
+
+function renderSetups(): void {
   const waiting = lab.waiting.map((w) => {
     const li = document.createElement('li');
     li.append(`${w.mac}: Bluetooth name ${w.bleName}, access point ${w.apSsid} `);
@@ -144,7 +177,12 @@ function renderWaiting(): void {
     li.append(mode);
     return li;
   });
-  const resettable = lab.meters.filter((m) => m.owner === null && m.state !== 'waiting');
+  el('waiting').replaceChildren(
+    ...(waiting.length ? waiting : [Object.assign(document.createElement('li'), { textContent: 'none' })]),
+  );
+}
+
+function renderResettable(resettable: LabState['meters']): void {
   el('resettable').replaceChildren(
     ...resettable.map((m) => {
       const button = document.createElement('button');
@@ -154,23 +192,6 @@ function renderWaiting(): void {
       return button;
     }),
   );
-  el('networks').replaceChildren(
-    ...(lab.provisioning?.networks ?? []).map((n) =>
-      Object.assign(document.createElement('li'), { textContent: n.label }),
-    ),
-  );
-  el('waiting').replaceChildren(
-    ...(waiting.length ? waiting : [Object.assign(document.createElement('li'), { textContent: 'none' })]),
-  );
-  const mails = lab.outbox
-    .slice(-10)
-    .reverse()
-    .map((m) => {
-      const li = document.createElement('li');
-      li.textContent = `${m.at} to ${m.to}: verification code ${m.code}`;
-      return li;
-    });
-  el('outbox').replaceChildren(...mails);
 }
 
 async function poll(): Promise<void> {
