@@ -152,6 +152,29 @@ test('the chart follows its area when the screen changes width', async ({ app })
   }
 });
 
+test('the live values stand three a row on narrow and wide phones; the picker follows the text scale', async ({
+  app,
+}) => {
+  await openDashboard(app);
+  const cells = live(app).locator('.device-cell');
+  const picker = app.getByRole('combobox', { name: '选择电表' });
+  const title = app.getByRole('heading', { name: '用电信息' });
+  const px = (text: string) => Number.parseFloat(text);
+  for (const width of [360, 390, 430]) {
+    await app.setViewportSize({ width, height: 844 });
+    await expect
+      .poll(async () => {
+        const tops = await cells.evaluateAll((all) => all.map((cell) => cell.getBoundingClientRect().top));
+        return tops.map((top) => top === tops[0]);
+      })
+      .toEqual([true, true, true, false, false, false]);
+    // Drawn at 16 and 18 before the scale.
+    const pickerSize = px(await picker.evaluate((element) => getComputedStyle(element).fontSize));
+    const titleSize = px(await title.evaluate((element) => getComputedStyle(element).fontSize));
+    expect(pickerSize / titleSize).toBeCloseTo(16 / 18, 3);
+  }
+});
+
 test('the date picker offers nothing before 2024 or after 2030, in every mode', async ({ app }) => {
   await openDashboard(app);
   const picker = app.getByRole('dialog', { name: '选择日期' });

@@ -101,6 +101,30 @@ test('pulling the list down reloads it from the service', async ({ app, sim }) =
   await expect(backButton(app)).toBeHidden();
 });
 
+test('the refresh button keeps the keyboard focus while the list reloads, and takes no second press', async ({
+  app,
+}) => {
+  await signInAsDemo(app);
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let reloads = 0;
+  await app.route('**/v1/DeviceService_List', async (route) => {
+    reloads++;
+    await held;
+    await route.continue();
+  });
+  const refresh = app.getByRole('button', { name: '刷新', exact: true });
+  await refresh.focus();
+  await app.keyboard.press('Enter');
+  await expect(refresh).toHaveAttribute('aria-busy', 'true');
+  await app.keyboard.press('Enter');
+  await expect(refresh).toBeFocused();
+  release();
+  await expect(refresh).toHaveAttribute('aria-busy', 'false');
+  await expect(refresh).toBeFocused();
+  expect(reloads).toBe(1);
+});
+
 test('a drag let go outside the list leaves no pull behind for the hovering pointer', async ({ app }) => {
   await signInAsDemo(app);
   const list = app.getByRole('region', { name: '我的' });

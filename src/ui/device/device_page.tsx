@@ -63,6 +63,7 @@ export function DevicePage() {
         className="device-picker"
         ariaLabel={translate('meterPicker')}
         placeholder={translate('meterPicker')}
+        style={fontSize(16)}
         value={currentId === null ? '' : String(currentId)}
         options={logic.pickerEntries.map((e) => ({ value: String(e.value), label: e.label }))}
         onChange={(value) => logic.selectDevice(Number(value))}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type CSSProperties } from 'react';
 import './drop_down.css';
 
 export interface DropDownOption {
@@ -20,6 +20,8 @@ export interface DropDownProps {
    * it the platform shows the first option as if chosen, and choosing that one would not be a change.
    */
   placeholder?: string;
+  /** The drop-down's own style (a screen's text scale). */
+  style?: CSSProperties;
 }
 
 /** The platform's own drop-down. */
@@ -38,6 +40,7 @@ export function DropDown({
   ariaLabel,
   className,
   placeholder,
+  style,
 }: DropDownProps) {
   const id = useId();
   const [drawnAll, setDrawnAll] = useState(options.length <= OPTIONS_DRAWN_AT_ONCE);
@@ -71,6 +74,7 @@ export function DropDown({
       <select
         id={id}
         className="kit-drop-down__select"
+        style={style}
         value={value}
         aria-label={label === undefined ? ariaLabel : undefined}
         onChange={(event) => onChange(event.target.value)}

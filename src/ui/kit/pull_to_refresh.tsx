@@ -41,7 +41,9 @@ export function PullToRefresh({ onRefresh, children, className, label, scrollerR
         className="ptr-button"
         aria-label={translate('refresh')}
         title={translate('refresh')}
-        disabled={state.refreshing}
+        // Not disabled while it runs: that would drop the focus. A second run is refused anyway.
+        aria-disabled={state.refreshing || undefined}
+        aria-busy={state.refreshing}
         onClick={() => void state.refresh(onRefresh)}
       >
         ↻
