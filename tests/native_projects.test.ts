@@ -116,27 +116,33 @@ describe('iOS project', () => {
   });
 });
 
-describe('the app’s own UDP plugin', () => {
+describe.each([
+  { kind: 'IveltoUdpPlugin', jsName: 'IveltoUdp', android: 'udp/UdpPlugin.java', className: 'UdpPlugin' },
+  { kind: 'IveltoTcpPlugin', jsName: 'IveltoTcp', android: 'tcp/TcpPlugin.java', className: 'TcpPlugin' },
+])('the app’s own plugin $jsName', ({ kind, jsName, android, className }) => {
   // The name the JavaScript side registers must be the one both native sides answer to.
-  const jsName = /registerPlugin<IveltoUdpPlugin>\('([^']+)'\)/.exec(
+  const registered = new RegExp(`registerPlugin<${kind}>\\('([^']+)'\\)`).exec(
     read('src/platform/native/native_platform.ts'),
   )?.[1];
 
-  it('is registered under the same name on Android', () => {
-    expect(jsName).toBe('IveltoUdp');
-    const plugin = read('android/app/src/main/java/com/ivelto/app/udp/UdpPlugin.java');
+  it('is registered under the same name on Android, before the bridge starts', () => {
+    expect(registered).toBe(jsName);
+    const plugin = read(`android/app/src/main/java/com/ivelto/app/${android}`);
     expect(plugin).toContain(`@CapacitorPlugin(name = "${jsName}")`);
     const activity = read('android/app/src/main/java/com/ivelto/app/MainActivity.java');
-    expect(activity).toMatch(/registerPlugin\(UdpPlugin\.class\);\s*super\.onCreate/);
+    const onCreate = activity.indexOf('super.onCreate');
+    const registration = activity.indexOf(`registerPlugin(${className}.class);`);
+    expect(registration).toBeGreaterThan(-1);
+    expect(registration).toBeLessThan(onCreate);
   });
 
   it('is registered under the same name on iOS, and compiled into the app', () => {
-    expect(read('ios/App/App/UdpPlugin.swift')).toContain(`public let jsName = "${jsName}"`);
-    expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(UdpPlugin())');
+    expect(read(`ios/App/App/${className}.swift`)).toContain(`public let jsName = "${jsName}"`);
+    expect(read('ios/App/App/MainViewController.swift')).toContain(`registerPluginInstance(${className}())`);
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain(
       'customClass="MainViewController" customModule="App"',
     );
-    for (const file of ['UdpPlugin.swift', 'MainViewController.swift']) {
+    for (const file of [`${className}.swift`, 'MainViewController.swift']) {
       expect(pbxproj, file).toContain(`/* ${file} in Sources */,`);
     }
   });

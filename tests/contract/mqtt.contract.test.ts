@@ -4,12 +4,14 @@ import type { IConnectPacket as ConnectPacket, IPublishPacket as PublishPacket }
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
 import { MqttJsConnector } from '../../src/platform/web/mqtt_js';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
-import { FakeTcpSocket } from './plugin_fakes';
+import { compileTcpPlugin, hasJdk, JavaTcpPlugin } from './java_tcp_plugin';
+import { FakeIveltoTcp } from './plugin_fakes';
 
 const USER = 'ab12';
 const PASSWORD = 'broker-secret';
@@ -113,16 +115,31 @@ class TestBroker {
 
 interface Row {
   name: string;
+  skip?: boolean;
   /** The connector, and how many sockets it still holds open where that can be seen. */
   make(): { connector: MqttConnector; openSockets?: () => number };
 }
 
+let javaClassPath: string | undefined;
+/** Run after each test: the rows' own clean-up. */
+const undo: Array<() => Promise<void>> = [];
+
 const rows: Row[] = [
   {
-    name: 'phone (MQTT.js over the TCP-socket plugin)',
+    name: 'phone (MQTT.js over the app’s TCP plugin)',
     make() {
-      const tcp = new FakeTcpSocket();
+      const tcp = new FakeIveltoTcp();
       return { connector: tcpPluginMqtt(tcp), openSockets: () => tcp.open };
+    },
+  },
+  {
+    name: 'phone, Android (MQTT.js over the plugin’s own Java, in a JVM)',
+    skip: !hasJdk,
+    make() {
+      javaClassPath ??= compileTcpPlugin();
+      const tcp = new JavaTcpPlugin(javaClassPath);
+      undo.push(() => tcp.stop());
+      return { connector: tcpPluginMqtt(tcp) };
     },
   },
   {
@@ -168,7 +185,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const step of undo.splice(0).reverse()) await step();
   await broker.stop();
+});
+
+afterAll(() => {
+  if (javaClassPath) rmSync(javaClassPath, { recursive: true, force: true });
 });
 
 function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOptions {
@@ -187,7 +209,8 @@ function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOption
   };
 }
 
-describe.each(rows)('MQTT connector: $name', ({ make }) => {
+describe.each(rows)('MQTT connector: $name', ({ make, skip }) => {
+  if (skip) return;
   it('connects with the MQTT 3.1 CONNECT the app builds', async () => {
     const { connector } = make();
     const events = new Events();

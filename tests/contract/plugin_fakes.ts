@@ -29,22 +29,13 @@ import type {
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { CanShareResult, ShareOptions, SharePlugin, ShareResult } from '@capacitor/share';
 import type { ShowOptions as ToastShowOptions, ToastPlugin } from '@capacitor/toast';
-import type {
-  ConnectOptions,
-  ConnectResult,
-  DisconnectOptions,
-  DisconnectResult,
-  ReadOptions,
-  ReadResult,
-  SendOptions,
-  TcpSocketPlugin,
-} from 'capacitor-tcp-socket';
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import { randomUUID } from 'node:crypto';
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { request as httpRequest } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
 import type { NativeHttpPlugin } from '../../src/platform/native/native_http';
+import type { IveltoTcpPlugin } from '../../src/platform/native/native_mqtt';
 import type { IveltoUdpPlugin } from '../../src/platform/native/native_udp';
 
 /** A later turn of the event loop: bridge calls that change storage take longer than reads. */
@@ -94,87 +85,80 @@ export class FakePreferences implements PreferencesPlugin {
   async removeOld(): Promise<void> {}
 }
 
-/**
- * capacitor-tcp-socket over real loopback sockets, behaving as its Android side does: `connect` resolves
- * once connected with the index of the client, `read` answers with what has arrived (up to `expectLen`),
- * the empty text when nothing came within `timeout` seconds, and rejects once the peer has closed.
- */
-export class FakeTcpSocket implements TcpSocketPlugin {
-  private readonly clients: Array<{ socket: Socket; buffered: Buffer[]; ended: boolean; wake?: () => void }> =
-    [];
-  readonly sent: Buffer[] = [];
+type TcpEvent = { socketId: number; data?: string; error?: string };
 
-  async connect({ ipAddress, port = 9100 }: ConnectOptions): Promise<ConnectResult> {
-    if (!/^(127\.|::1$|localhost$)/.test(ipAddress))
-      throw new Error(`tests reach loopback only, not ${ipAddress}`);
+/**
+ * The app's TCP plugin as its native sides behave, over real sockets on loopback: `connect` answers with
+ * an id once connected, what arrives comes as "data" events (base64), and the peer's end or a failure as
+ * one "closed" event; a socket the app closed sends nothing more.
+ */
+export class FakeIveltoTcp implements IveltoTcpPlugin {
+  private readonly sockets = new Map<number, Socket>();
+  private readonly listeners = {
+    data: new Set<(e: TcpEvent) => void>(),
+    closed: new Set<(e: TcpEvent) => void>(),
+  };
+  private nextId = 1;
+
+  async connect({
+    host,
+    port,
+  }: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+  }): Promise<{ socketId: number }> {
+    if (!/^(127\.|::1$)/.test(host)) throw new Error(`tests reach loopback only, not ${host}`);
     const socket = await new Promise<Socket>((resolve, reject) => {
-      const s = netConnect({ host: ipAddress, port }, () => resolve(s));
-      s.once('error', reject);
+      const s = netConnect({ host, port }, () => resolve(s));
+      s.once('error', (error) => reject(new Error(`connect failed: ${error.message}`)));
     });
-    const entry: (typeof this.clients)[number] = { socket, buffered: [], ended: false };
-    socket.on('data', (data) => {
-      entry.buffered.push(data);
-      entry.wake?.();
-    });
-    const end = () => {
-      entry.ended = true;
-      entry.wake?.();
+    const socketId = this.nextId++;
+    this.sockets.set(socketId, socket);
+    socket.on('data', (data) => this.emit('data', { socketId, data: data.toString('base64') }));
+    const ended = (error?: Error) => {
+      if (this.sockets.get(socketId) !== socket) return;
+      this.sockets.delete(socketId);
+      socket.destroy();
+      this.emit('closed', error ? { socketId, error: error.message } : { socketId });
     };
-    socket.on('end', end);
-    socket.on('close', end);
-    socket.on('error', end);
-    this.clients.push(entry);
-    return { client: this.clients.length - 1 };
+    socket.on('end', () => ended());
+    socket.on('error', ended);
+    socket.on('close', () => ended());
+    return { socketId };
   }
 
-  async send({ client, data, encoding }: SendOptions): Promise<void> {
-    const entry = this.entry(client);
-    const bytes = Buffer.from(data, encoding === 'base64' ? 'base64' : encoding === 'hex' ? 'hex' : 'utf8');
-    this.sent.push(bytes);
+  async send({ socketId, data }: { socketId: number; data: string }): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket) throw new Error('socket closed');
     await new Promise<void>((resolve, reject) =>
-      entry.socket.write(bytes, (error) => (error ? reject(error) : resolve())),
+      socket.write(Buffer.from(data, 'base64'), (error) => (error ? reject(error) : resolve())),
     );
   }
 
-  async read({ client, expectLen, timeout = 10, encoding }: ReadOptions): Promise<ReadResult> {
-    const entry = this.entry(client);
-    if (entry.buffered.length === 0 && !entry.ended) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, timeout * 1000);
-        entry.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      entry.wake = undefined;
-    }
-    if (entry.buffered.length === 0) {
-      if (entry.ended) throw Object.assign(new Error('Connection closed'), { code: 'EOF' });
-      return { result: '', encoding };
-    }
-    const all = Buffer.concat(entry.buffered);
-    const taken = all.subarray(0, expectLen);
-    entry.buffered = all.length > expectLen ? [all.subarray(expectLen)] : [];
-    return {
-      result: taken.toString(encoding === 'base64' ? 'base64' : encoding === 'hex' ? 'hex' : 'utf8'),
-      encoding,
-    };
+  async close({ socketId }: { socketId: number }): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    this.sockets.delete(socketId);
+    socket?.destroy();
   }
 
-  async disconnect({ client }: DisconnectOptions): Promise<DisconnectResult> {
-    this.entry(client).socket.destroy();
-    return { client };
+  async addListener(
+    eventName: 'data' | 'closed',
+    listener: (event: never) => void,
+  ): Promise<PluginListenerHandle> {
+    const set = this.listeners[eventName];
+    const added = listener as (event: TcpEvent) => void;
+    set.add(added);
+    return { remove: async () => void set.delete(added) };
   }
 
   /** Sockets the fake still holds open. */
   get open(): number {
-    return this.clients.filter((entry) => !entry.socket.destroyed).length;
+    return this.sockets.size;
   }
 
-  private entry(client: number) {
-    const entry = this.clients[client];
-    if (!entry) throw new Error('Client index out of range');
-    return entry;
+  private emit(eventName: 'data' | 'closed', event: TcpEvent): void {
+    for (const listener of [...this.listeners[eventName]]) listener(event);
   }
 }
 

@@ -1,15 +1,29 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
-import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
 import { mqttJsLink, mqttJsOptions } from '../web/mqtt_js';
 
-const BASE64 = 'base64' as DataEncoding;
-/** Bytes asked for per read; the plugin answers with what has arrived, up to this. */
-const READ_CHUNK = 4096;
-/** Seconds one read waits before answering with nothing; the loop then reads again. */
-const READ_WAIT_S = 1;
+/** The app's own TCP plugin (android/…/tcp/TcpPlugin.java, ios/App/App/TcpPlugin.swift). */
+export interface IveltoTcpPlugin {
+  connect(options: { host: string; port: number; timeoutMs: number }): Promise<{ socketId: number }>;
+  /** `data` is base64; sends keep their order. */
+  send(options: { socketId: number; data: string }): Promise<void>;
+  close(options: { socketId: number }): Promise<void>;
+  addListener(
+    eventName: 'data',
+    listener: (event: { socketId: number; data: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  /** Once per socket the peer ended (no `error`) or that failed; a socket the app closed sends none. */
+  addListener(
+    eventName: 'closed',
+    listener: (event: { socketId: number; error?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** As long as MQTT.js waits for the broker's accept. */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -18,50 +32,74 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-function fromBase64(text: string): Buffer {
-  return Buffer.from(text, 'base64');
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** The plugin's events, handed to the stream of the socket they name. */
+class TcpSockets {
+  readonly streams = new Map<number, TcpPluginStream>();
+  readonly listening: Promise<unknown>;
+
+  constructor(readonly plugin: IveltoTcpPlugin) {
+    this.listening = Promise.all([
+      plugin.addListener('data', ({ socketId, data }) => this.streams.get(socketId)?.received(data)),
+      plugin.addListener('closed', ({ socketId, error }) => this.streams.get(socketId)?.ended(error)),
+    ]);
+  }
 }
 
-/**
- * A byte stream over the TCP-socket plugin, for MQTT.js. The plugin has no data event: a loop keeps one
- * read waiting at a time and pushes what it gets; writes go out in order, one bridge call each.
- */
+/** A byte stream over the app's TCP plugin, for MQTT.js. */
 export class TcpPluginStream extends Duplex {
-  private client: number | undefined;
+  private socketId: number | undefined;
   private readonly opened: Promise<number>;
   private shutDown = false;
 
   constructor(
-    private readonly tcp: TcpSocketPlugin,
+    private readonly sockets: TcpSockets,
     host: string,
     port: number,
   ) {
     super();
-    this.opened = tcp.connect({ ipAddress: host, port }).then(({ client }) => client);
+    const plugin = sockets.plugin;
+    this.opened = sockets.listening
+      .then(() => plugin.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS }))
+      .then(({ socketId }) => socketId);
     this.opened.then(
-      (client) => {
-        this.client = client;
+      (socketId) => {
         if (this.shutDown) {
-          this.tcp.disconnect({ client }).catch(() => {});
+          plugin.close({ socketId }).catch(() => {});
           return;
         }
+        this.socketId = socketId;
+        sockets.streams.set(socketId, this);
         this.emit('connect');
-        void this.readLoop(client);
       },
-      (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => this.destroy(asError(error)),
     );
   }
 
+  received(data: string): void {
+    if (!this.shutDown) this.push(Buffer.from(data, 'base64'));
+  }
+
+  /** The peer ended the stream, or the socket failed: the plugin has let it go. */
+  ended(error: string | undefined): void {
+    if (this.shutDown) return;
+    this.shutDown = true;
+    this.forget();
+    // Both directions are gone with the socket; MQTT.js reads the stream's close as the link's.
+    this.destroy(error === undefined ? undefined : new Error(error));
+  }
+
   override _read(): void {
-    // The read loop pushes as data arrives.
+    // The plugin pushes as data arrives.
   }
 
   override _write(chunk: Uint8Array, _encoding: string, callback: (error?: Error | null) => void): void {
     this.opened
-      .then((client) => this.tcp.send({ client, data: toBase64(chunk), encoding: BASE64 }))
+      .then((socketId) => this.sockets.plugin.send({ socketId, data: toBase64(chunk) }))
       .then(
         () => callback(),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => callback(asError(error)),
       );
   }
 
@@ -80,32 +118,15 @@ export class TcpPluginStream extends Duplex {
   private shut(): void {
     if (this.shutDown) return;
     this.shutDown = true;
-    if (this.client !== undefined) this.tcp.disconnect({ client: this.client }).catch(() => {});
+    const socketId = this.forget();
+    if (socketId !== undefined) this.sockets.plugin.close({ socketId }).catch(() => {});
   }
 
-  private async readLoop(client: number): Promise<void> {
-    while (!this.shutDown) {
-      let result: string | undefined;
-      try {
-        ({ result } = await this.tcp.read({
-          client,
-          expectLen: READ_CHUNK,
-          timeout: READ_WAIT_S,
-          encoding: BASE64,
-        }));
-      } catch (error) {
-        if (this.shutDown) return;
-        // The peer closed the connection ("EOF") or the socket failed: the stream ends either way.
-        this.shutDown = true;
-        this.tcp.disconnect({ client }).catch(() => {});
-        if (/closed|EOF/i.test(String(error))) {
-          this.push(null);
-          this.end();
-        } else this.destroy(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (!this.shutDown && result) this.push(fromBase64(result));
-    }
+  private forget(): number | undefined {
+    const socketId = this.socketId;
+    if (socketId !== undefined && this.sockets.streams.get(socketId) === this)
+      this.sockets.streams.delete(socketId);
+    return socketId;
   }
 }
 
@@ -122,7 +143,8 @@ export class StreamMqttConnector implements MqttConnector {
   }
 }
 
-/** MQTT over plain TCP through capacitor-tcp-socket. */
-export function tcpPluginMqtt(tcp: TcpSocketPlugin): MqttConnector {
-  return new StreamMqttConnector((host, port) => new TcpPluginStream(tcp, host, port));
+/** MQTT over plain TCP through the app's TCP plugin. */
+export function tcpPluginMqtt(plugin: IveltoTcpPlugin): MqttConnector {
+  const sockets = new TcpSockets(plugin);
+  return new StreamMqttConnector((host, port) => new TcpPluginStream(sockets, host, port));
 }

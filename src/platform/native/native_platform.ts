@@ -10,7 +10,6 @@ import { Share } from '@capacitor/share';
 import { Toast } from '@capacitor/toast';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
-import { TcpSocket } from 'capacitor-tcp-socket';
 import type { Platform } from '../ports';
 import { LazyMqttConnector } from '../web/lazy_mqtt';
 import { NativeBleCentral } from './native_ble';
@@ -24,6 +23,7 @@ import {
   NativeToast,
 } from './native_services';
 import { NativeKeyValueStore, NativeSecureStore } from './native_store';
+import type { IveltoTcpPlugin } from './native_mqtt';
 import { NativeUdp, type IveltoUdpPlugin } from './native_udp';
 
 /** The phone inside Capacitor: every facility through its plugin. */
@@ -35,7 +35,9 @@ export function createNativePlatform(): Platform {
     secureStore: new NativeSecureStore(SecureStorage),
     http: new NativeHttp(CapacitorHttp),
     // MQTT.js loads with the dashboard, as in the browser build.
-    mqtt: new LazyMqttConnector(async () => (await import('./native_mqtt')).tcpPluginMqtt(TcpSocket)),
+    mqtt: new LazyMqttConnector(async () =>
+      (await import('./native_mqtt')).tcpPluginMqtt(registerPlugin<IveltoTcpPlugin>('IveltoTcp')),
+    ),
     ble,
     permissions: new NativePermissions(ble, BleClient, CapacitorWifi),
     wifi: new NativeWifi(CapacitorWifi),
