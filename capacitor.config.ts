@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appId: 'com.ivelto.app',
   appName: 'Ivelto',
   webDir: 'dist-native',
+  // The bridge would log every plugin call with its data, tokens and passwords included, in debug builds.
+  loggingBehavior: 'none',
   plugins: {
     // The Http adapter calls CapacitorHttp itself; fetch and XHR in the web view stay untouched.
     CapacitorHttp: { enabled: false },

@@ -42,6 +42,10 @@ function usesPermission(name: string): string | undefined {
     .find((tag) => tag.includes(`android:name="android.permission.${name}"`));
 }
 
+it('the bridge logs no plugin call: their data holds tokens and passwords', () => {
+  expect(config.loggingBehavior).toBe('none');
+});
+
 describe('Android project', () => {
   it.each([
     'BLUETOOTH_SCAN',
