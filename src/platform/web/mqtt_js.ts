@@ -15,6 +15,9 @@ function payloadOf(bytes: Uint8Array): string | Buffer {
 // a second that is garbage for the collector to stop the screen for. The app logs the link itself.
 const quiet = () => {};
 
+/** How long an ended link waits for its last publishes to be answered before its socket closes. */
+const END_GRACE_MS = 2000;
+
 /** The MQTT.js options for exactly the CONNECT the app asks for, and no retries of MQTT.js's own. */
 export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
   return {
@@ -78,9 +81,18 @@ class MqttJsLink implements MqttLink {
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    // DISCONNECT when connected, then the socket closes. Before the accept the socket is closed at once:
-    // MQTT.js would hold the DISCONNECT past the accept and never send it, leaving the session open.
-    this.client.end(!this.client.connected);
+    const client = this.client;
+    // Before the accept the socket is closed at once: MQTT.js would hold the DISCONNECT past the accept
+    // and never send it, leaving the session open.
+    if (!client.connected) {
+      client.end(true);
+      return;
+    }
+    // DISCONNECT, then the socket closes. MQTT.js first waits for the answers to publishes still in
+    // flight, for ever on a link that has died: past a grace the socket is closed regardless.
+    client.end(false);
+    const grace = setTimeout(() => client.stream?.destroy(), END_GRACE_MS);
+    client.once('close', () => clearTimeout(grace));
   }
 }
 
