@@ -33,6 +33,11 @@ export class JavaTcpPlugin implements IveltoTcpPlugin {
     return this.harness.addListener(eventName, listener);
   }
 
+  /** How many sockets the plugin holds. */
+  async open(): Promise<number> {
+    return Number(await this.harness.call('open'));
+  }
+
   stop(): Promise<void> {
     return this.harness.stop();
   }

@@ -29,6 +29,10 @@ class TestBroker {
   readonly disconnected: string[] = [];
   /** While set, CONNECTs wait here for their accept until `accept()`. */
   holding: Array<() => void> | null = null;
+  /** While set, clients' publishes are never answered, as over a link that has died. */
+  silent = false;
+  /** Publishes left unanswered so far. */
+  unanswered = 0;
   private readonly sockets = new Set<Socket>();
   private waiters: Array<() => void> = [];
 
@@ -38,6 +42,11 @@ class TestBroker {
         this.connects.push(packet);
         this.wake();
         done(null, true);
+      },
+      authorizePublish: (_client, _packet, done) => {
+        if (!this.silent) return done(null);
+        this.unanswered++;
+        this.wake();
       },
       authenticate: (_client, username, password, done) => {
         if (this.holding) {
@@ -117,7 +126,7 @@ interface Row {
   name: string;
   skip?: boolean;
   /** The connector, and how many sockets it still holds open where that can be seen. */
-  make(): { connector: MqttConnector; openSockets?: () => number };
+  make(): { connector: MqttConnector; openSockets?: () => number | Promise<number> };
 }
 
 let javaClassPath: string | undefined;
@@ -139,12 +148,17 @@ const rows: Row[] = [
       javaClassPath ??= compileTcpPlugin();
       const tcp = new JavaTcpPlugin(javaClassPath);
       undo.push(() => tcp.stop());
-      return { connector: tcpPluginMqtt(tcp) };
+      return { connector: tcpPluginMqtt(tcp), openSockets: () => tcp.open() };
     },
   },
   {
     name: 'browser and simulated phone (MQTT.js over WebSocket)',
-    make: () => ({ connector: new MqttJsConnector(() => `ws://127.0.0.1:${broker.wsPort}/mqtt`) }),
+    // The broker's WebSocket port stands for its TCP port.
+    make: () => ({
+      connector: new MqttJsConnector(
+        ({ port }) => `ws://127.0.0.1:${port === broker.port ? broker.wsPort : port}/mqtt`,
+      ),
+    }),
   },
   {
     name: 'Node tests (MQTT.js over TCP)',
@@ -278,6 +292,34 @@ describe.each(rows)('MQTT connector: $name', ({ make, skip }) => {
     broker.accept();
     await events.until(() => events.log.includes('close'));
     await expect.poll(() => broker.aedes.connectedClients).toBe(0);
+    if (openSockets) await expect.poll(openSockets).toBe(0);
+  });
+
+  it('ended with a publish the broker never answers, still closes its socket', async () => {
+    const { connector, openSockets } = make();
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    broker.silent = true;
+    void link.publish(`T/${USER}/property/set`, Uint8Array.of(1), 1, false).catch(() => {});
+    await broker.until(() => broker.unanswered === 1);
+    link.end();
+    await events.until(() => events.log.includes('close'));
+    await expect.poll(() => broker.aedes.connectedClients).toBe(0);
+    if (openSockets) await expect.poll(openSockets).toBe(0);
+  });
+
+  it('a broker that cannot be reached ends the link with a close and leaves no socket', async () => {
+    const { connector, openSockets } = make();
+    const events = new Events();
+    const unused = createServer();
+    await new Promise<void>((resolve) => unused.listen(0, '127.0.0.1', resolve));
+    const port = (unused.address() as AddressInfo).port;
+    await new Promise((resolve) => unused.close(resolve));
+    const link = connector.connect(options({ port }), events);
+    await events.until(() => events.log.includes('close'));
+    expect(events.log).not.toContain('connect');
+    link.end();
     if (openSockets) await expect.poll(openSockets).toBe(0);
   });
 

@@ -5,12 +5,14 @@ import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.io.PrintStream;
 import java.nio.charset.StandardCharsets;
+import java.lang.reflect.Field;
 import java.util.HashMap;
 import java.util.Map;
 
 /**
  * Runs the app's TCP plugin for a Node test. Each input line is "<id> <method> <args...>":
- * "connect <host> <port> <timeoutMs>", "send <socketId> <base64>", "close <socketId>" and "reset". Each
+ * "connect <host> <port> <timeoutMs>", "send <socketId> <base64>", "close <socketId>", "open" (how many
+ * sockets the plugin holds) and "reset". Each
  * answer is "<id> ok <json>" or "<id> err <message>"; each event "event <name> <json>".
  */
 public class TcpHarness {
@@ -39,6 +41,14 @@ public class TcpHarness {
                 }
                 case "send" -> plugin.send(call);
                 case "close" -> plugin.close(call);
+                case "open" -> {
+                    Field sockets = TcpPlugin.class.getDeclaredField("sockets");
+                    sockets.setAccessible(true);
+                    int open = ((Map<?, ?>) sockets.get(plugin)).size();
+                    synchronized (out) {
+                        out.println(id + " ok " + open);
+                    }
+                }
                 case "reset" -> {
                     plugin.destroy();
                     plugin = new TcpPlugin();

@@ -128,8 +128,12 @@ public class TcpPlugin: CAPPlugin, CAPBridgedPlugin {
         case .cancelled:
             // Only reached when cancelled from outside this plugin; ours forget the socket first.
             fail(id: id, socket: socket, reason: "cancelled")
+        case .waiting(let error) where socket.connectCall != nil:
+            // Refused, no route or no such host: the link's own back-off retries, and says why now
+            // rather than after the whole timeout.
+            fail(id: id, socket: socket, reason: TcpPlugin.describe(error))
         default:
-            // .setup, .preparing and .waiting: keep waiting until the connect timeout.
+            // .setup and .preparing: keep waiting until the connect timeout.
             break
         }
     }

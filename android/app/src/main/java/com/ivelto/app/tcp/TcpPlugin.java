@@ -31,9 +31,27 @@ public class TcpPlugin extends Plugin {
     private static final int READ_CHUNK = 65536;
     private static final int DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
+    /** One queued write, with the call that waits for it. */
+    private static final class Send implements Runnable {
+        final PluginCall call;
+        final Runnable write;
+
+        Send(PluginCall call, Runnable write) {
+            this.call = call;
+            this.write = write;
+        }
+
+        @Override
+        public void run() {
+            write.run();
+        }
+    }
+
     private static final class Connection {
         final Socket socket;
         final ExecutorService writer;
+        /** Set under the connection's lock: after it, the socket reports nothing more. */
+        boolean closed;
 
         Connection(Socket socket, int id) {
             this.socket = socket;
@@ -41,7 +59,13 @@ public class TcpPlugin extends Plugin {
         }
 
         void close() {
-            writer.shutdownNow();
+            synchronized (this) {
+                closed = true;
+            }
+            // Writes still queued are answered: their callers would otherwise wait for ever.
+            for (Runnable dropped : writer.shutdownNow()) {
+                if (dropped instanceof Send) ((Send) dropped).call.reject("socket closed");
+            }
             try {
                 socket.close();
             } catch (IOException ignored) {
@@ -52,6 +76,8 @@ public class TcpPlugin extends Plugin {
 
     private final Map<Integer, Connection> sockets = new ConcurrentHashMap<>();
     private final AtomicInteger nextId = new AtomicInteger(1);
+    /** Set when the bridge ends the plugin: a connect still running then keeps nothing. */
+    private volatile boolean destroyed;
 
     @PluginMethod
     public void connect(PluginCall call) {
@@ -83,6 +109,12 @@ public class TcpPlugin extends Plugin {
             int id = nextId.getAndIncrement();
             Connection connection = new Connection(socket, id);
             sockets.put(id, connection);
+            if (destroyed) {
+                sockets.remove(id);
+                connection.close();
+                call.reject("connect failed: the plugin has ended");
+                return;
+            }
             JSObject result = new JSObject();
             result.put("socketId", id);
             // Answered before the first read, so the app knows the id before any data names it.
@@ -106,7 +138,7 @@ public class TcpPlugin extends Plugin {
             return;
         }
         try {
-            connection.writer.execute(() -> {
+            connection.writer.execute(new Send(call, () -> {
                 try {
                     OutputStream out = connection.socket.getOutputStream();
                     out.write(bytes);
@@ -115,7 +147,7 @@ public class TcpPlugin extends Plugin {
                 } catch (IOException e) {
                     call.reject("send failed: " + describe(e));
                 }
-            });
+            }));
         } catch (RejectedExecutionException e) {
             call.reject("socket closed");
         }
@@ -130,6 +162,7 @@ public class TcpPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        destroyed = true;
         for (Connection connection : sockets.values()) connection.close();
         sockets.clear();
     }
@@ -144,7 +177,10 @@ public class TcpPlugin extends Plugin {
                 JSObject event = new JSObject();
                 event.put("socketId", id);
                 event.put("data", Base64.encodeToString(buffer, 0, n, Base64.NO_WRAP));
-                notifyListeners("data", event);
+                synchronized (connection) {
+                    if (connection.closed) return;
+                    notifyListeners("data", event);
+                }
             }
         } catch (IOException e) {
             error = describe(e);
