@@ -252,7 +252,7 @@ export function fullEChartsBytes(): number {
 
 // A run's p99 is its sixth-worst frame, so it hangs on how many of the run's frames meet a stall of
 // the machine's: three runs of one build gave 1.19× and 1.58× two minutes apart. Five steady it.
-const PAIRS = Number(process.env.BENCH_FRAME_PAIRS ?? 5);
+const PAIRS = process.argv.includes('--quick') ? 1 : Number(process.env.BENCH_FRAME_PAIRS ?? 5);
 
 /** The median of each figure over several runs. */
 function medianOf(runs: Latencies[]): Latencies {
