@@ -103,6 +103,11 @@ export class TcpPluginStream extends Duplex {
       );
   }
 
+  // MQTT.js writes a packet in several small pieces; those queued behind a send go out as one.
+  override _writev(chunks: Array<{ chunk: Uint8Array }>, callback: (error?: Error | null) => void): void {
+    this._write(Buffer.concat(chunks.map(({ chunk }) => chunk)), 'buffer', callback);
+  }
+
   override _final(callback: (error?: Error | null) => void): void {
     this.shut();
     // Nothing more will be read either: ending both sides lets the stream close.
