@@ -4,6 +4,7 @@ import { MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
 import { mqttJsLink, mqttJsOptions } from '../web/mqtt_js';
+import { toBase64 } from './base64';
 
 /** The app's own TCP plugin (android/…/tcp/TcpPlugin.java, ios/App/App/TcpPlugin.swift). */
 export interface IveltoTcpPlugin {
@@ -24,13 +25,6 @@ export interface IveltoTcpPlugin {
 
 /** As long as MQTT.js waits for the broker's accept. */
 const CONNECT_TIMEOUT_MS = 10_000;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Udp, UdpDatagram, UdpSocket } from '../ports';
+import { fromBase64, toBase64 } from './base64';
 
 /**
  * The app's own UDP plugin ("IveltoUdp": android/…/udp/UdpPlugin.java, ios/App/App/UdpPlugin.swift),
@@ -13,17 +14,6 @@ export interface IveltoUdpPlugin {
     eventName: 'datagram',
     listener: (event: { socketId: number; address: string; port: number; data: string }) => void,
   ): Promise<PluginListenerHandle>;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }
 
 class NativeUdpSocket implements UdpSocket {
