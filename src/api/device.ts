@@ -43,7 +43,7 @@ export class DeviceService {
       (raw.code === 0 || raw.code === 200) && raw.data !== null && raw.data !== undefined
         ? await inArrivalOrder(() => DeviceListResp.fromJsonInSlices(raw.data))
         : null;
-    const response = new ApiResponse(raw.code, raw.msg, data, raw.failure);
+    const response = new ApiResponse(raw.code, raw.msg, data, raw.failure, raw.shown);
     codeZero(response);
     return requireData(response);
   }

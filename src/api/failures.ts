@@ -1,5 +1,5 @@
 // The ways a request can end without an answer to decode. Screens tell them apart by type.
-import { AppException } from './response';
+import { AppException, ShownFailure } from './response';
 
 /** No answer came: nothing reached the service ("noNetwork"), or it did not answer in time ("noAnswer"). */
 export type NetworkFailure = 'noNetwork' | 'noAnswer';
@@ -32,12 +32,15 @@ export class SessionRefused extends AppException {
 
 /**
  * Whether the user has already been told of this failure, or nobody waits for its news: the app shell
- * reports every request without an answer and every refused token, and a cancelled request's screen
- * has gone.
+ * reports every request without an answer and every refused token, the client every answer whose HTTP
+ * status was not 200, and a cancelled request's screen has gone.
  */
 export function alreadyReported(error: unknown): boolean {
   return (
-    error instanceof NetworkError || error instanceof SessionRefused || error instanceof RequestCancelled
+    error instanceof NetworkError ||
+    error instanceof SessionRefused ||
+    error instanceof RequestCancelled ||
+    error instanceof ShownFailure
   );
 }
 

@@ -25,6 +25,8 @@ export class ApiResponse<T> {
     readonly data: T | null = null,
     /** Why no answer came, for an envelope the unauthenticated client made up (code -1). */
     readonly failure: NetworkError | null = null,
+    /** The client has already put msg in the error bar (an answer whose HTTP status was not 200). */
+    readonly shown = false,
   ) {}
 
   static fromJson<T>(json: unknown, decoder: Decoder<T>): ApiResponse<T> {
@@ -63,9 +65,15 @@ export function requireData<T>(response: ApiResponse<T>): T {
   return response.data;
 }
 
+/** A failure whose cause the error bar has already shown: a screen need not show it again. */
+export class ShownFailure extends AppException {}
+
 /** Fetch or fail: the data of a code-200 answer, else a failure carrying msg. */
 export function fetchOrFail<T>(response: ApiResponse<T>): T {
-  if (response.code !== 200) throw new AppException('Failed to fetch data: ' + response.msg);
+  if (response.code !== 200) {
+    const message = 'Failed to fetch data: ' + response.msg;
+    throw response.shown ? new ShownFailure(message) : new AppException(message);
+  }
   return requireData(response);
 }
 

@@ -707,8 +707,8 @@ const authGet: ClientCase['call'] = (decode) => ApiService.get(url(), decode);
 const authPost: ClientCase['call'] = (decode) => ApiService.post(url(), { a: 1 }, decode);
 const openGet: ClientCase['call'] = (decode) => CustomerService.getWithoutAuth(url(), decode);
 const openPost: ClientCase['call'] = (decode) => CustomerService.postWithoutAuth(url(), { a: 1 }, decode);
-const response = (code: number, msg: string, data: unknown = null) => ({
-  value: new ApiResponse(code, msg, data),
+const response = (code: number, msg: string, data: unknown = null, shown = false) => ({
+  value: new ApiResponse(code, msg, data, null, shown),
 });
 
 const clientCases: ClientCase[] = [
@@ -743,7 +743,7 @@ const clientCases: ClientCase[] = [
     name: 'authenticated, status 204',
     call: authGet,
     answer: { status: 204 },
-    outcome: response(204, status204),
+    outcome: response(204, status204, null, true),
     bars: [status204],
   },
   {

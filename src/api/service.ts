@@ -186,7 +186,7 @@ export class ApiService {
     if (response.status !== 200) {
       const text = '错误状态码: ' + response.status;
       Snack.errorBar(text);
-      return new ApiResponse<T>(response.status, text);
+      return new ApiResponse<T>(response.status, text, null, null, true);
     }
     const body = asObject(response.body, 'response');
     const code = reqInt(body, 'code');

@@ -44,6 +44,11 @@ export class DeferredHttp implements Http {
     this.take(prefix, index).resolve({ status: 200, statusText: 'OK', body });
   }
 
+  /** An answer with this HTTP status and no body. */
+  answerStatus(prefix: string, status: number, index = 0): void {
+    this.take(prefix, index).resolve({ status, statusText: '', body: null });
+  }
+
   fail(prefix: string, index = 0): void {
     this.take(prefix, index).reject(new TypeError('Failed to fetch'));
   }

@@ -225,6 +225,11 @@ describe('overlapping loads and failures', () => {
       fail: () => http.answerEnvelope(LATEST, { code: 401, msg: 'token unknown' }),
       bars: [['warning', '登录过期，请重新登录']],
     },
+    {
+      failure: 'a 204 answer',
+      fail: () => http.answerStatus(LATEST, 204),
+      bars: [['error', '错误状态码: 204']],
+    },
   ])(
     'a latest-reading request failing by $failure ends the indicator, keeps the chart and is reported once',
     async ({ fail, bars }) => {
