@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { WebSocket } from 'ws';
 import type { BrokerIdentity, Meter, SimModel } from './model/model';
-import { guardPacketSize } from './mqtt_guard';
+import { guardPacketSize, type GuardedConnection } from './mqtt_guard';
 import { webSocketDuplex } from './ws_duplex';
 
 export const realtimeTopic = (m: Pick<Meter, 'type' | 'username'>): string =>
@@ -35,6 +35,8 @@ export interface Broker {
   phoneLinks(): string[];
   /** Closes every phone's session, as a network drop would; the meters stay. */
   dropPhoneLinks(): number;
+  /** Every phone's connection goes quiet both ways without closing, as a lost network can. */
+  silencePhoneLinks(): number;
 }
 
 interface Session {
@@ -160,8 +162,10 @@ export async function startBroker(options: {
   });
   aedes.on('clientDisconnect', (client) => phones.delete(client));
 
+  const connections = new WeakMap<Client, GuardedConnection>();
   const serve = (conn: Duplex, req?: IncomingMessage): void => {
-    aedes.handle(guardPacketSize(conn, MAX_PACKET_BYTES), req);
+    const guarded = guardPacketSize(conn, MAX_PACKET_BYTES);
+    connections.set(aedes.handle(guarded, req), guarded);
   };
 
   const sockets = new Set<Socket>();
@@ -198,6 +202,12 @@ export async function startBroker(options: {
       const open = [...phones].filter((client) => !client.closed);
       for (const client of open) client.close();
       log(`broker: dropped ${open.length} phone link(s)`);
+      return open.length;
+    },
+    silencePhoneLinks() {
+      const open = [...phones].filter((client) => !client.closed);
+      for (const client of open) connections.get(client)?.silence();
+      log(`broker: silenced ${open.length} phone link(s)`);
       return open.length;
     },
     async close() {

@@ -17,6 +17,7 @@ export interface LiveControl {
   sendFrame(id: number, frame: Buffer): boolean;
   phoneLinks(): string[];
   dropPhoneLinks(): number;
+  silencePhoneLinks(): number;
 }
 
 export interface ControlDeps {
@@ -129,6 +130,9 @@ export async function handleControl(
         return true;
       case 'POST /sim/mqtt/drop':
         sendJson(res, 200, { dropped: live?.dropPhoneLinks() ?? 0 });
+        return true;
+      case 'POST /sim/mqtt/silence':
+        sendJson(res, 200, { silenced: live?.silencePhoneLinks() ?? 0 });
         return true;
       case 'POST /sim/provisioning/mode': {
         const body = (await jsonBody(req)) as JsonObject | null;

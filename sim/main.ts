@@ -100,6 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     sendFrame: (id, frame) => fleet.sendFrame(id, frame),
     phoneLinks: () => broker.phoneLinks(),
     dropPhoneLinks: () => broker.dropPhoneLinks(),
+    silencePhoneLinks: () => broker.silencePhoneLinks(),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

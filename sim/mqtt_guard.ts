@@ -52,15 +52,20 @@ export class PacketTooLargeError extends Error {
   }
 }
 
-/** The connection as the broker sees it: the same bytes both ways, ended at an oversized packet. */
-class GuardedConnection extends Duplex {
+/**
+ * The connection as the broker sees it: the same bytes both ways, ended at an oversized packet, until
+ * it is silenced.
+ */
+export class GuardedConnection extends Duplex {
+  private silent = false;
+
   constructor(
     private readonly inner: Duplex,
     scanner: PacketScanner,
   ) {
     super();
     inner.on('data', (chunk: Buffer) => {
-      if (this.destroyed) return;
+      if (this.destroyed || this.silent) return;
       if (!scanner.accept(chunk)) {
         this.destroy(new PacketTooLargeError());
         return;
@@ -72,12 +77,18 @@ class GuardedConnection extends Duplex {
     inner.on('close', () => this.destroy());
   }
 
+  /** Nothing passes either way from now on, and nothing closes: a network gone quiet. */
+  silence(): void {
+    this.silent = true;
+  }
+
   override _read(): void {
     this.inner.resume();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
     if (this.inner.destroyed) callback(new Error('connection closed'));
+    else if (this.silent) callback();
     else this.inner.write(chunk, callback);
   }
 
@@ -92,6 +103,6 @@ class GuardedConnection extends Duplex {
   }
 }
 
-export function guardPacketSize(inner: Duplex, maxPacketBytes: number): Duplex {
+export function guardPacketSize(inner: Duplex, maxPacketBytes: number): GuardedConnection {
   return new GuardedConnection(inner, new PacketScanner(maxPacketBytes));
 }

@@ -247,6 +247,7 @@ function wire(): void {
   el('wechat-allow').addEventListener('click', () => void post('/sim/wechat/consent', { allow: true }));
   el('wechat-deny').addEventListener('click', () => void post('/sim/wechat/consent', { allow: false }));
   el('drop-links').addEventListener('click', () => void post('/sim/mqtt/drop', {}).then(poll));
+  el('silence-links').addEventListener('click', () => void post('/sim/mqtt/silence', {}).then(poll));
 }
 
 wire();

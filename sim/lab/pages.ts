@@ -87,6 +87,9 @@ export function labHtml(): string {
       <h2 id="lab-live">Live links</h2>
       <p>Phones on the broker: <span id="phone-links">none</span></p>
       <button type="button" id="drop-links">Drop live links</button>
+      <button type="button" id="silence-links">Silence live links</button>
+      <p class="muted">Drop closes every phone's link; silence keeps it open but lets nothing through
+        either way, as a lost network can.</p>
     </section>
     <section aria-labelledby="lab-waiting">
       <h2 id="lab-waiting">Meters waiting to be provisioned</h2>

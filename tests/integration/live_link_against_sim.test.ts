@@ -115,6 +115,19 @@ describe('live link against the simulator', () => {
     await until('frames after reconnecting', () => controller.lastFrameAt! > before);
     expect(await phones()).toEqual([controller.clientIdentifier]);
   });
+
+  it('a link gone quiet without closing is noticed by its unanswered command and replaced', async () => {
+    controller.answerTimeoutMs = 800;
+    select(sim.seeded.demoMeters[0]);
+    await until('a frame', () => controller.lastFrameAt !== null);
+    await post('/sim/mqtt/silence', {});
+    controller.resume();
+    await until('the silence to be noticed', () => controller.linkState === 'reconnecting', 3000);
+    const before = controller.lastFrameAt!;
+    await until('the link to come back', () => controller.linkState === 'subscribed', 5000);
+    await until('frames after reconnecting', () => controller.lastFrameAt! > before);
+    await expectEventually(async () => expect(await phones()).toEqual([controller.clientIdentifier]));
+  });
 });
 
 async function expectEventually(check: () => Promise<void>, ms = 3000): Promise<void> {

@@ -13,6 +13,8 @@ export class ScriptedLink implements MqttLink {
   readonly subscriptions: Array<{ topic: string; qos: number }> = [];
   readonly published: SentPublish[] = [];
   ended = false;
+  /** Set by `silence()`: publishes are sent but never answered. */
+  private silent = false;
   private confirm: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
 
   constructor(
@@ -28,6 +30,7 @@ export class ScriptedLink implements MqttLink {
   async publish(topic: string, payload: Uint8Array, qos: 0 | 1 | 2, retain: boolean): Promise<void> {
     if (this.ended) throw new Error('link ended');
     this.published.push({ topic, payload: new TextDecoder().decode(payload), qos, retain });
+    if (this.silent) await new Promise<never>(() => {});
   }
 
   end(): void {
@@ -54,6 +57,11 @@ export class ScriptedLink implements MqttLink {
 
   deliver(payload: Uint8Array, topic = this.subscriptions[0]?.topic ?? ''): void {
     this.events.onMessage?.(topic, payload);
+  }
+
+  /** The network goes quiet without closing: nothing sent from now on is answered. */
+  silence(): void {
+    this.silent = true;
   }
 
   /** The broker or the network closes the link. */

@@ -334,6 +334,51 @@ describe('stale values and reconnection', () => {
     expect(mqtt.last!.published).toEqual([COMMAND, COMMAND]);
   });
 
+  it.each([
+    {
+      unanswered: 'the subscription',
+      quiet: async () => mqtt.last!.accept(),
+    },
+    {
+      unanswered: 'the first stream command',
+      quiet: async () => {
+        mqtt.last!.silence();
+        await mqtt.last!.establish();
+      },
+    },
+    {
+      unanswered: 'a later stream command',
+      quiet: async () => {
+        await mqtt.last!.establish();
+        mqtt.last!.silence();
+        await vi.advanceTimersByTimeAsync(26_000);
+      },
+    },
+  ])('a link that leaves $unanswered unanswered for 10 s is taken as lost', async ({ quiet }) => {
+    select(12);
+    await quiet();
+    const link = mqtt.last!;
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect([link.ended, controller.linkState]).toEqual([false, expect.not.stringMatching('reconnecting')]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([link.ended, controller.linkState]).toEqual([true, 'reconnecting']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(mqtt.open).toEqual([mqtt.last]);
+    expect(mqtt.last).not.toBe(link);
+  });
+
+  it('an answer that came in time, or a link ended meanwhile, leaves nothing to time out', async () => {
+    select(12);
+    await mqtt.last!.establish();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([mqtt.links.length, controller.linkState]).toEqual([1, 'subscribed']);
+    mqtt.last!.silence();
+    controller.resume();
+    controller.disConnect();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([mqtt.links.length, controller.linkState]).toEqual([1, 'none']);
+  });
+
   it('nothing reconnects after disConnect, nor for an offline meter', async () => {
     select(12);
     await mqtt.last!.establish();

@@ -21,6 +21,12 @@ export const BROKER_PORT = 1883;
 /** Live values older than this are shown greyed and marked stale. */
 export const STALE_AFTER_MS = 5_000;
 const AGE_TICK_MS = 250;
+/**
+ * A broker answers a subscription or a command within this, or the link counts as lost. With
+ * keep-alive 0 nothing else notices a connection that went quiet without closing (a phone moving from
+ * Wi-Fi to mobile data), and the dashboard would wait on it for ever.
+ */
+export const ANSWER_TIMEOUT_MS = 10_000;
 /** Waits before each new attempt after a dropped link: doubling, capped at 30 s. */
 export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
@@ -78,6 +84,8 @@ export class DeviceController extends Controller {
   brokerHost: string = settings.mqttHost;
   /** Fixed for a real broker; tests point it at a loopback one. */
   brokerPort = BROKER_PORT;
+  /** Tests against a live broker shorten it. */
+  answerTimeoutMs = ANSWER_TIMEOUT_MS;
 
   client: MqttLink | undefined;
   _timer: ReturnType<typeof setInterval> | undefined;
@@ -296,14 +304,27 @@ export class DeviceController extends Controller {
     this.linkState = 'connected';
     const client = this.client;
     if (!client || this.deviceType === undefined || this.mqttUsername === undefined) return;
+    const answered = this.awaitAnswer(generation, 'subscription');
     client.subscribe(realtimeTopicOf(this.deviceType, this.mqttUsername), 1).then(
       () => {
+        answered();
         if (this.isCurrent(generation)) this.onSubscribed();
       },
       (error: unknown) => {
+        answered();
         if (this.isCurrent(generation)) debugLog(`订阅失败: ${String(error)}`);
       },
     );
+  }
+
+  /** Takes the link as lost unless the returned function is called in time. */
+  private awaitAnswer(generation: number, what: string): () => void {
+    const timer = setTimeout(() => {
+      if (!this.isCurrent(generation)) return;
+      debugLog(`MQTT: no answer to the ${what} in ${this.answerTimeoutMs / 1000} s`);
+      this.onLinkLost();
+    }, this.answerTimeoutMs);
+    return () => clearTimeout(timer);
   }
 
   private onSubscribed(): void {
@@ -320,10 +341,15 @@ export class DeviceController extends Controller {
     const client = this.client;
     if (!client || this.deviceType === undefined || this.mqttUsername === undefined) return;
     const payload = new TextEncoder().encode(REALTIME_COMMAND);
+    const answered = this.awaitAnswer(this.generation, 'stream command');
     client.publish(commandTopicOf(this.deviceType, this.mqttUsername), payload, 1, false).then(
-      () => debugLog('成功！'),
+      () => {
+        answered();
+        debugLog('成功！');
+      },
       () => {
         // a command lost with its link; the next link sends one at once
+        answered();
       },
     );
   }
