@@ -1,7 +1,15 @@
 // Busy buttons, the first list load, taps that close dialogs, and where the focus goes afterwards.
-import type { Route } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type Page, type Sim } from './fixtures';
-import { answerPrivacy, countLine, createAccount, fillSignIn, loginHeading } from './steps';
+import {
+  answerPrivacy,
+  backButton,
+  countLine,
+  createAccount,
+  fillSignIn,
+  loginHeading,
+  signInAndLoadList,
+} from './steps';
 
 /** The demo account's meters, its own and the one shared with it, as the count line shows them. */
 const demoCount = (sim: Sim) => sim.running.seeded.demoMeters.length + 1;
@@ -53,6 +61,26 @@ test('a double tap on sign-in sends one sign-in', async ({ app, sim }) => {
   for (const route of held) await route.continue();
   await expect(countLine(app, demoCount(sim))).toBeVisible();
   expect(held).toHaveLength(1);
+});
+
+test.describe('a double tap on the device list opens one screen: one step back is the list', () => {
+  const kitchen = (app: Page) => app.getByRole('article', { name: 'Kitchen (在线)' });
+  const opens: Array<[what: string, target: (app: Page) => Locator, heading: string]> = [
+    ['a meter card', kitchen, '配置设备'],
+    ['its share button', (app) => kitchen(app).getByRole('button', { name: '分享', exact: true }), '分享'],
+    ['the settings button', (app) => app.getByRole('button', { name: '设置', exact: true }).first(), '设置'],
+    ['the add button', (app) => app.getByRole('button', { name: '添加设备', exact: true }), '设备列表'],
+  ];
+  for (const [what, target, heading] of opens) {
+    test(what, async ({ app, sim }) => {
+      await answerPrivacy(app, '接受');
+      await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+      await target(app).dblclick();
+      await expect(app.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      await backButton(app).click();
+      await expect(countLine(app, demoCount(sim))).toBeVisible();
+    });
+  }
 });
 
 test('the first load of the device list shows that it is loading, not an empty account', async ({

@@ -81,17 +81,38 @@ interface DrawnStack {
 
 let drawnStack: DrawnStack | undefined;
 
+/**
+ * A route opened on the drawn stack is drawn a frame later, and until then the screen below still takes
+ * taps: the second tap of a double tap would open the same screen again, over the one controller both
+ * share. Clicks in between are dropped; they were aimed at a screen about to be covered.
+ */
+let opening = false;
+
+function installOpeningTapGuard(): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!opening) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+}
+
 function subscribeDrawnStack(listener: () => void): () => void {
   let cancelOpen: (() => void) | undefined;
   let cancelRefresh: (() => void) | undefined;
   const draw = (closings: number) => {
     drawnStack = { routes: Nav.routes, closings };
+    opening = false;
     listener();
   };
   const closings = () => drawnStack?.closings ?? 0;
   const onChange = () => {
     const drawn = drawnStack?.routes ?? [];
     if (sameStart(drawn, Nav.routes)) {
+      opening = true;
       cancelOpen ??= afterNextFrame(() => {
         cancelOpen = undefined;
         draw(closings());
@@ -117,6 +138,7 @@ function subscribeDrawnStack(listener: () => void): () => void {
     unsubscribe();
     cancelOpen?.();
     cancelRefresh?.();
+    opening = false;
   };
 }
 
@@ -221,6 +243,7 @@ function drawInOwnTask(): void {
 
 export function renderApp(container: HTMLElement): void {
   installDialogTapGuard();
+  installOpeningTapGuard();
   drawInOwnTask();
   createRoot(container).render(
     <StrictMode>
