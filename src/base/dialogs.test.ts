@@ -159,6 +159,10 @@ describe('input dialog', () => {
     ['反馈'.repeat(12), '反馈'.repeat(10)],
     // A character outside the basic plane counts once, and is never cut in half.
     ['😀'.repeat(21), '😀'.repeat(20)],
+    // Nor is one made of several code points: a family, a flag, an accent typed apart.
+    ['A'.repeat(18) + '👨‍👩‍👧' + '🇨🇳', 'A'.repeat(18) + '👨‍👩‍👧' + '🇨🇳'],
+    ['A'.repeat(19) + '🇨🇳👨‍👩‍👧', 'A'.repeat(19) + '🇨🇳'],
+    ['e\u0301'.repeat(21), 'e\u0301'.repeat(20)],
     ['short', 'short'],
   ])('keeps at most 20 characters of %j', (typed, kept) => {
     const dialog = openInput();

@@ -155,6 +155,15 @@ export interface InputOptions {
   extra?: { label: string; onPress: (text: string) => unknown };
 }
 
+let segmenter: Intl.Segmenter | undefined;
+
+/** The characters of a text as a user sees and counts them (grapheme clusters). */
+export function charactersOf(text: string): string[] {
+  if (typeof Intl.Segmenter !== 'function') return Array.from(text);
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
 export class InputDialog extends DialogModel {
   readonly maxLength: number | undefined;
   readonly hint: string;
@@ -185,11 +194,11 @@ export class InputDialog extends DialogModel {
   }
 
   /**
-   * What the field shows: the filter's part of the input, cut at `maxLength` characters (not UTF-16
-   * units).
+   * What the field shows: the filter's part of the input, cut at `maxLength` characters as the user
+   * sees them (an emoji made of several code points is one, and is never cut in half).
    */
   setText(text: string): void {
-    const chars = Array.from(this.filter ? this.filter(text) : text);
+    const chars = charactersOf(this.filter ? this.filter(text) : text);
     this.value =
       this.maxLength !== undefined && chars.length > this.maxLength
         ? chars.slice(0, this.maxLength).join('')

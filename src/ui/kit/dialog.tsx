@@ -1,6 +1,13 @@
 import { createContext, useContext, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { useObservable } from '../../base/common_view';
-import { ButtonsDialog, ConfirmDialog, Dialogs, InputDialog, type DialogAction } from '../../base/dialogs';
+import {
+  ButtonsDialog,
+  charactersOf,
+  ConfirmDialog,
+  Dialogs,
+  InputDialog,
+  type DialogAction,
+} from '../../base/dialogs';
 import { Nav, type Route } from '../../base/navigator';
 import { Observable } from '../../base/observable';
 import { BusyButton } from './busy_button';
@@ -214,7 +221,7 @@ export function InputDialogView({ route }: { route: Route }) {
         />
         {model.maxLength !== undefined && (
           <div className="dialog-counter" aria-hidden="true">
-            {Array.from(model.text).length}/{model.maxLength}
+            {charactersOf(model.text).length}/{model.maxLength}
           </div>
         )}
         {model.extra && (
