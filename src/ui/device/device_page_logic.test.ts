@@ -276,10 +276,11 @@ describe('overlapping loads and failures', () => {
 
 describe('dashboard screen', () => {
   it('names meters by note name, else appName[id]', async () => {
-    await open([meter(3, { alias: 'Kitchen' }), meter(17)]);
+    await open([meter(3, { alias: 'Kitchen' }), meter(17), meter(18, { alias: '   ' })]);
     expect(page.pickerEntries).toEqual([
       { value: 3, label: 'Kitchen' },
       { value: 17, label: 'Ivelto[17]' },
+      { value: 18, label: 'Ivelto[18]' },
     ]);
   });
 

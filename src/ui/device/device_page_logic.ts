@@ -9,6 +9,7 @@ import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import { Snack } from '../../util/snack';
 import { MainController } from '../main/main_controller';
+import { hasNoteName } from '../main/device_card';
 import { Pages } from '../pages';
 import { chartOptionText, periodTextOf, dayText, type TimeMode } from './chart_info';
 import { DatePickerDialog, PICKER_FORMATS, PICKER_MAX, PICKER_MIN } from './date_picker';
@@ -33,7 +34,7 @@ export type ChartArea = { kind: 'loading' } | { kind: 'empty' } | { kind: 'chart
 
 /** The picker's label of a meter: its note name, else the app's name and its id. */
 export function pickerLabel(device: Pick<Device, 'id' | 'alias'>): string {
-  return device.alias !== '' ? device.alias : `${translate('appName')}[${device.id}]`;
+  return hasNoteName(device) ? device.alias : `${translate('appName')}[${device.id}]`;
 }
 
 /** Registers the dashboard's controllers (reusing live ones) and makes the screen's state. */

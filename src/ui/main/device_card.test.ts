@@ -36,6 +36,7 @@ describe('device card', () => {
   it.each([
     { case: 'alias wins', locale: zh, device: meter({ alias: 'Kitchen' }), title: 'Kitchen (在线)' },
     { case: 'no alias, Chinese', locale: zh, device: meter({ status: 'OFFLINE' }), title: '电表[5] (离线)' },
+    { case: 'an alias of blanks', locale: zh, device: meter({ alias: ' \u3000 ' }), title: '电表[5] (在线)' },
     {
       case: 'no alias, English',
       locale: en,

@@ -30,8 +30,13 @@ export function headerNickname(): string {
   return SpUtil.getUserInfo()?.nickname ?? '';
 }
 
+/** A note name of blanks only names nothing: the meter is then named as one without. */
+export function hasNoteName(device: Pick<Device, 'alias'>): boolean {
+  return device.alias.trim() !== '';
+}
+
 export function deviceDisplayName(device: Pick<Device, 'id' | 'alias'>): string {
-  return device.alias !== '' ? device.alias : `${translate('meter')}[${device.id}]`;
+  return hasNoteName(device) ? device.alias : `${translate('meter')}[${device.id}]`;
 }
 
 /** Anything but "ONLINE" is drawn as offline on the list. */
