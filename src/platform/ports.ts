@@ -67,6 +67,8 @@ export interface MqttLinkEvents {
   onConnect?: () => void;
   onMessage?: (topic: string, payload: Uint8Array) => void;
   onError?: (error: Error) => void;
+  /** The broker refused the CONNECT, with this CONNACK return code; the link then closes. */
+  onRefused?: (returnCode: number) => void;
   onClose?: () => void;
 }
 

@@ -128,6 +128,21 @@ describe('live link against the simulator', () => {
     await until('frames after reconnecting', () => controller.lastFrameAt! > before);
     await expectEventually(async () => expect(await phones()).toEqual([controller.clientIdentifier]));
   });
+
+  it('a refused credential is not tried again: the list is loaded again and its credential links', async () => {
+    const kitchen = sim.seeded.demoMeters[0];
+    const listed = Get.find(MainController).devices.find((d) => d.id === kitchen)!;
+    const current = listed.password;
+    listed.password = 'an-old-password';
+    select(kitchen);
+    await until(
+      'the list to bring the current credential',
+      () => listed !== Get.find(MainController).devices.find((d) => d.id === kitchen),
+    );
+    await until('a frame on the current credential', () => controller.lastFrameAt !== null);
+    expect(controller.mqttPassword).toBe(current);
+    expect(await phones()).toEqual([controller.clientIdentifier]);
+  });
 });
 
 async function expectEventually(check: () => Promise<void>, ms = 3000): Promise<void> {

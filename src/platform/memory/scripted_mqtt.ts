@@ -64,6 +64,12 @@ export class ScriptedLink implements MqttLink {
     this.silent = true;
   }
 
+  /** CONNACK refusing the link with this return code (4: bad user name or password), then the close. */
+  refuse(returnCode = 4): void {
+    this.events.onRefused?.(returnCode);
+    this.events.onClose?.();
+  }
+
   /** The broker or the network closes the link. */
   drop(): void {
     this.events.onClose?.();

@@ -50,7 +50,12 @@ class MqttJsLink implements MqttLink {
   ) {
     client.on('connect', () => events.onConnect?.());
     client.on('message', (topic, payload) => events.onMessage?.(topic, payload));
-    client.on('error', (error) => events.onError?.(error));
+    client.on('error', (error) => {
+      // A refusing CONNACK comes as an error carrying its return code, before the close.
+      const code = (error as { code?: unknown }).code;
+      if (!client.connected && typeof code === 'number' && code > 0 && code < 128) events.onRefused?.(code);
+      events.onError?.(error);
+    });
     client.on('close', () => this.closeOnce());
   }
 

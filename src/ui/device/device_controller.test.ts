@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../base/registry';
+import type { DeferredHttp } from '../../platform/memory/deferred_http';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
@@ -9,6 +10,7 @@ import { DevicePageLogic } from './device_page_logic';
 
 let mem: MemoryPlatform;
 let mqtt: ScriptedMqtt;
+let http: DeferredHttp;
 let controller: DeviceController;
 
 const LIVE = [
@@ -31,7 +33,7 @@ function select(id: number): void {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  ({ mem, mqtt } = await startDashboardApp([
+  ({ mem, mqtt, http } = await startDashboardApp([
     meter(12),
     meter(13, { status: 'OFFLINE', username: 'ab13' }),
     meter(14, { username: ' ab14 ', password: ' pw ' }),
@@ -365,6 +367,49 @@ describe('stale values and reconnection', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(mqtt.open).toEqual([mqtt.last]);
     expect(mqtt.last).not.toBe(link);
+  });
+
+  const LIST = '/v1/DeviceService_List';
+  const listOf = (...devices: ReturnType<typeof meter>[]) => ({
+    code: 0,
+    msg: 'success',
+    data: { list: devices.map((d) => d.toJson()) },
+  });
+
+  it.each([
+    { answer: 'the same credential', list: () => listOf(meter(12)), relinked: false },
+    { answer: 'the meter gone', list: () => listOf(meter(14)), relinked: false },
+    {
+      answer: 'a new credential',
+      list: () => listOf(meter(12, { password: 'renewed' })),
+      relinked: true,
+    },
+  ])(
+    'a refused link is not tried again; the list is loaded again, and $answer gets a new link: $relinked',
+    async ({ list, relinked }) => {
+      select(12);
+      mqtt.last!.refuse(4);
+      expect(controller.linkState).toBe('none');
+      controller.resume();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(http.pending(LIST)).toHaveLength(1);
+      http.answerEnvelope(LIST, list());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(mqtt.links.map((l) => l.options.password)).toEqual(
+        relinked ? ['broker-secret', 'renewed'] : ['broker-secret'],
+      );
+      expect(mqtt.open).toHaveLength(relinked ? 1 : 0);
+    },
+  );
+
+  it('a list answered after the user picked another meter opens no link of its own', async () => {
+    select(12);
+    mqtt.last!.refuse(5);
+    select(14);
+    await settle();
+    http.answerEnvelope(LIST, listOf(meter(12, { password: 'renewed' }), meter(14)));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mqtt.links.map((l) => l.options.username)).toEqual(['ab12', 'ab14']);
   });
 
   it('an answer that came in time, or a link ended meanwhile, leaves nothing to time out', async () => {

@@ -285,6 +285,9 @@ export class DeviceController extends Controller {
         onError: (error) => {
           if (this.isCurrent(generation)) debugLog(`MQTT: ${error.message}`);
         },
+        onRefused: (returnCode) => {
+          if (this.isCurrent(generation)) this.onRefused(returnCode, username, password);
+        },
         onClose: () => {
           if (this.isCurrent(generation)) this.onLinkLost();
         },
@@ -352,6 +355,26 @@ export class DeviceController extends Controller {
         answered();
       },
     );
+  }
+
+  /**
+   * A refusal is final for that credential: trying it again would be refused again, for ever. The
+   * list is loaded once more instead. It brings the meter's current credential (an unbinding or an
+   * ended share replaces it), and a session the service no longer knows ends there as ever; a new
+   * credential gets a new link.
+   */
+  private onRefused(returnCode: number, username: string, password: string): void {
+    const deviceId = this.linkedDeviceId;
+    debugLog(`MQTT: the broker refused the link (return code ${returnCode})`);
+    this.wanted = false;
+    this.onLinkLost();
+    if (deviceId === null) return;
+    void this.mainController.loadDevices().then(() => {
+      if (this.wanted || this.linkedDeviceId !== deviceId || this.currentDeviceId !== deviceId) return;
+      const device = this.mainController.devices.find((d) => d.id === deviceId);
+      if (!device || (device.username.trim() === username && device.password.trim() === password)) return;
+      this.connect(deviceId);
+    });
   }
 
   /** The link closed without disConnect(): while the dashboard wants it, try again later. */
