@@ -187,8 +187,16 @@ export interface PackageInfo {
   versionName(): Promise<string>;
 }
 
+/** How a toast is shown: by default short, near the bottom. */
+export interface ToastStyle {
+  duration: 'short' | 'long';
+  position: 'bottom' | 'center';
+}
+
+export const SHORT_TOAST: ToastStyle = { duration: 'short', position: 'bottom' };
+
 export interface Toast {
-  show(text: string): void;
+  show(text: string, style?: ToastStyle): void;
 }
 
 export interface ExportFile {

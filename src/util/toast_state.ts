@@ -1,10 +1,13 @@
 import { Observable } from '../base/observable';
+import { SHORT_TOAST, type ToastStyle } from '../platform/ports';
 
-export const TOAST_DURATION_MS = 2000;
+/** As long as a phone's short and long toasts stay. */
+export const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
 
 export interface ToastMessage {
   readonly id: number;
   readonly text: string;
+  readonly style: ToastStyle;
 }
 
 /**
@@ -20,13 +23,13 @@ export class DrawnToast extends Observable {
     return this.shown;
   }
 
-  show(text: string): void {
+  show(text: string, style: ToastStyle = SHORT_TOAST): void {
     clearTimeout(this.timer);
-    this.shown = { id: this.nextId++, text };
+    this.shown = { id: this.nextId++, text, style };
     this.timer = setTimeout(() => {
       this.shown = undefined;
       this.notify();
-    }, TOAST_DURATION_MS);
+    }, TOAST_DURATION_MS[style.duration]);
     this.notify();
   }
 }

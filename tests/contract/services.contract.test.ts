@@ -19,6 +19,7 @@ import type {
   FileExport,
   PackageInfo,
   Toast,
+  ToastStyle,
 } from '../../src/platform/ports';
 import { WebBrowser } from '../../src/platform/web/web_browser';
 import { WebClipboard } from '../../src/platform/web/web_clipboard';
@@ -213,8 +214,8 @@ describe.each(versionRows)('app version: $name', ({ make }) => {
 
 interface ToastRow {
   name: string;
-  /** The text the user sees now (the last one handed to the system toast). */
-  make(): { toast: Toast; onScreen(): string | undefined };
+  /** The text the user sees now (the last one handed to the system toast), and how it is shown. */
+  make(): { toast: Toast; onScreen(): string | undefined; style(): ToastStyle | undefined };
 }
 
 const toastRows: ToastRow[] = [
@@ -222,20 +223,32 @@ const toastRows: ToastRow[] = [
     name: 'memory',
     make() {
       const mem = createMemoryPlatform();
-      return { toast: mem.toast, onScreen: () => mem.toasts.at(-1) };
+      return { toast: mem.toast, onScreen: () => mem.toasts.at(-1), style: () => mem.toastStyles.at(-1) };
     },
   },
   {
     name: 'browser and simulated phone (the app’s drawn toast)',
     make() {
-      return { toast: webToast, onScreen: () => drawnToast.current?.text };
+      return {
+        toast: webToast,
+        onScreen: () => drawnToast.current?.text,
+        style: () => drawnToast.current?.style,
+      };
     },
   },
   {
     name: 'phone (@capacitor/toast)',
     make() {
       const plugin = new FakeToastPlugin();
-      return { toast: new NativeToast(plugin, noLog), onScreen: () => plugin.shown.at(-1)?.text };
+      const last = () => plugin.shown.at(-1);
+      return {
+        toast: new NativeToast(plugin, noLog),
+        onScreen: () => last()?.text,
+        style: () => {
+          const shown = last();
+          return shown && ({ duration: shown.duration, position: shown.position } as ToastStyle);
+        },
+      };
     },
   },
 ];
@@ -252,6 +265,16 @@ describe.each(toastRows)('toast: $name', ({ make }) => {
     toast.show(text);
     await Promise.resolve();
     expect(onScreen()).toBe(text);
+  });
+
+  it.each([
+    ['short at the bottom by default', undefined, { duration: 'short', position: 'bottom' }],
+    ['long in the middle when asked', { duration: 'long', position: 'center' }, undefined],
+  ] as const)('is %s', async (_what, asked, expected) => {
+    const { toast, style } = make();
+    toast.show('需要位置权限才能获取WiFi信息', asked);
+    await Promise.resolve();
+    expect(style()).toEqual(expected ?? asked);
   });
 
   it('shows the newer of two texts', async () => {

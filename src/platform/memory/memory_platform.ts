@@ -1,13 +1,15 @@
-import type {
-  KeyValueStore,
-  Platform,
-  SecureStore,
-  WeChatBridge,
-  WeChatResponse,
-  WeChatAuthRequest,
-  PermissionName,
-  PermissionStatus,
-  ExportFile,
+import {
+  SHORT_TOAST,
+  type KeyValueStore,
+  type Platform,
+  type SecureStore,
+  type WeChatBridge,
+  type WeChatResponse,
+  type WeChatAuthRequest,
+  type PermissionName,
+  type PermissionStatus,
+  type ExportFile,
+  type ToastStyle,
 } from '../ports';
 
 /** Preferences kept in a map; `failWrites` simulates a store whose persistent writes fail. */
@@ -88,6 +90,8 @@ export interface MemoryPlatform extends Platform {
   secureStore: MemorySecureStore;
   wechat: ScriptedWeChat;
   toasts: string[];
+  /** How each of `toasts` was shown. */
+  toastStyles: ToastStyle[];
   logs: string[];
   opened: string[];
   copied: string[];
@@ -104,6 +108,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     secureStore: new MemorySecureStore(),
     wechat: new ScriptedWeChat(),
     toasts: [],
+    toastStyles: [],
     logs: [],
     opened: [],
     copied: [],
@@ -139,7 +144,12 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
       },
     },
     packageInfo: { versionName: async () => mem.version },
-    toast: { show: (text) => mem.toasts.push(text) },
+    toast: {
+      show: (text, style = SHORT_TOAST) => {
+        mem.toasts.push(text);
+        mem.toastStyles.push(style);
+      },
+    },
     fileExport: {
       save: async (file) => {
         mem.exported.push(file);

@@ -184,6 +184,18 @@ class FakeWechat implements Pick<CapacitorWechatPlugin, 'initialize' | 'isInstal
 }
 
 describe('native toast', () => {
+  it('is short at the bottom unless asked to stay long in the middle', async () => {
+    const plugin = new FakeToastPlugin();
+    const toast = new NativeToast(plugin, () => {});
+    toast.show('已导出');
+    toast.show('需要位置权限', { duration: 'long', position: 'center' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.shown).toEqual([
+      { text: '已导出', duration: 'short', position: 'bottom' },
+      { text: '需要位置权限', duration: 'long', position: 'center' },
+    ]);
+  });
+
   it('a toast the phone will not show leaves the caller running and is logged', async () => {
     const plugin = new FakeToastPlugin();
     plugin.failWith = new Error('Activity destroyed');

@@ -4,7 +4,16 @@ import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { ToastPlugin } from '@capacitor/toast';
-import type { Browser, Clipboard, ExportFile, FileExport, PackageInfo, Toast } from '../ports';
+import {
+  SHORT_TOAST,
+  type Browser,
+  type Clipboard,
+  type ExportFile,
+  type FileExport,
+  type PackageInfo,
+  type Toast,
+  type ToastStyle,
+} from '../ports';
 
 export class NativeClipboard implements Clipboard {
   constructor(private readonly clipboard: ClipboardPlugin) {}
@@ -37,8 +46,8 @@ export class NativeToast implements Toast {
     private readonly log: (line: string) => void,
   ) {}
 
-  show(text: string): void {
-    this.toast.show({ text, duration: 'short', position: 'bottom' }).catch((error: unknown) => {
+  show(text: string, style: ToastStyle = SHORT_TOAST): void {
+    this.toast.show({ text, ...style }).catch((error: unknown) => {
       this.log(`toast not shown: ${String(error)}`);
     });
   }

@@ -92,6 +92,7 @@ describe('Select Wi-Fi', () => {
     const logic = await openSelect();
     expect(logic.ssidController).toBe(field);
     expect(mem.toasts).toEqual(toasts);
+    expect(mem.toastStyles).toEqual(toasts.map(() => ({ duration: 'long', position: 'center' })));
     expect(pages()).toEqual(stack);
     expect(settingsOpened).toBe(request === 'permanentlyDenied' ? 1 : 0);
   });

@@ -45,11 +45,11 @@ export class AdapterDeviceLogic extends Controller {
       // A restricted permission cannot be granted here either: it is a refusal.
       case 'denied':
       case 'restricted':
-        ToastUtils.show(LOCATION_NEEDED);
+        ToastUtils.showLongInMiddle(LOCATION_NEEDED);
         void Nav.offAll(Pages.appNavigation);
         return;
       case 'permanentlyDenied':
-        ToastUtils.show(LOCATION_IN_SETTINGS);
+        ToastUtils.showLongInMiddle(LOCATION_IN_SETTINGS);
         await permissions
           .openAppSettings()
           .catch((error: unknown) => debugLog(`app settings not opened: ${String(error)}`));

@@ -4,13 +4,16 @@ import { drawnToast } from '../../util/toast_state';
 import { openDialogs } from './dialog';
 import './toast_host.css';
 
-/** The short toast near the bottom: white 16 on grey, drawn inside the topmost dialog while one is open. */
+/**
+ * The toast, white 16 on grey: near the bottom, or in the middle; drawn inside the topmost dialog while
+ * one is open.
+ */
 export function ToastHost() {
   useObservable(drawnToast);
   useObservable(openDialogs);
   const toast = drawnToast.current;
   return createPortal(
-    <div className="toast-host">
+    <div className={`toast-host${toast?.style.position === 'center' ? ' toast-host--center' : ''}`}>
       <div role="status" aria-live="polite">
         {toast && (
           <div key={toast.id} className="toast">
