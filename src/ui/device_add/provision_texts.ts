@@ -24,6 +24,10 @@ const TEXTS = {
     'The meter only supports 2.4 GHz: check the Wi-Fi name and choose a 2.4 GHz network',
   ],
   adviceResetAgain: ['请重新重置电表后再试', 'Reset the meter again and try again'],
+  adviceMeterQuiet: [
+    '电表已一分钟没有回应：请确认电表仍在配网状态并靠近手机，然后返回重试',
+    'The meter has not answered for a minute: check that it is still in set-up mode and near the phone, then go back and try again',
+  ],
   adviceShorten: ['请缩短Wi-Fi名称或密码', 'Use a shorter Wi-Fi name or password'],
   adviceSendAgain: ['请重置电表后重新发送Wi-Fi信息', 'Reset the meter and send the Wi-Fi details again'],
   adviceJoinAp: [

@@ -112,6 +112,34 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(Nav.top?.page).toBe(Pages.appNavigation);
   });
 
+  it('advises after a minute without a word from the meter; a later report still counts', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    const link = ble.link(DEVICE_ID);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // A report that it is still trying is a word: the minute starts again.
+    link.emit(Uint8Array.from([0xa5, 0x81, 0x00]));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(controller.adviceKey).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([controller.step, controller.adviceKey]).toEqual(['wait', 'adviceMeterQuiet']);
+    link.emit(Uint8Array.from([0xa5, 0x81, 0x00]));
+    expect(controller.adviceKey).toBeNull();
+    link.emit(Uint8Array.from(OK_BYTES));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(binds()).toHaveLength(1);
+  });
+
+  it('gives no quiet advice once the meter has given its outcome', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x87, 0x08]));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([controller.statusText, controller.adviceKey]).toEqual(['密码错误', 'adviceCheckPassword']);
+  });
+
   it('makes no bind when the screen closes within the second after success, and ends the link', async () => {
     ble.add(waitingMeter());
     await open();

@@ -38,6 +38,8 @@ export const CONNECT_TIMEOUT_MS = 35_000;
 export const MTU_POLL_MS = 500;
 export const MTU_POLLS = 10;
 export const BIND_DELAY_MS = 1000;
+/** How long the meter may stay silent after the credentials before the screen advises. */
+export const METER_QUIET_MS = 60_000;
 
 export const NO_SERVICE = '未找到目标服务';
 export const NO_CREDENTIALS_CHARACTERISTIC = '未找到认证特征';
@@ -106,6 +108,7 @@ export class WifiBleController extends Controller {
   private closed = false;
   private started = false;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private bindInFlight = false;
   private refusals = 0;
 
@@ -144,6 +147,7 @@ export class WifiBleController extends Controller {
   override onClose(): void {
     this.closed = true;
     clearTimeout(this.bindTimer);
+    clearTimeout(this.quietTimer);
     this.stopNotifications?.();
     const connection = this.connection;
     this.connection = undefined;
@@ -204,6 +208,7 @@ export class WifiBleController extends Controller {
       if (this.closed) return this.stopNotifications();
       await connection.write(service.uuid, credentials, message);
       if (this.step === 'send') this.setStep('wait');
+      this.watchForQuiet();
     } catch (error) {
       const description = describe(error);
       debugLog(`Error: ${description}`);
@@ -223,8 +228,24 @@ export class WifiBleController extends Controller {
     return mtu;
   }
 
+  /**
+   * The meter answers the credentials within seconds and keeps reporting while it tries. A minute
+   * without a word (it left set-up mode, went out of reach, or the link dropped unseen) gets advice,
+   * so the screen does not look as if it were still working; a later report still counts.
+   */
+  private watchForQuiet(): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      if (this.closed || this.success || this.adviceKey !== null) return;
+      this.adviceKey = 'adviceMeterQuiet';
+      this.update();
+    }, METER_QUIET_MS);
+  }
+
   onNotification(value: Uint8Array): void {
     if (this.closed) return;
+    this.watchForQuiet();
+    if (this.adviceKey === 'adviceMeterQuiet') this.adviceKey = null;
     const hex = convertToHexStr(value);
     const row = statusRow(hex);
     debugLog(`status: ${hex}`);
