@@ -36,6 +36,9 @@ test('the demo account signs in and sees its own, offline and shared meters', as
     const own = card(app, title);
     await expect(own.getByRole('heading')).toHaveText(title);
     await expect(own.getByRole('button')).toHaveText(['设置', '分享']);
+    // Each names its meter to a screen reader, though every card has the same two.
+    for (const button of await own.getByRole('button').all())
+      await expect(button).toHaveAccessibleDescription(title);
     await expect(own.getByRole('term')).toHaveText(['今日用电', '本月用电']);
     await expect(own.getByRole('definition')).toHaveText(figures(sim, id));
   }

@@ -81,6 +81,14 @@ class SnackQueue extends Observable {
     this.advance();
   }
 
+  /** Ends every bar of this kind and message, showing or waiting: news that no longer holds. */
+  withdraw(kind: SnackKind, message: string): void {
+    const same = (bar: SnackBar | undefined) => bar?.kind === kind && bar.message === message;
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (same(this.waiting[i])) this.waiting.splice(i, 1);
+    if (same(this.head)) this.dismiss();
+    this.notify();
+  }
+
   /** Drops every bar (tests start from a clean process state). */
   clear(): void {
     clearTimeout(this.timer);

@@ -8,13 +8,14 @@ import { handDrawnFrames } from '../../platform/memory/frames';
 import { startTestApp, type TestAppOptions } from '../../platform/memory/test_app';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import type { WeChatResponse } from '../../platform/ports';
-import { snackQueue } from '../../util/snack';
+import { Snack, snackQueue } from '../../util/snack';
 import { Language } from '../../model/language';
 import { localeState } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { SpUtil } from '../../util/save/sp_util';
 import { Pages } from '../pages';
+import { SESSION_EXPIRED } from '../navigation/session_end';
 import { LoginLogic, setUpLoginPage } from './login_logic';
 import { openPrivacyPolicy, PrivacyDialog, type PrivacyDialogArgs } from './privacy_dialog';
 
@@ -156,6 +157,20 @@ describe('e-mail sign-in success', () => {
     expect(mem.keyValueStore.data.get('timezone')).toBe(row.stored);
     expect(pages()).toEqual([Pages.appNavigation]);
     expect(Get.findOrNull(LoginLogic)).toBeUndefined();
+  });
+
+  it('withdraws the warning that the last session ended, and only that', async () => {
+    const { logic, service } = await openAgreedLogin(TOKEN_SAVED);
+    // One on screen, one waiting behind another bar.
+    Snack.warningBar(SESSION_EXPIRED);
+    Snack.errorBar('邮箱或密码错误');
+    Snack.warningBar(SESSION_EXPIRED);
+    service.v0LoginByEmail.mockResolvedValue(user());
+    logic.setEmail('ada@example.com');
+    logic.setPassword('s3cret');
+    await logic.enLogin();
+    expect(snackQueue.holds('warning', SESSION_EXPIRED)).toBe(false);
+    expect(snackQueue.holds('error', '邮箱或密码错误')).toBe(true);
   });
 
   it('remembers the texts that signed in, not later edits made while waiting', async () => {

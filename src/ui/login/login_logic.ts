@@ -15,6 +15,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { Snack } from '../../util/snack';
 import { ToastUtils } from '../../util/toast_util';
 import { Pages } from '../pages';
+import { withdrawSessionWarning } from '../navigation/session_end';
 import { PrivacyDialog } from './privacy_dialog';
 
 /** Secure-store key of the remembered e-mail sign-in password. */
@@ -202,6 +203,7 @@ export class LoginLogic extends Controller {
     );
     SpUtil.putUserInfo(user);
     SpUtil.putTimezone(user.timeZone ?? TIMEZONE_WHEN_NONE);
+    withdrawSessionWarning();
     void Nav.offAll(Pages.appNavigation);
   }
 
@@ -245,6 +247,7 @@ export class LoginLogic extends Controller {
       return;
     }
     SpUtil.putUserInfo(user);
+    withdrawSessionWarning();
     void Nav.offAll(Pages.appNavigation);
   }
 }

@@ -223,6 +223,8 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
   const buttonSize = { fontSize: `${14 * scale}px` };
   const labelSize = { fontSize: `${13 * scale}px` };
   const valueSize = { fontSize: `${20 * scale}px` };
+  // Every card has a "设置" and a "分享": the card's title tells a screen reader whose they are.
+  const titleId = `device-card-title-${id}`;
   return (
     <article
       className={`device-card${card.ownMeter ? ' device-card-own' : ''}`}
@@ -231,17 +233,21 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
       onClick={() => act(id, tapDeviceCard)}
     >
       <div className="device-card-title-row">
-        <h3 className="device-card-title">{card.title}</h3>
+        <h3 className="device-card-title" id={titleId}>
+          {card.title}
+        </h3>
         <span className="device-card-dot" style={{ background: card.dotColor }} aria-hidden="true" />
         {card.ownMeter && (
           <div className="device-card-buttons">
             <CardButton
               label={translate('setting')}
+              describedBy={titleId}
               style={buttonSize}
               onPress={() => act(id, openDeviceDetail)}
             />
             <CardButton
               label={translate('share')}
+              describedBy={titleId}
               style={buttonSize}
               onPress={() => act(id, openDeviceShare)}
             />
@@ -265,11 +271,19 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
 }, sameCard);
 
 /** A card's text button; the tap stays with the button and does not also open the card. */
-function CardButton({ label, style, onPress }: { label: string; style: CSSProperties; onPress: () => void }) {
+interface CardButtonProps {
+  label: string;
+  describedBy: string;
+  style: CSSProperties;
+  onPress: () => void;
+}
+
+function CardButton({ label, describedBy, style, onPress }: CardButtonProps) {
   return (
     <button
       type="button"
       className="device-card-button"
+      aria-describedby={describedBy}
       style={style}
       onClick={(event) => {
         event.stopPropagation();

@@ -1,6 +1,6 @@
 import { SessionEvents } from '../../api/session';
 import { Nav } from '../../base/navigator';
-import { Snack } from '../../util/snack';
+import { Snack, snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 
 export const SESSION_EXPIRED = '登录过期，请重新登录';
@@ -10,6 +10,11 @@ export const SESSION_EXPIRED = '登录过期，请重新登录';
  * screen with a warning, once: while a login screen is at the bottom of the stack the user is already
  * signed out, and the other requests of that moment say nothing more.
  */
+/** A new sign-in: the warning that the last session ended is old news. */
+export function withdrawSessionWarning(): void {
+  snackQueue.withdraw('warning', SESSION_EXPIRED);
+}
+
 export function watchSession(): void {
   SessionEvents.setListener(() => {
     if (Nav.routes[0]?.page === Pages.login) return;
