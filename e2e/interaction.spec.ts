@@ -165,6 +165,24 @@ test('focus returns to the settings row that opened each dialog', async ({ app, 
   }
 });
 
+test('focus moves to the title of a screen that opens, and back to its opener on the way back', async ({
+  app,
+}) => {
+  await answerPrivacy(app, '接受');
+  await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
+  const kitchen = app.getByRole('article', { name: 'Kitchen (在线)' });
+  for (const [opener, title] of [
+    [app.getByRole('button', { name: '设置', exact: true }).first(), '设置'],
+    [kitchen.getByRole('button', { name: '设置', exact: true }), '配置设备'],
+    [kitchen.getByRole('button', { name: '分享', exact: true }), '分享'],
+  ] as const) {
+    await opener.press('Enter');
+    await expect(app.getByRole('heading', { name: title, exact: true })).toBeFocused();
+    await backButton(app).press('Enter');
+    await expect(opener, title).toBeFocused();
+  }
+});
+
 test('focus returns to the language button after choosing a language, and <html lang> follows', async ({
   app,
 }) => {

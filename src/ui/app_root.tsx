@@ -9,6 +9,7 @@ import { afterNextFrame } from './kit/after_frame';
 import { DialogFrame } from './kit/dialog';
 import { installDialogTapGuard } from './kit/dialog_taps';
 import { LoadingScreen } from './kit/lazy_view';
+import { useScreenFocus } from './kit/screen_focus';
 import { SnackHost } from './kit/snack_host';
 import { ToastHost } from './kit/toast_host';
 import { prefetchesFrom, viewOf, type PageView } from './page_views';
@@ -184,7 +185,9 @@ export function AppRoot() {
     document.documentElement.lang = language;
   }, [language]);
   const topScreen = routes.findLastIndex((route) => !route.dialog);
-  usePrefetch(routes[topScreen]?.page);
+  const top = routes[topScreen];
+  usePrefetch(top?.page);
+  useScreenFocus(top?.id, top !== undefined && Nav.isReady(top));
   return (
     <>
       {routes.map((route, index) => {
@@ -198,7 +201,13 @@ export function AppRoot() {
         }
         return (
           // A plain box, so that a screen's own header and main are the page's landmarks.
-          <div key={route.id} className="screen" data-page={route.page} hidden={index !== topScreen}>
+          <div
+            key={route.id}
+            className="screen"
+            data-page={route.page}
+            data-route={route.id}
+            hidden={index !== topScreen}
+          >
             <RouteView view={View} route={route} localeRevision={localeRevision} closings={closings} />
           </div>
         );
