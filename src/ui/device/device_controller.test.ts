@@ -402,14 +402,17 @@ describe('stale values and reconnection', () => {
     },
   );
 
-  it('a list answered after the user picked another meter opens no link of its own', async () => {
+  it.each([
+    { meanwhile: 'another meter picked', act: () => select(14), links: ['ab12', 'ab14'] },
+    { meanwhile: 'the dashboard left', act: () => controller.disConnect(), links: ['ab12'] },
+  ])('a list answered after $meanwhile opens no link of its own', async ({ act, links }) => {
     select(12);
     mqtt.last!.refuse(5);
-    select(14);
+    act();
     await settle();
     http.answerEnvelope(LIST, listOf(meter(12, { password: 'renewed' }), meter(14)));
     await vi.advanceTimersByTimeAsync(100);
-    expect(mqtt.links.map((l) => l.options.username)).toEqual(['ab12', 'ab14']);
+    expect(mqtt.links.map((l) => l.options.username)).toEqual(links);
   });
 
   it('an answer that came in time, or a link ended meanwhile, leaves nothing to time out', async () => {

@@ -369,8 +369,10 @@ export class DeviceController extends Controller {
     this.wanted = false;
     this.onLinkLost();
     if (deviceId === null) return;
+    // Any connect() or disConnect() meanwhile (another meter, the dashboard left) has the last word.
+    const generation = this.generation;
     void this.mainController.loadDevices().then(() => {
-      if (this.wanted || this.linkedDeviceId !== deviceId || this.currentDeviceId !== deviceId) return;
+      if (!this.isCurrent(generation) || this.currentDeviceId !== deviceId) return;
       const device = this.mainController.devices.find((d) => d.id === deviceId);
       if (!device || (device.username.trim() === username && device.password.trim() === password)) return;
       this.connect(deviceId);
