@@ -93,7 +93,8 @@ function installOpeningTapGuard(): void {
   document.addEventListener(
     'click',
     (event) => {
-      if (!opening) return;
+      // A click the app makes itself (a download link's) is no tap.
+      if (!opening || !event.isTrusted) return;
       event.stopPropagation();
       event.preventDefault();
     },
