@@ -25,6 +25,11 @@ export const SNACK_LEAVE_MS = 250;
  * Bars are shown one at a time, first requested first shown, each for five seconds from when it
  * appears: after one goes, the next waits until it has slid out.
  */
+const sameBar =
+  (kind: SnackKind, message: string) =>
+  (bar: SnackBar | undefined): boolean =>
+    bar?.kind === kind && bar.message === message;
+
 class SnackQueue extends Observable {
   private readonly waiting: SnackBar[] = [];
   private head: SnackBar | undefined;
@@ -51,7 +56,7 @@ class SnackQueue extends Observable {
 
   /** Whether a bar of this kind and message is on screen or waiting (not one sliding out). */
   holds(kind: SnackKind, message: string): boolean {
-    const same = (bar: SnackBar | undefined) => bar?.kind === kind && bar.message === message;
+    const same = sameBar(kind, message);
     return same(this.head) || this.waiting.some(same);
   }
 
@@ -83,7 +88,7 @@ class SnackQueue extends Observable {
 
   /** Ends every bar of this kind and message, showing or waiting: news that no longer holds. */
   withdraw(kind: SnackKind, message: string): void {
-    const same = (bar: SnackBar | undefined) => bar?.kind === kind && bar.message === message;
+    const same = sameBar(kind, message);
     for (let i = this.waiting.length - 1; i >= 0; i--) if (same(this.waiting[i])) this.waiting.splice(i, 1);
     if (same(this.head)) this.dismiss();
     this.notify();
