@@ -263,7 +263,10 @@ describe.each(rows)('MQTT connector: $name', ({ make, skip }) => {
 
     const command = new TextEncoder().encode('{"cmd":"realtime","local":0,"token":""}');
     await link.publish(`T/${USER}/property/set`, command, 1, false);
-    const sent = broker.published.find((p) => p.topic === `T/${USER}/property/set`);
+    // aedes may answer the publish before it tells its listeners of it.
+    const commanded = () => broker.published.find((p) => p.topic === `T/${USER}/property/set`);
+    await broker.until(() => commanded() !== undefined);
+    const sent = commanded();
     expect(sent).toMatchObject({ qos: 1, retain: false });
     expect(sent?.payload.toString()).toBe('{"cmd":"realtime","local":0,"token":""}');
     expect(events.messages).toHaveLength(1);
