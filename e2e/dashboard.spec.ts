@@ -159,8 +159,15 @@ test('the live values stand three a row on narrow and wide phones; the picker fo
   const cells = live(app).locator('.device-cell');
   const picker = app.getByRole('combobox', { name: '选择电表' });
   const title = app.getByRole('heading', { name: '用电信息' });
-  const px = (text: string) => Number.parseFloat(text);
-  for (const width of [360, 390, 430]) {
+  const size = async (element: typeof picker) =>
+    Number.parseFloat(await element.evaluate((e) => getComputedStyle(e).fontSize));
+  // Drawn at 16 and 18 times the scale of the width: 0.8 below 380, 0.9 below 400, 1 from there.
+  const expected: Array<[width: number, picker: number, title: number]> = [
+    [360, 12.8, 14.4],
+    [390, 14.4, 16.2],
+    [430, 16, 18],
+  ];
+  for (const [width, pickerSize, titleSize] of expected) {
     await app.setViewportSize({ width, height: 844 });
     await expect
       .poll(async () => {
@@ -168,10 +175,8 @@ test('the live values stand three a row on narrow and wide phones; the picker fo
         return tops.map((top) => top === tops[0]);
       })
       .toEqual([true, true, true, false, false, false]);
-    // Drawn at 16 and 18 before the scale.
-    const pickerSize = px(await picker.evaluate((element) => getComputedStyle(element).fontSize));
-    const titleSize = px(await title.evaluate((element) => getComputedStyle(element).fontSize));
-    expect(pickerSize / titleSize).toBeCloseTo(16 / 18, 3);
+    // The screen draws the new width on its next render, which may come after the layout above settled.
+    await expect.poll(async () => [await size(picker), await size(title)]).toEqual([pickerSize, titleSize]);
   }
 });
 
