@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The part of the Capacitor CLI's config type this app sets (the CLI is not installed with the project:
+// scripts/cap.ts runs it).
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // The phone app wraps the native-mode build (`npm run build:native`, adapters of src/platform/native/).
 const config: CapacitorConfig = {

@@ -28,6 +28,9 @@ async function main(): Promise<void> {
     `mqtt broker: 127.0.0.1:${sim.mqttPort} (tcp), ${sim.url.replace('http', 'ws')}/mqtt (websocket)`,
   );
   console.log(`demo sign-in: ${sim.demoEmail} / ${env.demoPassword}`);
+  console.log(`second account: ${sim.friendEmail} / ${env.demoPassword}`);
+  console.log("mails and codes arrive in the phone lab's mail outbox");
+  console.log(`ready: open ${sim.url}/ in a browser (the phone lab); Ctrl-C stops`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

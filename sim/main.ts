@@ -12,7 +12,7 @@ import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
 import { ProvisioningRadio } from './provisioning/radio';
 import { createRest } from './rest/routes';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, seed, type Seeded } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_OPEN_ID, FRIEND_EMAIL, seed, type Seeded } from './seed';
 import { serveApp } from './static';
 import { WeChatStandIn } from './wechat';
 
@@ -45,6 +45,8 @@ export interface Simulator {
   httpPort: number;
   mqttPort: number;
   demoEmail: string;
+  /** The second seeded account, which shares its meter with the demo account (same password). */
+  friendEmail: string;
   model: SimModel;
   phone: PhoneLab;
   radio: ProvisioningRadio;
@@ -73,7 +75,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     otaDelayMs: options.otaDelayMs,
     passwordHash: options.passwordHash,
   });
-  const seeded = await seed(model, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const seeded = await seed(model, demoPassword);
   const wechat = new WeChatStandIn(DEMO_OPEN_ID, now, (code) => model.noteSecret('wechatCode', code));
   const phone = new PhoneLab(wechat, log);
   const radio = new ProvisioningRadio({
@@ -112,7 +115,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     const path = url.pathname;
     if ((req.method === 'GET' || req.method === 'HEAD') && path === '/') {
-      sendText(res, 200, 'text/html; charset=utf-8', labHtml());
+      sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        labHtml({ demoEmail: DEMO_EMAIL, friendEmail: FRIEND_EMAIL, password: demoPassword }),
+      );
     } else if ((req.method === 'GET' || req.method === 'HEAD') && path === '/privacy.html') {
       sendText(res, 200, 'text/html; charset=utf-8', privacyHtml());
     } else if (path === '/app') {
@@ -191,6 +199,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     httpPort,
     mqttPort: broker.port,
     demoEmail: DEMO_EMAIL,
+    friendEmail: FRIEND_EMAIL,
     model,
     phone,
     radio,

@@ -8,28 +8,74 @@ const PERMISSION_LABELS: Array<[string, string]> = [
 ];
 
 const STYLE = `
-  :root { font-family: system-ui, sans-serif; color: #1d2433; background: #eef1f6; }
+  :root { font-family: system-ui, sans-serif; color-scheme: light dark;
+    --text: #1d2433; --page: #eef1f6; --panel: #fff; --muted: #535b6b; --line: #e3e6eb;
+    --accent: #1a5fc4; --start: #e8f0fc; --wechat: #07c160; --on-wechat: #04301a;
+    color: var(--text); background: var(--page); }
+  @media (prefers-color-scheme: dark) {
+    :root { --text: #e6e9ef; --page: #0f1216; --panel: #1b1f26; --muted: #a9b0bd; --line: #2f3540;
+      --accent: #8ab4ff; --start: #1c2b45; }
+  }
   body { margin: 0; }
   .lab { display: flex; gap: 24px; padding: 24px; align-items: flex-start; flex-wrap: wrap; }
   .phone { width: 390px; height: 844px; border: 12px solid #111; border-radius: 44px; overflow: hidden;
-    background: #fff; box-shadow: 0 12px 40px rgba(0,0,0,.25); flex: none; }
+    background: var(--panel); box-shadow: 0 12px 40px rgba(0,0,0,.25); flex: none; }
   .phone iframe { width: 100%; height: 100%; border: 0; display: block; }
   .controls { flex: 1; min-width: 320px; max-width: 560px; display: grid; gap: 12px; }
   .controls h1 { font-size: 20px; margin: 0; }
-  section { background: #fff; border-radius: 12px; padding: 12px 16px; }
+  section { background: var(--panel); border-radius: 12px; padding: 12px 16px; }
   section h2 { font-size: 15px; margin: 0 0 8px; }
+  section.start { background: var(--start); border: 2px solid var(--accent); }
+  .start p, .start li { margin: 4px 0; line-height: 1.45; }
+  .start ol { margin: 4px 0; padding-left: 20px; }
   label { display: flex; gap: 8px; align-items: center; justify-content: space-between; margin: 4px 0; }
   select { min-width: 180px; }
-  .sheet { border: 1px solid #07c160; border-radius: 10px; padding: 10px; }
+  .sheet { border: 1px solid var(--wechat); border-radius: 10px; padding: 10px; }
   .sheet button { margin-right: 8px; padding: 6px 16px; }
-  #wechat-allow { background: #07c160; color: #fff; border: 0; border-radius: 6px; }
+  #wechat-allow { background: var(--wechat); color: var(--on-wechat); border: 0; border-radius: 6px; }
   table { width: 100%; border-collapse: collapse; font-size: 13px; }
-  td, th { text-align: left; padding: 3px 4px; border-bottom: 1px solid #eee; }
-  .muted { color: #7a8294; font-size: 13px; }
+  td, th { text-align: left; padding: 3px 4px; border-bottom: 1px solid var(--line); }
+  .muted { color: var(--muted); font-size: 13px; }
   code { font-size: 12px; }
+  .start code { font-size: 14px; font-weight: 600; }
 `;
 
-export function labHtml(): string {
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The seeded accounts the lab tells a newcomer to sign in with. */
+export interface LabAccounts {
+  demoEmail: string;
+  friendEmail: string;
+  password: string;
+}
+
+function startPanel({ demoEmail, friendEmail, password }: LabAccounts): string {
+  const [demo, friend, secret] = [demoEmail, friendEmail, password].map(escapeHtml);
+  return `
+    <section aria-labelledby="lab-start" class="start" id="start">
+      <h2 id="lab-start">Where to start</h2>
+      <p>Sign in on the phone with the demo account:
+        <code id="start-demo-email">${demo}</code> / <code id="start-demo-password">${secret}</code>.
+        It owns three meters and sees one shared by the second account,
+        <code id="start-friend-email">${friend}</code> (same password).</p>
+      <p>Mails and codes (sign-up verification, password reset) are not sent anywhere: they arrive in
+        the <a href="#lab-outbox">Mail outbox</a> at the bottom of this page. The phone&#39;s WeChat sign-in
+        is answered under WeChat.</p>
+      <p>To add one of the two meters waiting to be set up, tap the add button on the phone&#39;s device list;
+        its chooser offers three cards:</p>
+      <ol>
+        <li>"WiFi 配网": the access-point flow. The app asks the phone to join the meter&#39;s own
+          network: choose its <code>ap_config_…</code> network under Wi-Fi here, then come back to the app.</li>
+        <li>"双模配网(WiFi+蓝牙)": the Bluetooth flow. Keep Bluetooth on and its permissions granted; the
+          app finds the meter over Bluetooth LE and hands it the home Wi-Fi.</li>
+        <li>"分享绑定": bind a meter someone shared, with its six-character share code.</li>
+      </ol>
+      <p class="muted">The home networks and their passwords are listed under "Meters waiting to be
+        provisioned".</p>
+    </section>`;
+}
+
+export function labHtml(accounts: LabAccounts): string {
   const permissions = PERMISSION_LABELS.map(
     ([name, label]) => `
       <label>${label}
@@ -54,7 +100,7 @@ export function labHtml(): string {
 <main class="lab">
   <div class="phone"><iframe id="phone" src="/app/" title="Phone"></iframe></div>
   <div class="controls">
-    <h1>Phone lab</h1>
+    <h1>Phone lab</h1>${startPanel(accounts)}
     <section aria-labelledby="lab-wifi">
       <h2 id="lab-wifi">Wi-Fi</h2>
       <label>Wi-Fi network <select id="wifi" aria-label="Wi-Fi network"></select></label>
