@@ -42,14 +42,11 @@ async function listed(token: string, id: number): Promise<Creds> {
   return { type: d.type as string, username: d.username as string, password: d.password as string };
 }
 
-/** The meter's own credential, as the MAC lookup of provisioning tells it to the owner. */
-async function looked(token: string, id: number): Promise<Creds> {
-  const mac = sim.model.meters.get(id)?.mac;
-  const bean = (await sim.call('/v1/device/getByMac', { token, body: { mac } })).data as Record<
-    string,
-    string
-  >;
-  return { type: bean.type as string, username: bean.username as string, password: bean.password as string };
+/** The meter's own credential, as only the meter and the service know it. */
+function own(id: number): Creds {
+  const m = sim.model.meters.get(id);
+  if (!m) throw new Error(`no meter ${id}`);
+  return { type: m.type, username: m.username, password: m.password };
 }
 
 async function share(ownerToken: string, holderToken: string, id: number): Promise<void> {
@@ -71,7 +68,7 @@ describe('broker passwords of the device list', () => {
     const studio = sim.seeded.friendMeter;
     const owner = await listed(friend, studio);
     const holder = await listed(demo, studio);
-    const meter = await looked(friend, studio);
+    const meter = own(studio);
     expect(holder.username).toBe(owner.username);
     expect(new Set([owner.password, holder.password, meter.password]).size).toBe(3);
     expect(await listed(demo, studio)).toEqual(holder);
@@ -114,7 +111,7 @@ describe('broker passwords of the device list', () => {
   it("kills the earlier owner's password and the meter credential it looked up when the meter is unbound", async () => {
     const id = sim.seeded.demoMeters[1];
     const phone = await listed(demo, id);
-    const meter = await looked(demo, id);
+    const meter = own(id);
     const live = clients.client(tcp(), phoneOptions(phone));
     await subscribed(live, phone);
     const gone = closed(live);
@@ -129,7 +126,7 @@ describe('broker passwords of the device list', () => {
     expect(await connackCode(clients.client(tcp(), meterOptions(meter)))).toBe(4);
 
     // The meter carries on with its new credential: bound to another account, it streams to it.
-    const secret = sim.model.meters.get(id)?.bindSecret;
+    const secret = sim.model.issueBindSecret(sim.model.meters.get(id)!);
     const bound = await sim.call('/api/mobile/device/bind', {
       token: friend,
       body: { userId: sim.seeded.friendId, secret },
@@ -141,7 +138,7 @@ describe('broker passwords of the device list', () => {
     );
     const next = await listed(friend, id);
     expect(next.password).not.toBe(phone.password);
-    expect((await looked(friend, id)).password).not.toBe(meter.password);
+    expect(own(id).password).not.toBe(meter.password);
     const c = clients.client(tcp(), phoneOptions(next));
     await subscribed(c, next);
     const frame = nextFrame(c);
@@ -171,7 +168,7 @@ describe('what each credential may publish and subscribe', () => {
   let meter: Creds;
   beforeAll(async () => {
     phone = await listed(demo, sim.seeded.demoMeters[0]);
-    meter = await looked(demo, sim.seeded.demoMeters[2]);
+    meter = own(sim.seeded.demoMeters[2]);
   });
 
   it.each([
@@ -233,7 +230,7 @@ describe('client ids', () => {
   let meter: Creds;
   beforeAll(async () => {
     phone = await listed(demo, sim.seeded.demoMeters[0]);
-    meter = await looked(demo, sim.seeded.demoMeters[2]);
+    meter = own(sim.seeded.demoMeters[2]);
   });
 
   it.each([

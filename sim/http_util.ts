@@ -76,9 +76,13 @@ function invalid(key: string, what: string): SimError {
   return new SimError(400, `参数错误：${key} 必须是${what}`);
 }
 
+/** Longest text field taken at all; each field has its own, shorter limit in the model. */
+export const MAX_TEXT = 4096;
+
 export function text(body: JsonObject, key: string): string {
   const v = body[key];
   if (typeof v !== 'string') throw invalid(key, '文本');
+  if (v.length > MAX_TEXT) throw new SimError(400, `参数错误：${key} 过长`);
   return v;
 }
 

@@ -32,7 +32,8 @@ class VirtualMeter {
       protocolVersion: 4,
       clean: true,
       keepalive: 30,
-      reconnectPeriod: 1000,
+      // Soon back after its credential changed at a binding (the broker closes the old session).
+      reconnectPeriod: 200,
     });
     this.ready = new Promise((resolve) => {
       this.client.on('connect', () => {

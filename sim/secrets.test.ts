@@ -42,7 +42,8 @@ describe('GET /sim/secrets', () => {
     const has = (kind: string, value: unknown) => expect(listed).toContainEqual({ kind, value });
     has('password', PASSWORD);
     has('password', 'reg-password-1');
-    has('password', 'tried-password');
+    // A wrong password is not kept: only what was accepted or issued.
+    expect(listed).not.toContainEqual({ kind: 'password', value: 'tried-password' });
     has('accessToken', token);
     has('verificationCode', sim.model.outbox.at(-1)?.code);
     has('shareCode', (share.data as { code: string }).code);

@@ -1,4 +1,5 @@
 // Helpers of the simulator's tests: a simulator on free loopback ports and plain HTTP calls to it.
+import { request } from 'node:http';
 import { startSimulator, type Simulator, type SimulatorOptions } from './main';
 
 export const PASSWORD = 'test-password-1';
@@ -14,8 +15,12 @@ export interface Envelope {
 export interface TestSim extends Simulator {
   lines: string[];
   /** POSTs a JSON body (or GETs when `body` is undefined) and returns the parsed envelope. */
-  call(path: string, options?: { token?: string; body?: unknown; raw?: string }): Promise<Envelope>;
-  signIn(email?: string, password?: string): Promise<string>;
+  /** `from`: the loopback address to send from, standing for another client (127.0.0.1 by default). */
+  call(
+    path: string,
+    options?: { token?: string; body?: unknown; raw?: string; from?: string },
+  ): Promise<Envelope>;
+  signIn(email?: string, password?: string, from?: string): Promise<string>;
 }
 
 export async function startTestSim(options: SimulatorOptions = {}): Promise<TestSim> {
@@ -28,20 +33,38 @@ export async function startTestSim(options: SimulatorOptions = {}): Promise<Test
     log: (line) => lines.push(line),
     ...options,
   });
-  const call: TestSim['call'] = async (path, { token, body, raw } = {}) => {
+  const call: TestSim['call'] = async (path, { token, body, raw, from } = {}) => {
     const post = body !== undefined || raw !== undefined;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Access-Token'] = token;
     if (post) headers['Content-Type'] = 'application/json';
-    const response = await fetch(sim.url + path, {
-      method: post ? 'POST' : 'GET',
-      headers,
-      body: raw ?? (post ? JSON.stringify(body) : undefined),
+    const payload = raw ?? (post ? JSON.stringify(body) : undefined);
+    const url = new URL(sim.url + path);
+    // node:http, so that a test can send from another loopback address (another client).
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: post ? 'POST' : 'GET',
+          headers,
+          localAddress: from,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    return (await response.json()) as Envelope;
+    return JSON.parse(text) as Envelope;
   };
-  const signIn: TestSim['signIn'] = async (email = DEMO, password = PASSWORD) => {
-    const answer = await call('/api/intl/mobile/customer/login/email', { body: { email, password } });
+  const signIn: TestSim['signIn'] = async (email = DEMO, password = PASSWORD, from) => {
+    const answer = await call('/api/intl/mobile/customer/login/email', { body: { email, password }, from });
     const token = (answer.data as { accessToken?: unknown } | undefined)?.accessToken;
     if (answer.code !== 200 || typeof token !== 'string') throw new Error(`sign-in refused: ${answer.msg}`);
     return token;

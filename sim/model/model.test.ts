@@ -62,12 +62,14 @@ describe('SimModel', () => {
     expect(model.listFor(owner).map((x) => x.meter.id)).toEqual([meter.id]);
   });
 
-  it('tells the virtual meters when a bound meter comes on line', async () => {
+  it('binds a meter that joined for the account without changing its state, and tells the virtual meters', async () => {
     const { model, owner } = await world();
     const waiting = model.addMeter({ mac: 'E2C4A6B8D0F1', state: 'waiting' });
+    model.meterJoined(waiting, model.lookupMac(owner, 'E2C4A6B8D0F1').setupCredential);
     const seen: string[] = [];
     model.onMeterChange((m) => seen.push(`${m.id}:${m.state}`));
     model.bindByMac(owner, 'E2C4A6B8D0F1');
-    expect(seen).toEqual([`${waiting.id}:running`]);
+    expect(seen).toEqual([`${waiting.id}:waiting`]);
+    expect(waiting.ownerId).toBe(owner.id);
   });
 });

@@ -3,7 +3,9 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { dateTimeText, round2, startOfHour } from './clock';
+import { MAX_EMAIL, isEmailAddress } from './email';
 import { HISTORY_START, History, type Period, type Sample } from './history';
+import { Quota, Throttle } from './limits';
 import { isKnownTimezone } from './timezones';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -23,6 +25,7 @@ export const MSG = {
   notYours: '无权操作该设备',
   offline: '设备离线',
   userMismatch: '用户与登录账户不一致',
+  notSetUp: '该设备未在本账户下完成配网',
 } as const;
 
 export interface Account {
@@ -68,6 +71,8 @@ export interface Meter {
   password: string;
   /** What the meter reports over its access point, to bind it by secret. */
   bindSecret: string;
+  /** When the meter last reported its secret on its access point; null once used (or never). */
+  bindSecretIssuedAt: Date | null;
   kind: number;
   ownerId: number | null;
   alias: string;
@@ -80,6 +85,7 @@ export interface Meter {
   needUpdate: boolean;
   ecc: number;
   shareCode: string | null;
+  shareCodeIssuedAt: Date | null;
   historyFrom: Date;
   kwhFrom: Date;
   factoryTime: string;
@@ -100,6 +106,10 @@ function sameSecret(given: Buffer, expected: string): boolean {
 }
 
 const newBrokerPassword = (): string => randomBytes(12).toString('base64url');
+/** The 38 bytes a meter reports on its access point, as the hex text an account binds it with. */
+const newBindSecret = (): string => randomBytes(38).toString('hex');
+/** Longest address looked up; a longer one cannot have been registered. */
+const MAX_EMAIL_INPUT = MAX_EMAIL;
 
 export interface Share {
   id: number;
@@ -110,8 +120,11 @@ export interface Share {
 
 export interface Mail {
   to: string;
+  /** The verification code; empty in a notice that carries none. */
   code: string;
   at: string;
+  /** What a notice says instead of a code. */
+  notice?: string;
 }
 
 export interface FeedbackEntry {
@@ -157,10 +170,36 @@ export interface ModelOptions {
 export const MAX_SHARES = 3;
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_TRIES = 5;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** A signed-in session lasts this long; the phone then signs in again. */
+export const TOKEN_LIFETIME_MS = 7 * 24 * HOUR;
+/** The newest tokens an account keeps; older sessions end. */
+const MAX_TOKENS = 50;
+export const SHARE_CODE_LIFETIME_MS = 24 * HOUR;
+/** The credential a Bluetooth set-up hands to the meter lasts this long after its lookup. */
+export const SETUP_CREDENTIAL_MS = 30 * MINUTE;
+/** A meter's report that it joined for an account, or its access-point secret, binds within this. */
+export const SETUP_PROOF_MS = 10 * MINUTE;
+export const MAX_PASSWORD = 64;
+/** Longest name, country, code or serial the service takes. */
+export const MAX_FIELD = 64;
+export const MAX_MAILS_PER_ADDRESS = 5;
+export const MAX_MAILS_PER_CLIENT = 20;
+export const TOO_MANY = {
+  signIn: '密码错误次数过多，请稍后再试',
+  code: '验证码错误次数过多，请稍后再试',
+  share: '分享码错误次数过多，请稍后再试',
+  mail: '邮件发送过于频繁，请稍后再试',
+} as const;
+/** Who sent a request when the caller does not say: tests and the seed. */
+const LOCAL = 'local';
+const REGISTERED_NOTICE = '该邮箱已注册，请直接登录；如非本人操作，请忽略本邮件';
+/** The most secrets remembered for the audit; the oldest go first. */
+const MAX_NOTED = 20_000;
 /** Hashed in place of an unknown address's password, so that sign-in costs the same either way. */
 const UNKNOWN_SALT = randomBytes(16);
 const SHARE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface RegisterInput {
   lastname: string;
@@ -179,13 +218,28 @@ export class SimModel {
   readonly outbox: Mail[] = [];
   readonly feedback: FeedbackEntry[] = [];
   readonly now: () => Date;
-  private readonly tokens = new Map<string, number>();
+  private readonly tokens = new Map<string, { accountId: number; issuedAt: number }>();
   private readonly noted = new Map<string, KnownSecret>();
   private readonly listeners = new Set<(meter: Meter) => void>();
   /** Broker passwords of the accounts' phones: meter id → account id → password. */
   private readonly phonePasswords = new Map<number, Map<number, string>>();
   /** Meters whose firmware upgrade is under way. */
   private readonly upgrading = new Set<number>();
+  /** Credentials handed out for a Bluetooth set-up: meter id → account id → credential. */
+  private readonly setupGrants = new Map<number, Map<number, { auth: string; at: number }>>();
+  /** A meter's report that it joined the network for an account's phone. */
+  private readonly joinProofs = new Map<number, { accountId: number; at: number }>();
+  /** Sign-in: wrong passwords per address and client, per address, per client. */
+  private readonly signInPair: Throttle;
+  private readonly signInAddress: Throttle;
+  private readonly signInClient: Throttle;
+  /** Address and client pairs that signed in before; the address-wide pause spares them. */
+  private readonly knownClients = new Map<string, number>();
+  private readonly codeClient: Throttle;
+  private readonly shareAccount: Throttle;
+  private readonly shareClient: Throttle;
+  private readonly mailsPerAddress: Quota;
+  private readonly mailsPerClient: Quota;
   private readonly schedule: (step: () => void, ms: number) => void;
   private readonly otaDelayMs: number;
   private readonly log: (line: string) => void;
@@ -200,6 +254,17 @@ export class SimModel {
     this.otaDelayMs = options.otaDelayMs ?? 4000;
     this.log = options.log ?? (() => {});
     this.hash = options.passwordHash ?? scryptHash;
+    const throttle = (free: number, pauseMs: number, maxPauseMs: number) =>
+      new Throttle({ free, pauseMs, maxPauseMs, forgetMs: HOUR }, this.now);
+    this.signInPair = throttle(5, 30_000, 15 * MINUTE);
+    // Short pauses for the address as a whole: a stranger cannot keep its owner out for long.
+    this.signInAddress = throttle(10, 10_000, 2 * MINUTE);
+    this.signInClient = throttle(30, MINUTE, 30 * MINUTE);
+    this.codeClient = throttle(20, MINUTE, 30 * MINUTE);
+    this.shareAccount = throttle(5, MINUTE, HOUR);
+    this.shareClient = throttle(20, MINUTE, HOUR);
+    this.mailsPerAddress = new Quota(MAX_MAILS_PER_ADDRESS, HOUR, this.now);
+    this.mailsPerClient = new Quota(MAX_MAILS_PER_CLIENT, HOUR, this.now);
   }
 
   /**
@@ -219,7 +284,14 @@ export class SimModel {
 
   /** Remembers a secret that no record keeps in the clear (a plain password, an issued code). */
   noteSecret(kind: string, value: string): void {
-    if (value !== '') this.noted.set(`${kind}\n${value}`, { kind, value });
+    if (value === '') return;
+    const key = `${kind}\n${value}`;
+    this.noted.delete(key);
+    this.noted.set(key, { kind, value });
+    if (this.noted.size > MAX_NOTED) {
+      const oldest = this.noted.keys().next().value;
+      if (oldest !== undefined) this.noted.delete(oldest);
+    }
   }
 
   /**
@@ -239,6 +311,8 @@ export class SimModel {
       add('bindSecret', meter.bindSecret);
       add('shareCode', meter.shareCode);
     }
+    for (const byAccount of this.setupGrants.values())
+      for (const grant of byAccount.values()) add('setupCredential', grant.auth);
     return [...all.values()];
   }
 
@@ -299,29 +373,32 @@ export class SimModel {
     return undefined;
   }
 
-  async register(input: RegisterInput): Promise<Mail> {
-    this.noteSecret('password', input.password);
-    this.noteSecret('password', input.confirmPassword);
+  /**
+   * A registration of its own: each one gets a fresh code and keeps its own password, and the code of
+   * an earlier one for the address dies. An address that already has an account is answered the same
+   * way (so that the answer tells no stranger who has one); its owner is mailed a notice instead.
+   */
+  async register(input: RegisterInput, client = LOCAL): Promise<Mail> {
     for (const key of ['lastname', 'firstname', 'country'] as const) {
       if (input[key].trim() === '') throw new SimError(400, `参数错误：${key} 不能为空`);
+      if (input[key].length > MAX_FIELD) throw new SimError(400, `参数错误：${key} 过长`);
     }
-    if (!EMAIL.test(input.email)) throw new SimError(400, '邮箱格式错误');
-    if (input.password.length < 6 || input.password.length > 64)
+    if (!isEmailAddress(input.email)) throw new SimError(400, '邮箱格式错误');
+    if (input.password.length < 6 || input.password.length > MAX_PASSWORD)
       throw new SimError(400, '密码长度需为6到64位');
     if (input.password !== input.confirmPassword) throw new SimError(400, '两次输入的密码不一致');
     if (!isKnownTimezone(input.timeZone)) throw new SimError(400, '时区无效');
+    const address = input.email.toLowerCase();
+    this.mailAllowed(address, client);
     const salt = randomBytes(16);
     const hash = await this.hash(input.password, salt);
     // From here on nothing waits, so two registrations of one address cannot both create it.
-    const existing = this.accountByEmail(input.email);
-    if (existing?.verified) throw new SimError(409, '该邮箱已注册');
-    if (existing && this.codeLive(existing)) {
-      // A registration waiting for its code keeps its details and password: whoever registers the
-      // address again only gets the same code mailed again, and no fresh tries.
-      if (this.codeLocked(existing)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
-      return this.mailCode(existing);
-    }
-    const account = existing ?? this.insertAccount(input.email, salt, hash);
+    this.mailAllowed(address, client);
+    const existing = this.accountByEmail(address);
+    if (existing?.verified)
+      return this.mail({ to: existing.email, code: '', notice: REGISTERED_NOTICE }, client);
+    this.noteSecret('password', input.password);
+    const account = existing ?? this.insertAccount(address, salt, hash);
     Object.assign(account, {
       nickname: `${input.firstname} ${input.lastname}`.trim(),
       firstname: input.firstname,
@@ -334,13 +411,22 @@ export class SimModel {
       codeIssuedAt: this.now(),
       codeFailures: 0,
     });
-    return this.mailCode(account);
+    return this.mail({ to: account.email, code: account.verifyCode ?? '' }, client);
   }
 
-  private mailCode(account: Account): Mail {
-    const mail: Mail = { to: account.email, code: account.verifyCode ?? '', at: dateTimeText(this.now()) };
+  private mailAllowed(address: string, client: string): void {
+    if (!this.mailsPerAddress.allows(address) || !this.mailsPerClient.allows(client))
+      throw new SimError(429, TOO_MANY.mail);
+  }
+
+  private mail(content: { to: string; code: string; notice?: string }, client: string): Mail {
+    this.mailsPerAddress.record(content.to);
+    this.mailsPerClient.record(client);
+    const mail: Mail = { ...content, at: dateTimeText(this.now()) };
     this.outbox.push(mail);
-    this.log(`mail to ${mail.to}: verification code ${mail.code}`);
+    // The outbox is for reading the latest mails; it keeps the newest thousand.
+    if (this.outbox.length > 1000) this.outbox.splice(0, this.outbox.length - 1000);
+    this.log(`mail to ${mail.to}: ${mail.notice ?? `verification code ${mail.code}`}`);
     return mail;
   }
 
@@ -357,15 +443,21 @@ export class SimModel {
     return account.codeFailures >= MAX_CODE_TRIES;
   }
 
-  verify(email: string, code: string): void {
-    const account = this.accountByEmail(email);
-    if (!account || account.verified || account.verifyCode === null)
-      throw new SimError(400, '没有待验证的注册');
+  verify(email: string, code: string, client = LOCAL): void {
+    if (this.codeClient.wait(client) > 0) throw new SimError(429, TOO_MANY.code);
+    const account = email.length > MAX_EMAIL_INPUT ? undefined : this.accountByEmail(email);
+    const wrong = new SimError(400, '验证码错误');
+    // An address with an account, or with none, is answered as a wrong code: it tells no one who has one.
+    if (!account || account.verified || account.verifyCode === null) {
+      this.codeClient.fail(client);
+      throw wrong;
+    }
     if (!this.codeLive(account)) throw new SimError(400, '验证码已过期，请重新注册');
-    if (this.codeLocked(account)) throw new SimError(429, '验证码错误次数过多，请稍后再试');
+    if (this.codeLocked(account)) throw new SimError(429, TOO_MANY.code);
     if (code !== account.verifyCode) {
       account.codeFailures++;
-      throw new SimError(400, '验证码错误');
+      this.codeClient.fail(client);
+      throw wrong;
     }
     account.verified = true;
     account.verifyCode = null;
@@ -373,15 +465,42 @@ export class SimModel {
     this.log(`account ${account.email} verified`);
   }
 
-  async signIn(email: string, password: string): Promise<Account> {
-    this.noteSecret('password', password);
-    const account = this.accountByEmail(email);
+  /**
+   * Wrong passwords pause the address for that client, the client for every address, and (briefly, and
+   * not for a client that signed in to it before) the address for everyone.
+   */
+  async signIn(email: string, password: string, client = LOCAL): Promise<Account> {
+    const refused = new SimError(400, '邮箱或密码错误');
+    // No password that registration would take is this long: refused before any work.
+    if (email.length > MAX_EMAIL_INPUT || password.length > MAX_PASSWORD) throw refused;
+    const address = email.toLowerCase();
+    const pair = `${address}\n${client}`;
+    const known = this.knownClients.has(pair);
+    if (
+      this.signInPair.wait(pair) > 0 ||
+      this.signInClient.wait(client) > 0 ||
+      (!known && this.signInAddress.wait(address) > 0)
+    )
+      throw new SimError(429, TOO_MANY.signIn);
+    const account = this.accountByEmail(address);
     // An unknown address costs one hash as well, so the answer's time does not tell it apart.
     const hash = await this.hash(password, account?.salt ?? UNKNOWN_SALT);
-    const refused = new SimError(400, '邮箱或密码错误');
-    if (!account || !timingSafeEqual(hash, account.hash)) throw refused;
+    if (!account || !timingSafeEqual(hash, account.hash)) {
+      this.signInPair.fail(pair);
+      this.signInClient.fail(client);
+      this.signInAddress.fail(address);
+      throw refused;
+    }
     // The account may have been deleted while its password was being hashed.
     if (this.accounts.get(account.id) !== account) throw refused;
+    this.noteSecret('password', password);
+    this.signInPair.clear(pair);
+    this.knownClients.delete(pair);
+    this.knownClients.set(pair, this.now().getTime());
+    if (this.knownClients.size > 10_000) {
+      const oldest = this.knownClients.keys().next().value;
+      if (oldest !== undefined) this.knownClients.delete(oldest);
+    }
     if (!account.verified) throw new SimError(403, '邮箱尚未验证');
     return account;
   }
@@ -390,15 +509,28 @@ export class SimModel {
   issueToken(account: Account): string {
     if (this.accounts.get(account.id) !== account) throw new SimError(400, '邮箱或密码错误');
     const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, account.id);
+    const t = this.now().getTime();
+    const own: string[] = [];
+    for (const [known, entry] of this.tokens) {
+      if (t - entry.issuedAt >= TOKEN_LIFETIME_MS) this.tokens.delete(known);
+      else if (entry.accountId === account.id) own.push(known);
+    }
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_TOKENS + 1))) this.tokens.delete(old);
+    this.tokens.set(token, { accountId: account.id, issuedAt: t });
     this.noteSecret('accessToken', token);
     return token;
   }
 
+  /** The account of a live token; an expired one is forgotten. */
   accountByToken(token: string | undefined): Account | undefined {
     if (!token) return undefined;
-    const id = this.tokens.get(token);
-    return id === undefined ? undefined : this.accounts.get(id);
+    const entry = this.tokens.get(token);
+    if (!entry) return undefined;
+    if (this.now().getTime() - entry.issuedAt >= TOKEN_LIFETIME_MS) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    return this.accounts.get(entry.accountId);
   }
 
   setTimezone(account: Account, timeZone: string): void {
@@ -415,7 +547,7 @@ export class SimModel {
   /** Removes the account, its tokens, the shares it holds, and frees the meters it owned. */
   deleteAccount(account: Account): void {
     this.accounts.delete(account.id);
-    for (const [token, id] of this.tokens) if (id === account.id) this.tokens.delete(token);
+    for (const [token, entry] of this.tokens) if (entry.accountId === account.id) this.tokens.delete(token);
     for (const meter of this.meters.values()) if (meter.ownerId === account.id) this.release(meter);
     this.removeShares((s) => s.userId === account.id);
     for (const [meterId, byAccount] of this.phonePasswords) {
@@ -439,7 +571,8 @@ export class SimModel {
       username: init.mac.toLowerCase(),
       password: newBrokerPassword(),
       // The 38 bytes the meter reports on its access point, as the hex text the account binds with.
-      bindSecret: randomBytes(38).toString('hex'),
+      bindSecret: newBindSecret(),
+      bindSecretIssuedAt: null,
       kind: init.kind ?? 3,
       ownerId: init.ownerId ?? null,
       alias: init.alias ?? '',
@@ -451,6 +584,7 @@ export class SimModel {
       needUpdate: init.needUpdate ?? false,
       ecc: init.ecc ?? 1,
       shareCode: null,
+      shareCodeIssuedAt: null,
       historyFrom: HISTORY_START,
       kwhFrom: HISTORY_START,
       factoryTime: '2023-11-20 09:30:00',
@@ -558,36 +692,100 @@ export class SimModel {
     return meter.connected ? 'ONLINE' : 'OFFLINE';
   }
 
-  /** The MAC lookup of provisioning: meters nobody owns yet, or the caller's own. */
-  lookupMac(account: Account, mac: string): Meter {
-    const meter = this.meterByMac(mac);
+  /**
+   * The MAC lookup of Bluetooth provisioning: meters nobody owns yet, or the caller's own. The record's
+   * password is a credential made for this account's set-up of the meter, not the meter's own broker
+   * password: the meter takes it over Bluetooth and reports it back when it has joined the network.
+   */
+  lookupMac(account: Account, mac: string): { meter: Meter; setupCredential: string } {
+    const meter = mac.length > MAX_FIELD ? undefined : this.meterByMac(mac);
     if (!meter) throw new SimError(404, MSG.unknownMeter);
     if (meter.ownerId !== null && meter.ownerId !== account.id) throw new SimError(403, MSG.notYours);
-    return meter;
+    let byAccount = this.setupGrants.get(meter.id);
+    if (!byAccount) this.setupGrants.set(meter.id, (byAccount = new Map()));
+    const auth = randomBytes(12).toString('base64url');
+    byAccount.set(account.id, { auth, at: this.now().getTime() });
+    this.noteSecret('setupCredential', auth);
+    return { meter, setupCredential: auth };
+  }
+
+  private setupGrant(meter: Meter, auth: unknown): number | undefined {
+    if (typeof auth !== 'string') return undefined;
+    const t = this.now().getTime();
+    for (const [accountId, grant] of this.setupGrants.get(meter.id) ?? []) {
+      if (t - grant.at < SETUP_CREDENTIAL_MS && sameSecret(Buffer.from(auth, 'utf8'), grant.auth))
+        return accountId;
+    }
+    return undefined;
+  }
+
+  /** Whether the meter takes this credential from the phone over Bluetooth. */
+  acceptsSetupCredential(meter: Meter, auth: unknown): boolean {
+    return this.setupGrant(meter, auth) !== undefined;
+  }
+
+  /**
+   * The meter reports that it joined the network with the credential it took over Bluetooth: the
+   * account that looked it up may now bind it, for a few minutes and once.
+   */
+  meterJoined(meter: Meter, auth: unknown): void {
+    const accountId = this.setupGrant(meter, auth);
+    if (accountId === undefined) return;
+    this.setupGrants.delete(meter.id);
+    this.joinProofs.set(meter.id, { accountId, at: this.now().getTime() });
+    this.log(`meter ${meter.id} reported joining for account ${accountId}`);
+  }
+
+  /** The meter joined through its access point: it reports a fresh secret, good for one bind. */
+  issueBindSecret(meter: Meter): string {
+    meter.bindSecret = newBindSecret();
+    meter.bindSecretIssuedAt = this.now();
+    return meter.bindSecret;
   }
 
   bindByMac(account: Account, mac: string): Meter {
-    const meter = this.meterByMac(mac);
+    const meter = mac.length > MAX_FIELD ? undefined : this.meterByMac(mac);
     if (!meter) throw new SimError(404, MSG.unknownMeter);
-    return this.bindTo(account, meter);
+    const proof = this.joinProofs.get(meter.id);
+    if (!proof || proof.accountId !== account.id || this.now().getTime() - proof.at >= SETUP_PROOF_MS)
+      throw new SimError(403, MSG.notSetUp);
+    this.bindTo(account, meter);
+    this.joinProofs.delete(meter.id);
+    return meter;
   }
 
   bindBySecret(account: Account, secret: string): Meter {
-    const meter = [...this.meters.values()].find((m) => m.bindSecret === secret);
+    const given = Buffer.from(secret, 'utf8');
+    const t = this.now().getTime();
+    const meter = [...this.meters.values()].find(
+      (m) =>
+        m.bindSecretIssuedAt !== null &&
+        t - m.bindSecretIssuedAt.getTime() < SETUP_PROOF_MS &&
+        sameSecret(given, m.bindSecret),
+    );
     if (!meter) throw new SimError(404, '绑定密钥无效');
-    return this.bindTo(account, meter);
+    this.bindTo(account, meter);
+    // Good for one bind: whoever else heard it cannot use it again.
+    meter.bindSecret = newBindSecret();
+    meter.bindSecretIssuedAt = null;
+    return meter;
   }
 
+  /**
+   * Binding changes no state of the meter itself (it joined the network on its own); it gives the meter
+   * a new broker credential, so that nothing learnt of the old one publishes as the meter.
+   */
   private bindTo(account: Account, meter: Meter): Meter {
     if (meter.ownerId !== null && meter.ownerId !== account.id)
       throw new SimError(409, '设备已被其他账户绑定');
-    if (meter.ownerId === account.id) return meter;
-    meter.ownerId = account.id;
-    meter.boundTime = dateTimeText(this.now());
-    this.removeShares((s) => s.meterId === meter.id && s.userId === account.id);
-    // Binding comes at the end of provisioning: the meter is on Wi-Fi from here on.
-    if (meter.state === 'waiting') meter.state = 'running';
-    this.log(`meter ${meter.id} bound to ${account.email}`);
+    if (meter.ownerId !== account.id) {
+      meter.ownerId = account.id;
+      meter.boundTime = dateTimeText(this.now());
+      this.removeShares((s) => s.meterId === meter.id && s.userId === account.id);
+      this.log(`meter ${meter.id} bound to ${account.email}`);
+    }
+    this.noteSecret('brokerPassword', meter.password);
+    meter.password = newBrokerPassword();
     this.changed(meter);
     return meter;
   }
@@ -611,6 +809,17 @@ export class SimModel {
     meter.boundTime = null;
     meter.alias = '';
     meter.shareCode = null;
+    meter.shareCodeIssuedAt = null;
+    // The next owner sees nothing of the last one: history and the energy counter start afresh.
+    const now = this.now();
+    const nextHour = new Date(startOfHour(now).getTime() + HOUR);
+    meter.historyFrom = nextHour;
+    meter.kwhFrom = nextHour;
+    meter.reading = null;
+    meter.bindSecret = newBindSecret();
+    meter.bindSecretIssuedAt = null;
+    this.joinProofs.delete(meter.id);
+    this.setupGrants.delete(meter.id);
     // What anyone learnt of the meter's credential or held for it dies with the binding.
     this.noteSecret('brokerPassword', meter.password);
     meter.password = newBrokerPassword();
@@ -708,19 +917,30 @@ export class SimModel {
 
   // ---- shares
 
-  /** The meter's share code, made on first request and kept. */
+  /**
+   * The meter's share code: kept for a day, then made anew; it binds one account once, and a removed
+   * share changes it.
+   */
   shareCode(account: Account, id: number): string {
     const meter = this.owned(account, id);
-    if (meter.shareCode === null) {
+    if (meter.shareCode === null || !this.shareCodeLive(meter)) {
       const taken = new Set([...this.meters.values()].map((m) => m.shareCode));
       let code: string;
       do {
         code = Array.from({ length: 6 }, () => SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]).join('');
       } while (taken.has(code));
       meter.shareCode = code;
+      meter.shareCodeIssuedAt = this.now();
       this.noteSecret('shareCode', code);
     }
     return meter.shareCode;
+  }
+
+  private shareCodeLive(meter: Meter): boolean {
+    return (
+      meter.shareCodeIssuedAt !== null &&
+      this.now().getTime() - meter.shareCodeIssuedAt.getTime() < SHARE_CODE_LIFETIME_MS
+    );
   }
 
   sharesOf(account: Account, id: number): Share[] {
@@ -728,9 +948,20 @@ export class SimModel {
     return this.shares.filter((s) => s.meterId === id);
   }
 
-  bindShare(account: Account, code: string): Share {
-    const meter = code === '' ? undefined : [...this.meters.values()].find((m) => m.shareCode === code);
-    if (!meter || meter.ownerId === null) throw new SimError(404, '分享码无效');
+  /** Wrong codes pause the account and the client, so that codes cannot be guessed. */
+  bindShare(account: Account, code: string, client = LOCAL): Share {
+    const who = String(account.id);
+    if (this.shareAccount.wait(who) > 0 || this.shareClient.wait(client) > 0)
+      throw new SimError(429, TOO_MANY.share);
+    const meter =
+      code === '' || code.length > MAX_FIELD
+        ? undefined
+        : [...this.meters.values()].find((m) => m.shareCode === code && this.shareCodeLive(m));
+    if (!meter || meter.ownerId === null) {
+      this.shareAccount.fail(who);
+      this.shareClient.fail(client);
+      throw new SimError(404, '分享码无效');
+    }
     if (meter.ownerId === account.id) throw new SimError(400, '不能绑定自己的设备');
     if (this.holds(account.id, meter.id)) throw new SimError(409, '已绑定该设备');
     if (this.shares.filter((s) => s.meterId === meter.id).length >= MAX_SHARES) {
@@ -743,6 +974,8 @@ export class SimModel {
       createdAt: dateTimeText(this.now()),
     };
     this.shares.push(share);
+    meter.shareCode = null;
+    meter.shareCodeIssuedAt = null;
     this.log(`meter ${meter.id} shared with ${account.email}`);
     return share;
   }
@@ -766,7 +999,11 @@ export class SimModel {
     }
     for (const id of touched) {
       const meter = this.meters.get(id);
-      if (meter) this.changed(meter);
+      if (!meter) continue;
+      // A removed share changes the code, so that whoever was given the old one cannot use it.
+      meter.shareCode = null;
+      meter.shareCodeIssuedAt = null;
+      this.changed(meter);
     }
   }
 }

@@ -92,9 +92,13 @@ async function linked(p: Phone, n = 0): Promise<{ connectionId: number; subscrip
   return { connectionId, subscriptionId };
 }
 
-/** The credentials write; `auth` undefined stands for the meter's own credential. */
+/** What the demo account's MAC lookup hands out for setting up the meter. */
+const setupCredential = (n = 0): string =>
+  sim.model.lookupMac(sim.model.accounts.get(sim.seeded.demoId)!, waiting(n).mac).setupCredential;
+
+/** The credentials write; `auth` undefined stands for a credential the demo account looked up. */
 function credentials(ssid: string, psk: string, auth?: unknown): Message {
-  if (auth === undefined) auth = waiting().password;
+  if (auth === undefined) auth = setupCredential();
   return {
     service: SERVICE_UUID,
     characteristic: CREDENTIALS_UUID,

@@ -412,13 +412,17 @@ export class ProvisioningRadio {
           this.push(l.ws, { event: 'ble.notification', subscriptionId, value: status.toLowerCase() });
       }
     };
-    if (!credentials || credentials.auth !== meter.password) {
+    if (!credentials || !this.options.model.acceptsSetupCredential(meter, credentials.auth)) {
       this.later(0, () => notify(BLE_STATUS.failed), setup);
       return ok(null);
     }
-    const { ssid, psk } = credentials;
+    const { ssid, psk, auth } = credentials;
     this.later(0, () => notify(BLE_STATUS.trying), setup);
-    this.decide(meter, setup, ssid, psk, (outcome) => notify(BLE_STATUS[outcome]));
+    this.decide(meter, setup, ssid, psk, (outcome) => {
+      // The meter tells the service for whose set-up it joined before it tells the phone.
+      if (outcome === 'joined') this.options.model.meterJoined(meter, auth);
+      notify(BLE_STATUS[outcome]);
+    });
     return ok(null);
   }
 
@@ -505,6 +509,7 @@ export class ProvisioningRadio {
       credentials.psk,
       (outcome) => {
         if (outcome === 'joined') {
+          this.options.model.issueBindSecret(meter);
           reply(bindingSecret(meter));
           // The access point closes a little after the secret went out.
           this.later(this.options.apCloseMs ?? 2000, () => this.joined(meter), setup);

@@ -103,7 +103,7 @@ describe('registration and verification', () => {
     expect(await devices(sim, user.accessToken as string)).toEqual([]);
   });
 
-  it('mails the code again when the registration is repeated before verification, and the first password stays', async () => {
+  it('mails a new code when the registration is repeated before verification, with its own password', async () => {
     const email = 'grace@ivelto.test';
     expect((await sim.call(REGISTER, { body: registration(email) })).code).toBe(200);
     expect(
@@ -115,10 +115,9 @@ describe('registration and verification', () => {
     ).toBe(200);
     const mails = await outbox(email);
     expect(mails).toHaveLength(2);
-    expect(mails[1]?.code).toBe(mails[0]?.code);
     expect((await sim.call(VERIFY, { body: { email, code: mails[1]?.code } })).code).toBe(200);
-    expect((await sim.call(LOGIN, { body: { email, password: 'other-pw' } })).code).toBe(400);
-    expect((await sim.call(LOGIN, { body: { email, password: 'secret-42' } })).code).toBe(200);
+    expect((await sim.call(LOGIN, { body: { email, password: 'secret-42' } })).code).toBe(400);
+    expect((await sim.call(LOGIN, { body: { email, password: 'other-pw' } })).code).toBe(200);
   });
 
   it.each([
@@ -132,10 +131,11 @@ describe('registration and verification', () => {
     ],
     ['an unknown timezone', registration('a5@ivelto.test', { timeZone: 'GMT+14:00' }), 400],
     ['a missing first name', { ...registration('a6@ivelto.test'), firstname: undefined }, 400],
-    ['an address already registered', registration(FRIEND), 409],
+    ['an address of 255 characters', registration(`${'a'.repeat(60)}@${'b'.repeat(190)}.com`), 400],
+    ['a last name of 65 characters', registration('a7@ivelto.test', { lastname: 'x'.repeat(65) }), 400],
   ])('refuses %s and mails nothing', async (_name, body, code) => {
     expect((await sim.call(REGISTER, { body })).code).toBe(code);
-    if (typeof body.email === 'string' && body.email !== FRIEND) expect(await outbox(body.email)).toEqual([]);
+    if (typeof body.email === 'string') expect(await outbox(body.email)).toEqual([]);
   });
 
   it('refuses a code for an address that registered nothing', async () => {

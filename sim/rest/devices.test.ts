@@ -331,8 +331,9 @@ describe('MAC lookup and binding', () => {
       'electricalEnergyCoefficient',
       'kind',
     ]);
-    // The meter's own credential, not the broker password of the account's phones.
-    expect(bean.password).toBe(sim.model.meters.get(kitchen)?.password);
+    // A credential made for this set-up: neither the meter's broker password nor the phones'.
+    expect(bean.password).toEqual(expect.any(String));
+    expect(bean.password).not.toBe(sim.model.meters.get(kitchen)?.password);
     expect(bean.password).not.toBe((await byId(demo, kitchen))?.password);
   });
 
@@ -345,10 +346,18 @@ describe('MAC lookup and binding', () => {
     expect((await sim.call('/v1/device/getByMac', { token: demo, body: { mac } })).code).toBe(code);
   });
 
-  it('binds a provisioned meter by MAC to the signed-in account, and refuses it to anyone else', async () => {
+  it('binds a meter that joined for the account by MAC, and refuses it to anyone else', async () => {
     const id = sim.seeded.waitingMeter;
+    const meter = sim.model.meters.get(id);
+    if (!meter) throw new Error('no waiting meter');
+    const looked = await sim.call('/v1/device/getByMac', { token: demo, body: { mac: WAITING_MAC } });
+    sim.model.meterJoined(meter, (looked.data as { password: string }).password);
+    sim.model.setState(meter, 'running');
     expect(
       (await sim.call('/v1/device/bind', { token: demo, body: { mac: WAITING_MAC, customerId: 2 } })).code,
+    ).toBe(403);
+    expect(
+      (await sim.call('/v1/device/bind', { token: friend, body: { mac: WAITING_MAC, customerId: 2 } })).code,
     ).toBe(403);
     expect(
       (await sim.call('/v1/device/bind', { token: demo, body: { mac: WAITING_MAC, customerId: 1 } })).code,
@@ -357,15 +366,13 @@ describe('MAC lookup and binding', () => {
       expect(await byId(demo, id)).toMatchObject({ status: 'ONLINE', isShared: false }),
     );
     expect(
-      (await sim.call('/v1/device/bind', { token: friend, body: { mac: WAITING_MAC, customerId: 2 } })).code,
-    ).toBe(409);
-    expect(
       (await sim.call('/v1/device/bind', { token: demo, body: { mac: '000000000000', customerId: 1 } })).code,
     ).toBe(404);
   });
 
-  it('unbinds a meter and binds it again by its binding secret', async () => {
-    const secret = sim.model.meters.get(unnamed)?.bindSecret;
+  it('unbinds a meter and binds it again by the secret its access point reported', async () => {
+    const meter = sim.model.meters.get(unnamed);
+    if (!meter) throw new Error('no meter');
     expect(
       (
         await sim.call('/api/mobile/device/unbind', {
@@ -375,6 +382,7 @@ describe('MAC lookup and binding', () => {
       ).code,
     ).toBe(200);
     expect(await byId(demo, unnamed)).toBeUndefined();
+    const secret = sim.model.issueBindSecret(meter);
     expect(
       (await sim.call('/api/mobile/device/bind', { token: demo, body: { userId: 1, secret: 'wrong' } })).code,
     ).toBe(404);

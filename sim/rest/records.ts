@@ -48,7 +48,12 @@ export function deviceJson(
   };
 }
 
-export function deviceBeanJson(model: SimModel, meter: Meter): Record<string, unknown> {
+/** The MAC lookup's record; `setupCredential` is what this account's set-up hands to the meter. */
+export function deviceBeanJson(
+  model: SimModel,
+  meter: Meter,
+  setupCredential: string,
+): Record<string, unknown> {
   const owner = meter.ownerId === null ? undefined : model.accounts.get(meter.ownerId);
   const online = model.status(meter) === 'ONLINE';
   return {
@@ -56,8 +61,8 @@ export function deviceBeanJson(model: SimModel, meter: Meter): Record<string, un
     alias: meter.alias,
     type: meter.type,
     username: meter.username,
-    // The meter's own credential, which provisioning hands to the meter.
-    password: meter.password,
+    // Never the meter's own broker credential: a stranger could publish as the meter with it.
+    password: setupCredential,
     ipAddress: online ? '127.0.0.1' : null,
     localIp: online ? '127.0.0.1' : null,
     macAddress: meter.mac,

@@ -19,6 +19,8 @@ import { deviceBeanJson, deviceJson, lastJson, sharedJson, userJson } from './re
 
 interface Call {
   account: Account;
+  /** Who sent the request (its address), for the limits on guessing. */
+  client: string;
   body: JsonObject;
   query: URLSearchParams;
   params: string[];
@@ -53,23 +55,27 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/api/intl/mobile/customer/login/email',
       ok: 200,
       auth: false,
-      handle: async ({ body }) => signedIn(await model.signIn(text(body, 'email'), text(body, 'password'))),
+      handle: async ({ body, client }) =>
+        signedIn(await model.signIn(text(body, 'email'), text(body, 'password'), client)),
     },
     {
       method: 'POST',
       path: '/api/intl/mobile/customer/register/email',
       ok: 200,
       auth: false,
-      handle: async ({ body }) => {
-        await model.register({
-          lastname: text(body, 'lastname'),
-          firstname: text(body, 'firstname'),
-          email: text(body, 'email'),
-          country: text(body, 'country'),
-          timeZone: text(body, 'timeZone'),
-          password: text(body, 'password'),
-          confirmPassword: text(body, 'confirmPassword'),
-        });
+      handle: async ({ body, client }) => {
+        await model.register(
+          {
+            lastname: text(body, 'lastname'),
+            firstname: text(body, 'firstname'),
+            email: text(body, 'email'),
+            country: text(body, 'country'),
+            timeZone: text(body, 'timeZone'),
+            password: text(body, 'password'),
+            confirmPassword: text(body, 'confirmPassword'),
+          },
+          client,
+        );
       },
     },
     {
@@ -77,7 +83,7 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/api/intl/mobile/customer/verify/email',
       ok: 200,
       auth: false,
-      handle: ({ body }) => model.verify(text(body, 'email'), text(body, 'code')),
+      handle: ({ body, client }) => model.verify(text(body, 'email'), text(body, 'code'), client),
     },
     {
       method: 'GET',
@@ -138,7 +144,10 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/v1/device/getByMac',
       ok: 200,
       auth: true,
-      handle: ({ account, body }) => deviceBeanJson(model, model.lookupMac(account, text(body, 'mac'))),
+      handle: ({ account, body }) => {
+        const { meter, setupCredential } = model.lookupMac(account, text(body, 'mac'));
+        return deviceBeanJson(model, meter, setupCredential);
+      },
     },
     {
       method: 'POST',
@@ -236,8 +245,8 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/v1/SharedService_Bind',
       ok: 0,
       auth: true,
-      handle: ({ account, body }) => {
-        model.bindShare(account, text(body, 'code'));
+      handle: ({ account, body, client }) => {
+        model.bindShare(account, text(body, 'code'), client);
         return {};
       },
     },
@@ -279,6 +288,12 @@ function routes({ model, wechat }: RestDeps): Route[] {
       handle: ({ account, body }) => void model.clearHistory(account, text(body, 'mac')),
     },
   ];
+}
+
+/** The sender's address: the key of the per-client limits. */
+function clientOf(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 interface CompiledRoute extends Route {
@@ -336,7 +351,14 @@ export function createRest(
       // A missing or unknown token is refused before anything else is looked at.
       if (route.auth && !account) throw new SimError(401, MSG.expired);
       if (bodyError !== undefined) throw bodyError;
-      const data = await route.handle({ account: account as Account, body, query: url.searchParams, params });
+      const client = clientOf(req);
+      const data = await route.handle({
+        account: account as Account,
+        client,
+        body,
+        query: url.searchParams,
+        params,
+      });
       answer =
         data === undefined ? { code: route.ok, msg: 'success' } : { code: route.ok, msg: 'success', data };
     } catch (error) {

@@ -62,7 +62,6 @@ describe('share round trip', () => {
   });
 
   it('refuses a fourth holder of one meter', async () => {
-    const code = ((await preBind(demo, unnamed)).data as { code: string }).code;
     const holders = [];
     for (const n of [1, 2, 3, 4]) {
       const email = `holder${n}@ivelto.test`;
@@ -70,7 +69,10 @@ describe('share round trip', () => {
       holders.push(await sim.signIn(email));
     }
     const answers = [];
-    for (const token of holders) answers.push((await bind(token, code)).code);
+    for (const token of holders) {
+      const code = ((await preBind(demo, unnamed)).data as { code: string }).code;
+      answers.push((await bind(token, code)).code);
+    }
     expect(answers.slice(0, 3)).toEqual([0, 0, 0]);
     expect(answers[3]).not.toBe(0);
     expect(((await list(demo, unnamed)).data as { list: unknown[] }).list).toHaveLength(3);
@@ -81,9 +83,10 @@ describe('holders and the end of a meter', () => {
   /** A fresh meter of the demo account, shared to three new accounts in the order given. */
   async function sharedMeter(mac: string, names: string[]): Promise<{ id: number; tokens: string[] }> {
     const id = sim.model.addMeter({ mac, ownerId: sim.seeded.demoId }).id;
-    const code = ((await preBind(demo, id)).data as { code: string }).code;
     const tokens = [];
     for (const name of names) {
+      // A code binds one account: each holder gets the next one.
+      const code = ((await preBind(demo, id)).data as { code: string }).code;
       const email = `${name}@ivelto.test`;
       await sim.model.addAccount({ email, password: PASSWORD, nickname: name });
       const token = await sim.signIn(email);

@@ -99,8 +99,11 @@ describe('provisioning against the simulator', () => {
     void Nav.push(Pages.deviceConnect);
     const connecting = Get.find(Device_connectLogic);
     await vi.waitFor(() => expect(connecting.bound).toBe(true), { timeout: 10_000 });
-    expect(connecting.replyHex).toBe(meter(1).bindSecret);
+    expect(connecting.replyHex).toMatch(/^[0-9a-f]{76}$/);
     expect(meter(1).ownerId).toBe(sim.seeded.demoId);
+    // The secret was good for that one bind.
+    const demo = sim.model.accounts.get(sim.seeded.demoId)!;
+    expect(() => sim.model.bindBySecret(demo, connecting.replyHex)).toThrow();
     // The meter's network closed after success and the phone went back home.
     expect(sim.phone.env().wifi).toBe('HomeNet');
   });
