@@ -46,10 +46,15 @@ export function cents(money: Money): bigint {
   return (money + MONEY_PER_CENT / 2n) / MONEY_PER_CENT;
 }
 
+/** "12.34": the amount to the cent. */
+export function amountText(money: Money): string {
+  const c = cents(money);
+  return `${c / 100n}.${(c % 100n).toString().padStart(2, '0')}`;
+}
+
 /** "¥12.34": the currency before the amount, two decimals. */
 export function moneyText(currency: string, money: Money): string {
-  const c = cents(money);
-  return `${currency}${c / 100n}.${(c % 100n).toString().padStart(2, '0')}`;
+  return `${currency}${amountText(money)}`;
 }
 
 /** `value * numerator / denominator`, rounded half up (non-negative values). */
