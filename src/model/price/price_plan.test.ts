@@ -9,7 +9,7 @@ describe('a plan entry', () => {
   it.each([
     [draft({ price: '' }), 'price', 'empty'],
     [draft({ price: '0.12345' }), 'price', 'tooManyDecimals'],
-    [draft({ price: '-1' }), 'price', 'notPositive'],
+    [draft({ price: '-1' }), 'price', 'negative'],
     [draft({ price: 'abc' }), 'price', 'notNumber'],
     [draft({ price: '1e3' }), 'price', 'notNumber'],
     [draft({ price: '1000.0001' }), 'price', 'tooLarge'],

@@ -49,6 +49,7 @@ export type PlanProblem =
   | 'notNumber'
   | 'tooManyDecimals'
   | 'notPositive'
+  | 'negative'
   | 'tooLarge'
   | 'notAboveLast'
   | 'notHour'
@@ -92,7 +93,7 @@ function readDecimal(text: string): { value: bigint } | { problem: PlanProblem }
 function readPrice(text: string, field: string, errors: PlanError[]): Price {
   const read = readDecimal(text);
   if ('problem' in read) {
-    errors.push({ field, problem: read.problem });
+    errors.push({ field, problem: read.problem === 'notPositive' ? 'negative' : read.problem });
     return 0n;
   }
   if (read.value > MAX_PRICE) errors.push({ field, problem: 'tooLarge' });
