@@ -64,10 +64,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 196 and 126 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 246 and 176 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(196);
-    expect(enTable?.size).toBe(126);
+    expect(zhTable?.size).toBe(246);
+    expect(enTable?.size).toBe(176);
   });
 
   it('has every English key in the Chinese table too', () => {

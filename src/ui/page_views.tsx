@@ -33,6 +33,10 @@ const TimezoneDialogView = lazyView(
   () => import('./user_setting/user_setting_page'),
   (m) => m.TimezoneDialogView,
 );
+const PricePlanPage = lazyView(
+  () => import('./price_plan/price_plan_page'),
+  (m) => m.PricePlanPage,
+);
 const DeviceDetailPage = lazyView(
   () => import('./device_detail/device_detail_page'),
   (m) => m.DeviceDetailPage,
@@ -111,6 +115,7 @@ export const pageViews: Partial<Record<string, PageView>> = {
   [Pages.privacyDialog]: PrivacyDialogView,
   [Pages.userSetting]: UserSettingPage,
   [Pages.timezoneDialog]: TimezoneDialogView,
+  [Pages.pricePlan]: PricePlanPage,
   [Pages.deviceDetail]: DeviceDetailPage,
   [Pages.share]: SharePage,
   [Pages.adapter]: AdapterPage,
@@ -142,6 +147,7 @@ const leadsTo: Partial<Record<string, readonly unknown[]>> = {
     AdapterPage,
     ...Object.values(tabViews),
   ],
+  [Pages.userSetting]: [PricePlanPage],
   [Pages.adapter]: [ShareBindPage, WifiInputPage, AdapterDevicePage],
   [Pages.wifiInput]: [WifiBleResetPage],
   [Pages.wifiBleReset]: [WifiBlePage],

@@ -6,6 +6,8 @@ export const Pages = {
   enRegister: 'enRegister',
   opt: 'opt',
   userSetting: 'userSetting',
+  /** The account's electricity price plan, opened from settings. */
+  pricePlan: 'pricePlan',
   deviceDetail: 'deviceDetail',
   share: 'share',
   adapter: 'adapter',

@@ -27,6 +27,10 @@ defineLazyPage(Pages.userSetting, async () => {
     Get.put(new UserSettingController());
   };
 });
+defineLazyPage(Pages.pricePlan, async () => {
+  const { PricePlanController } = await import('./price_plan/price_plan_controller');
+  return () => Get.put(new PricePlanController());
+});
 // The detail screen works on the device list's own record, handed over as the argument.
 defineLazyPage(Pages.deviceDetail, async () => {
   const { DeviceDetailController } = await import('./device_detail/device_detail_controller');

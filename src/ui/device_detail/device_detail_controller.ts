@@ -337,7 +337,7 @@ export class DeviceDetailController extends Controller {
         await platform().fileExport.save({
           name: exportFileName(device.macAddress, now),
           mimeType: 'text/csv;charset=utf-8',
-          content: historyCsv(lastTwelveMonths(now), years.flat(), days),
+          content: historyCsv(lastTwelveMonths(now), years.flat(), days, SpUtil.getPricePlan()),
         });
       } catch {
         ToastUtils.show(translate('exportFailed'));

@@ -1,4 +1,7 @@
 import type { DeviceData } from '../../model/device_data';
+import { amountText, energyOf } from '../../model/price/money';
+import type { PricePlan } from '../../model/price/price_plan';
+import { energyCost } from '../../model/price/tariff';
 
 // The meter's history as a CSV file: the last twelve months, then the days of the current month.
 
@@ -57,7 +60,12 @@ function parts(sample: DeviceData): { year: number; month: number; day: number |
  * per day of `daySamples`, each with its kWh to two decimals. Samples without a reading or a readable
  * date are left out; a month named twice (two answers overlapping) is written once.
  */
-export function historyCsv(months: YearMonth[], yearSamples: DeviceData[], daySamples: DeviceData[]): string {
+export function historyCsv(
+  months: YearMonth[],
+  yearSamples: DeviceData[],
+  daySamples: DeviceData[],
+  plan: PricePlan | null = null,
+): string {
   const wanted = new Map(months.map((m, index) => [`${m.year}-${pad(m.month)}`, index]));
   const monthRows = new Map<string, Row>();
   for (const sample of yearSamples) {
@@ -81,9 +89,56 @@ export function historyCsv(months: YearMonth[], yearSamples: DeviceData[], daySa
     ...[...monthRows.values()].sort((a, b) => (wanted.get(a.label) ?? 0) - (wanted.get(b.label) ?? 0)),
     ...dayRows.sort((a, b) => a.label.localeCompare(b.label)),
   ];
+  if (plan) return costCsv(rows, yearSamples, plan);
   return ['period,time,kWh', ...rows.map((row) => `${row.period},${row.label},${row.kwh.toFixed(2)}`)]
     .map((line) => line + '\r\n')
     .join('');
+}
+
+/** A spreadsheet runs a cell that starts with = + - @: such a currency is written as text. */
+function csvCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/**
+ * With a plan, each row also has its cost. Tiers run over the month's days or the year's months in
+ * order (a yearly span starts the month's days after the year's earlier months); time of use needs
+ * hours, which a month or day row has not, so its cost is left empty.
+ */
+function costCsv(rows: Row[], yearSamples: DeviceData[], plan: PricePlan): string {
+  const yearly = plan.kind === 'tiered' && plan.span === 'year';
+  const monthEnergy = new Map<string, bigint>();
+  for (const sample of yearSamples) {
+    const date = parts(sample);
+    if (!date) continue;
+    const key = `${date.year}-${pad(date.month)}`;
+    if (!monthEnergy.has(key)) monthEnergy.set(key, energyOf(sample.ep));
+  }
+  const yearBefore = (year: number, month: number): bigint => {
+    let sum = 0n;
+    for (let m = 1; m < month; m++) sum += monthEnergy.get(`${year}-${pad(m)}`) ?? 0n;
+    return sum;
+  };
+  let dayRunning: { month: string; energy: bigint } | null = null;
+  const lines = rows.map((row) => {
+    const energy = energyOf(row.kwh);
+    const [year, month] = row.label.split('-').map(Number) as [number, number];
+    let start = 0n;
+    if (row.period === 'month') {
+      if (yearly) start = yearBefore(year, month);
+    } else {
+      const key = row.label.slice(0, 7);
+      if (dayRunning?.month !== key)
+        dayRunning = { month: key, energy: yearly ? yearBefore(year, month) : 0n };
+      start = dayRunning.energy;
+      dayRunning.energy += energy;
+    }
+    const cost = energyCost(plan, energy, start);
+    const costText = cost === null ? '' : amountText(cost);
+    return `${row.period},${row.label},${row.kwh.toFixed(2)},${costText},${csvCell(plan.currency)}`;
+  });
+  return ['period,time,kWh,cost,currency', ...lines].map((line) => line + '\r\n').join('');
 }
 
 /** "meter-A1B2C3D4E5F6-2026-03-04.csv": the serial number with only letters, digits, - and _ kept. */

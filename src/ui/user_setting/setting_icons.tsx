@@ -50,3 +50,9 @@ export const ChevronIcon = () => (
     <path d="M9 5l7 7-7 7" />
   </Icon>
 );
+
+export const PriceIcon = () => (
+  <Icon>
+    <path d="M13 3 6 13h5l-1 8 7-10h-5z" />
+  </Icon>
+);

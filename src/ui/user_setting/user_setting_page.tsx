@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { useController } from '../../base/common_view';
+import { useController, useObservable } from '../../base/common_view';
+import { Nav } from '../../base/navigator';
+import { planSummary } from '../price_plan/plan_summary';
+import { pricePlanState } from '../../util/save/price_plan_state';
+import { Pages } from '../pages';
 import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
@@ -12,6 +16,7 @@ import {
   InfoIcon,
   LanguageIcon,
   PersonOffIcon,
+  PriceIcon,
   SignInIcon,
 } from './setting_icons';
 import { UserSettingController } from './user_setting_controller';
@@ -30,6 +35,7 @@ interface SettingRow {
 export function UserSettingPage() {
   const controller = useController(UserSettingController);
   const scale = useTextScale();
+  useObservable(pricePlanState);
   const rows: SettingRow[] = [
     {
       id: 'timezone',
@@ -37,6 +43,13 @@ export function UserSettingPage() {
       label: translate('timezone'),
       value: controller.timezoneText,
       onTap: () => void controller.showTimezoneDialog(),
+    },
+    {
+      id: 'pricePlan',
+      icon: <PriceIcon />,
+      label: translate('pricePlan'),
+      value: planSummary(pricePlanState.plan),
+      onTap: () => void Nav.push(Pages.pricePlan),
     },
     {
       id: 'language',

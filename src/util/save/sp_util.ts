@@ -1,5 +1,6 @@
 import { Get } from '../../base/registry';
 import { Language } from '../../model/language';
+import { planFromJson, planToJson, type PricePlan } from '../../model/price/price_plan';
 import { UserEntity } from '../../model/user_bean';
 import { debugLog } from '../log';
 import { Preferences } from './preferences';
@@ -8,6 +9,7 @@ const USER_INFO = 'user_info';
 const LANGUAGE = 'language';
 const TIMEZONE = 'timezone';
 const USERNAME = 'username';
+const PRICE_PLAN = 'price_plan';
 
 const DEFAULT_TIMEZONE = 'GMT+08:00';
 
@@ -80,4 +82,23 @@ export class SpUtil {
   static putUsername(email: string): void {
     store().setString(USERNAME, email);
   }
+
+  /** Each account has its own price plan; it is no secret, so it lives with the plain values. */
+  static getPricePlan(): PricePlan | null {
+    return readRecord(pricePlanKey(), (json) => planFromJson(json));
+  }
+
+  static putPricePlan(plan: PricePlan): void {
+    replace(pricePlanKey(), JSON.stringify(planToJson(plan)));
+  }
+
+  static deletePricePlan(): void {
+    store().remove(pricePlanKey());
+  }
+}
+
+// "price_plan_17" for the account with id 17; an account without an id shares the bare key.
+function pricePlanKey(): string {
+  const id = SpUtil.getUserInfo()?.id;
+  return id === null || id === undefined ? PRICE_PLAN : `${PRICE_PLAN}_${id}`;
 }

@@ -1,0 +1,71 @@
+// Which hours a local day has in the account's timezone: 24 in most, 23 or 25 where clocks change.
+
+const FIXED_OFFSET = /^(?:GMT|UTC)?\s*([+-])(\d{1,2})(?::?(\d{2}))?$/i;
+
+function zoneOf(timezone: string): string | null {
+  const name = timezone.trim();
+  if (name === '' || FIXED_OFFSET.test(name) || /^(GMT|UTC)$/i.test(name)) return null;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return name;
+  } catch {
+    return null;
+  }
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function localParts(zone: string, instant: number): { y: number; m: number; d: number; h: number } {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+    });
+    formats.set(zone, format);
+  }
+  const out = { y: 0, m: 0, d: 0, h: 0 };
+  for (const part of format.formatToParts(instant)) {
+    if (part.type === 'year') out.y = Number(part.value);
+    if (part.type === 'month') out.m = Number(part.value);
+    if (part.type === 'day') out.d = Number(part.value);
+    if (part.type === 'hour') out.h = Number(part.value);
+  }
+  return out;
+}
+
+/**
+ * The local starting hours of the day, in order, one per real hour: [0..23] normally, without 2 on a
+ * spring-forward day in Europe, with 2 twice on a fall-back day. A fixed offset ("GMT+08:00") or a
+ * name the platform does not know has no clock changes.
+ */
+export function hoursOfDay(timezone: string, year: number, month: number, day: number): number[] {
+  const zone = zoneOf(timezone);
+  const plain = Array.from({ length: 24 }, (_, h) => h);
+  if (zone === null) return plain;
+  const hours: number[] = [];
+  // Every real hour from well before to well after the day; zones are at most 14 h from UTC.
+  const from = Date.UTC(year, month - 1, day) - 15 * 3600_000;
+  for (let instant = from; instant < from + 54 * 3600_000; instant += 3600_000) {
+    const local = localParts(zone, instant);
+    if (local.y === year && local.m === month && local.d === day) hours.push(local.h);
+  }
+  return hours.length > 0 ? hours : plain;
+}
+
+/** The hours a day's samples leave out (each local hour counted as often as the day has it). */
+export function missingHours(expected: readonly number[], present: readonly number[]): number[] {
+  const left = new Map<number, number>();
+  for (const hour of present) left.set(hour, (left.get(hour) ?? 0) + 1);
+  const missing: number[] = [];
+  for (const hour of expected) {
+    const n = left.get(hour) ?? 0;
+    if (n > 0) left.set(hour, n - 1);
+    else missing.push(hour);
+  }
+  return missing;
+}
