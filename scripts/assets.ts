@@ -75,7 +75,7 @@ interface Image {
 async function render(mark: Mark, image: Image): Promise<void> {
   const svg = drawing(mark, image.shape, image.canvas, image.pixels, image.background);
   const pipeline = sharp(Buffer.from(svg));
-  // A palette keeps these flat drawings small; its quantising is invisible on two colours and their edges.
+  // A palette keeps these flat drawings small; its quantising is invisible on a few flat colours.
   const png = (image.opaque ? pipeline.flatten().removeAlpha() : pipeline).png({
     compressionLevel: 9,
     palette: image.truecolour !== true,
@@ -96,7 +96,7 @@ function images(): Image[] {
   out.push({
     path: 'public/icons/apple-touch-icon.png',
     shape: 'square',
-    canvas: 32,
+    canvas: 36,
     pixels: 180,
     opaque: true,
   });
@@ -116,8 +116,8 @@ function images(): Image[] {
       canvas: 48,
       pixels: 108 * scale,
     });
-    // Splash icon: Android 12 and later draw 240 dp and show the middle 160 dp circle; older ones draw
-    // it whole on the splash colour, so it carries its own circle.
+    // Splash icon, 240 dp: Android 12 and later scale it to their splash box and show the middle two
+    // thirds as a circle; before that it is drawn whole on the splash colour, so it carries its own circle.
     out.push({
       path: `${ANDROID_RES}/drawable-${density}/splash_icon.png`,
       shape: 'circle',
@@ -126,7 +126,8 @@ function images(): Image[] {
     });
   }
 
-  // iOS: one 1024 px icon (the system rounds its corners), and a square splash that the launch screen
+  // iOS: one 1024 px icon (the system rounds its corners; like the home-screen icon above, the glyph gets
+  // a little more room than on the tile), and a square splash that the launch screen
   // fills the screen with, the tile about 160 pt across on a phone.
   out.push({
     path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-1024.png`,

@@ -107,7 +107,7 @@ describe('Android icons and splash', () => {
     expect(missing).toEqual([]);
   });
 
-  it('launches with the launcher icons, the adaptive layers and the splash icon the table below sizes', () => {
+  it('launches with the launcher icons, the adaptive layers and the splash icon sized below', () => {
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
     expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
@@ -124,7 +124,8 @@ describe('Android icons and splash', () => {
     expect(item('windowSplashScreenBackground')).toBe('@color/splash_background');
   });
 
-  // Sizes in dp: legacy launcher 48, adaptive layer 108, Android 12's splash icon 240 (with background).
+  // Sizes in dp: legacy launcher 48, adaptive layer 108, the splash icon 240 (the compat splash's size;
+  // Android 12 scales it to its own box).
   it.each([
     { name: 'mipmap/ic_launcher', dp: 48 },
     { name: 'mipmap/ic_launcher_round', dp: 48 },
@@ -138,6 +139,13 @@ describe('Android icons and splash', () => {
       const { width, height } = pngInfo(readFileSync(resolve(root, path)));
       expect({ path, width, height }).toEqual({ path, width: dp * scale, height: dp * scale });
     }
+  });
+
+  it('puts the adaptive icon on the mark’s own colour', () => {
+    const mark = /<rect id="tile"[^>]*fill="(#[0-9a-f]{6})"/i.exec(read('public/favicon.svg'))?.[1];
+    const background = parseXml(read(`${RES}/values/ic_launcher_background.xml`)).children[0];
+    expect(background?.attributes.name).toBe('ic_launcher_background');
+    expect(background?.text.toLowerCase()).toBe(mark?.toLowerCase());
   });
 
   it('has a light and a dark splash colour, and the theme in the app’s own colours', () => {
