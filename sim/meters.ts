@@ -34,6 +34,8 @@ class VirtualMeter {
       keepalive: 30,
       // Soon back after its credential changed at a binding (the broker closes the old session).
       reconnectPeriod: 200,
+      // A credential changed while it was signing in is refused; it tries again with the new one.
+      reconnectOnConnackError: true,
     });
     this.ready = new Promise((resolve) => {
       this.client.on('connect', () => {
