@@ -148,7 +148,7 @@ describe('a meter unbound and bound by its next owner', () => {
     expect(await bindBySecret(friend, sim.model.issueBindSecret(meter), sim.seeded.friendId)).toBe(200);
 
     for (const [time, datetime] of [
-      ['year', '2024'],
+      ['year', '2024'] as const,
       ['month', '2024-5'],
       ['day', `2024-05-${String(now.getDate()).padStart(2, '0')}`],
     ])
