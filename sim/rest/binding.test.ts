@@ -155,6 +155,13 @@ describe('a meter unbound and bound by its next owner', () => {
       expect(await history(friend, time, datetime)).toEqual([]);
     const listed = (await devices(sim, friend)).find((d) => d.id === kitchen);
     expect(listed).toMatchObject({ usedToday: 0, usedThisMonth: 0, alias: '' });
+    // Clearing them within the hour brings none of the last owner's hour back.
+    const cleared = await sim.call('/api/v1/client/deviceData/clearHistory', {
+      token: friend,
+      body: { mac: meter.mac },
+    });
+    expect(cleared.code).toBe(200);
+    expect(await history(friend, 'year', '2024')).toEqual([]);
     const last = (await sim.call(`/api/miniapp/deviceData/latest/${kitchen}`, { token: friend })).data as {
       ep: number;
     };
