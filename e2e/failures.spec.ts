@@ -52,12 +52,6 @@ test.describe('a refused sign-in says why', () => {
 
 test.describe('a refused registration says why and stays on the form', () => {
   for (const { name, email, password, why } of [
-    {
-      name: 'an address already registered',
-      email: DEMO_EMAIL,
-      password: 'a-good-password',
-      why: '该邮箱已注册',
-    },
     { name: 'a password too short', email: 'new@ivelto.test', password: '12345', why: '密码长度需为6到64位' },
   ]) {
     test(name, async ({ app }) => {
@@ -69,6 +63,22 @@ test.describe('a refused registration says why and stays on the form', () => {
       await expect(app.getByRole('textbox', { name: '电子邮件地址', exact: true })).toHaveValue(email);
     });
   }
+});
+
+test('registering an address that has an account looks like any registration: the owner gets a notice', async ({
+  app,
+  sim,
+}) => {
+  // Nothing on the phone tells a stranger that the address has an account.
+  await registerUpToVerification(app, DEMO_EMAIL);
+  const mails = await sim.get<Array<{ code: string; notice?: string }>>(
+    `/sim/outbox?email=${encodeURIComponent(DEMO_EMAIL)}`,
+  );
+  expect(mails).toEqual([expect.objectContaining({ code: '', notice: expect.stringContaining('已注册') })]);
+  await app.getByRole('textbox', { name: 'Verification code' }).fill('1234');
+  await app.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await expect(errorBar(app, '验证码错误')).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
 });
 
 test.describe('a refused verification says why and stays on the screen', () => {

@@ -28,6 +28,8 @@ export interface Sim {
   /** GET or POST on the simulator's own test endpoints. */
   get<T = unknown>(path: string): Promise<T>;
   post<T = unknown>(path: string, body: unknown): Promise<T>;
+  /** Moves the simulator's clock on (a journey past a session's lifetime). */
+  advance(ms: number): void;
   /** A call of the vendor REST service, as another phone of the same account would make it. */
   rest<T = unknown>(
     method: 'GET' | 'POST',
@@ -79,13 +81,14 @@ export const test = base.extend<Fixtures & Options>({
   appBuild: ['sim', { option: true }],
   appDir: [undefined, { option: true }],
   sim: async ({ appBuild, appDir }, use) => {
+    let moved = 0;
     const running = await startSimulator({
       port: 0,
       mqttPort: 0,
       host: '127.0.0.1',
       appDir: appDir ?? resolve(import.meta.dirname, `../dist-${appBuild}/app`),
       demoPassword: DEMO_PASSWORD,
-      now: () => new Date(FROZEN_AT),
+      now: () => new Date(FROZEN_AT.getTime() + moved),
       log: () => {},
     });
     const url = running.url.replace(/\/$/, '');
@@ -93,6 +96,9 @@ export const test = base.extend<Fixtures & Options>({
     await use({
       url,
       running,
+      advance: (ms) => {
+        moved += ms;
+      },
       get: async (path) => json(await send(path)),
       post: async (path, body) =>
         json(

@@ -149,13 +149,17 @@ test('provisions a waiting meter over Web Bluetooth through the browser’s choo
   await expect.poll(() => onFake(app, 'notifying', 1)).toBe(true);
   const writes = (await onFake(app, 'writes'))[1];
   expect(writes).toHaveLength(1);
-  expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(writes?.[0] ?? [])))).toEqual({
-    ssid: 'HomeNet',
-    psk: 'sunflower-42',
-    auth: meter.password,
-  });
+  const written = JSON.parse(new TextDecoder().decode(Uint8Array.from(writes?.[0] ?? []))) as {
+    auth: unknown;
+  };
+  // The credential the account's lookup made for this set-up, never the meter's broker password.
+  expect(written).toEqual({ ssid: 'HomeNet', psk: 'sunflower-42', auth: expect.any(String) });
+  expect(written.auth).not.toBe(meter.password);
+  expect(sim.running.model.acceptsSetupCredential(meter, written.auth)).toBe(true);
 
-  // The meter reports that it joined: the app binds it and goes back to the list, which shows it.
+  // The meter joins, tells the service for whose set-up, then the phone: the app binds it and goes
+  // back to the list, which shows it.
+  sim.running.model.meterJoined(meter, written.auth);
   expect(await onFake(app, 'sendStatus', 1, [0xa5, 0x85, 0x00])).toBe(true);
   await expect(app.getByText('设备连接成功')).toBeVisible();
   await expect(app.getByRole('article', { name: new RegExp(`^电表\\[${meter.id}\\]`) })).toBeVisible({

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { figureTable, propertyFiles, readFigures, verdict, type FuzzFigure } from './fuzz_report';
+import { figureTable, pickSeed, propertyFiles, readFigures, verdict, type FuzzFigure } from './fuzz_report';
 
 const root = resolve(import.meta.dirname, '..');
 const report = resolve(root, '.tmp/fuzz-report.jsonl');
@@ -13,13 +13,20 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+const seed = pickSeed(process.env);
+console.log(`fuzz seed ${seed} (replay: FUZZ_SEED=${seed} npm run fuzz)`);
 mkdirSync(resolve(root, '.tmp'), { recursive: true });
 rmSync(report, { force: true });
 console.log(`fuzzing ${files.length} files:\n  ${files.join('\n  ')}`);
 const run = spawnSync('npx', ['vitest', 'run', '--testTimeout=0', ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, FUZZ_RUNS: process.env.FUZZ_RUNS ?? '100000', FUZZ_REPORT: report },
+  env: {
+    ...process.env,
+    FUZZ_RUNS: process.env.FUZZ_RUNS ?? '100000',
+    FUZZ_REPORT: report,
+    FUZZ_SEED: String(seed),
+  },
 });
 
 let figures: FuzzFigure[];
@@ -31,5 +38,5 @@ try {
 }
 console.log('\n' + figureTable(figures));
 const outcome = verdict(run.status === 0, figures);
-console.log(`\nfuzz: ${outcome.why}`);
+console.log(`\nfuzz: ${outcome.why} (seed ${seed})`);
 process.exit(outcome.ok ? 0 : 1);

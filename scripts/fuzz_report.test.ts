@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { figureTable, propertyFiles, readFigures, verdict } from './fuzz_report';
+import { figureTable, pickSeed, propertyFiles, readFigures, verdict } from './fuzz_report';
 
 const figure = (name: string, tried: number, failures = 0) => ({ name, tried, failures, seed: 7 });
 
@@ -46,5 +46,25 @@ describe('fuzz figures', () => {
       'sim/y.property.test.ts',
       'src/a/x.property.test.ts',
     ]);
+  });
+});
+
+describe('the seed of a fuzz run', () => {
+  it.each([
+    ['FUZZ_SEED when it is given', { FUZZ_SEED: '424242' }, 424242],
+    ['a fresh one when it is not', {}, 7],
+    ['a fresh one when it is blank', { FUZZ_SEED: ' ' }, 7],
+  ])('is %s', (_name, env, expected) => {
+    expect(pickSeed(env, () => 7)).toBe(expected);
+  });
+
+  it('changes from run to run by default', () => {
+    const seeds = new Set(Array.from({ length: 20 }, () => pickSeed({})));
+    expect(seeds.size).toBeGreaterThan(1);
+    for (const seed of seeds) expect(Number.isSafeInteger(seed) && seed > 0).toBe(true);
+  });
+
+  it('refuses a FUZZ_SEED that is not a whole number', () => {
+    expect(() => pickSeed({ FUZZ_SEED: '12x' })).toThrow(/FUZZ_SEED/);
   });
 });

@@ -1,4 +1,5 @@
 // The figures of a fuzz run: one JSON line per property (tests/fuzz.ts writes them), one table out.
+import { randomInt } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -79,4 +80,21 @@ export function propertyFiles(root: string, folders: readonly string[]): string[
   };
   for (const folder of folders) walk(join(root, folder));
   return found.sort();
+}
+
+/**
+ * The seed of a fuzz run: FUZZ_SEED when it is set (to replay a failure), else a new one each run, so
+ * that every run explores other inputs.
+ */
+export function pickSeed(
+  env: Record<string, string | undefined>,
+  fresh: () => number = () => randomInt(1, 2 ** 31 - 1),
+): number {
+  const given = env.FUZZ_SEED;
+  if (given !== undefined && given.trim() !== '') {
+    const seed = Number(given);
+    if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED must be a whole number, not ${given}`);
+    return seed;
+  }
+  return fresh();
 }

@@ -87,7 +87,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     decideMs: options.setupDecideMs,
   });
   phone.useRadio(radio);
-  const rest = createRest({ model, wechat, log });
 
   const broker = await startBroker({
     model,
@@ -97,6 +96,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     connectTimeoutMs: options.mqttConnectTimeoutMs,
   });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
+  const rest = createRest({ model, wechat, log, meterSettled: (meter) => fleet.settled(meter.id, 3000) });
   const live: LiveControl = {
     streaming: (id) => fleet.streaming(id),
     setStreaming: (id, on) => fleet.setStreaming(id, on),

@@ -17,6 +17,8 @@ class VirtualMeter {
   streaming = true;
   private until = 0;
   private seq = 0;
+  /** The credential of the session it is on, once it listens for commands. */
+  private signedInWith: string | null = null;
   readonly ready: Promise<void>;
 
   constructor(
@@ -34,16 +36,21 @@ class VirtualMeter {
       keepalive: 30,
       // Soon back after its credential changed at a binding (the broker closes the old session).
       reconnectPeriod: 200,
+      // A credential changed while it was signing in is refused; it tries again with the new one.
+      reconnectOnConnackError: true,
     });
     this.ready = new Promise((resolve) => {
       this.client.on('connect', () => {
+        const password = this.client.options.password;
         this.client.subscribe(commandTopic(meter), { qos: 1 }, () => {
+          this.signedInWith = typeof password === 'string' ? password : null;
           model.setConnected(meter, true);
           resolve();
         });
       });
     });
     this.client.on('close', () => {
+      this.signedInWith = null;
       if (meter.connected) model.setConnected(meter, false);
     });
     this.client.on('error', () => {});
@@ -77,6 +84,11 @@ class VirtualMeter {
     const reading = readingFor(this.meter.mac, ++this.seq, new Date());
     this.model.recordReading(this.meter, reading);
     this.client.publish(realtimeTopic(this.meter), encodeFrame(reading), { qos: 0 });
+  }
+
+  /** On the broker with its current credential, listening for commands. */
+  settled(): boolean {
+    return this.meter.connected && this.signedInWith === this.meter.password;
   }
 
   /** Sends one frame given from outside (the frame-to-screen benchmark), as the meter's own. */
@@ -131,6 +143,22 @@ export class MeterFleet {
       this.running.delete(meter.id);
       await virtual.stop();
     }
+  }
+
+  /**
+   * Resolves once the meter is back on the broker with its current credential (after a binding gave
+   * it a new one), or after `timeoutMs`; at once for a meter that is not running.
+   */
+  settled(id: number, timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => {
+        const virtual = this.running.get(id);
+        if (!virtual || virtual.settled() || Date.now() - started >= timeoutMs) resolve();
+        else setTimeout(check, 25).unref();
+      };
+      check();
+    });
   }
 
   /** Whether a running meter streams after a command; undefined for a meter not running. */

@@ -10,7 +10,7 @@ export function fuzzRuns(normal = 2000): number {
   return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : normal;
 }
 
-/** The seed of every property: fixed, so a failure replays; FUZZ_SEED picks another. */
+/** The seed of every property: fixed in the normal suite; `npm run fuzz` sets FUZZ_SEED anew each run. */
 export function fuzzSeed(): number {
   const fromEnv = Number(process.env.FUZZ_SEED);
   return Number.isInteger(fromEnv) ? fromEnv : 20261220;

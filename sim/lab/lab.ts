@@ -21,7 +21,7 @@ interface LabState {
     state: string;
   }>;
   waiting: Array<{ id: number; mac: string; bleName: string; apSsid: string }>;
-  outbox: Array<{ to: string; code: string; at: string }>;
+  outbox: Array<{ to: string; code: string; at: string; notice?: string }>;
   provisioning: {
     networks: Array<{ ssid: string; label: string }>;
     setups: Array<{ id: number; mode: string; outcome: string | null }>;
@@ -155,7 +155,7 @@ function renderWaiting(): void {
     .reverse()
     .map((m) => {
       const li = document.createElement('li');
-      li.textContent = `${m.at} to ${m.to}: verification code ${m.code}`;
+      li.textContent = `${m.at} to ${m.to}: ${m.notice ?? `verification code ${m.code}`}`;
       return li;
     });
   el('outbox').replaceChildren(...mails);

@@ -108,6 +108,7 @@ function sameSecret(given: Buffer, expected: string): boolean {
 const newBrokerPassword = (): string => randomBytes(12).toString('base64url');
 /** The 38 bytes a meter reports on its access point, as the hex text an account binds it with. */
 const newBindSecret = (): string => randomBytes(38).toString('hex');
+const notBefore = (current: Date, wanted: Date): Date => (wanted < current ? current : wanted);
 /** Longest address looked up; a longer one cannot have been registered. */
 const MAX_EMAIL_INPUT = MAX_EMAIL;
 
@@ -860,7 +861,7 @@ export class SimModel {
 
   clearKwh(account: Account, id: number): void {
     const meter = this.reachable(this.owned(account, id));
-    meter.kwhFrom = startOfHour(this.now());
+    meter.kwhFrom = notBefore(meter.kwhFrom, startOfHour(this.now()));
   }
 
   setEcc(account: Account, id: number, ecc: number): void {
@@ -874,7 +875,8 @@ export class SimModel {
   clearHistory(account: Account, mac: string): Meter {
     const meter = this.listFor(account).find(({ meter, shared }) => !shared && meter.mac === mac)?.meter;
     if (!meter) throw new SimError(400, '序列号与账户中的设备不匹配');
-    meter.historyFrom = startOfHour(this.now());
+    // Never earlier than where it starts already: after an unbind that is the next hour.
+    meter.historyFrom = notBefore(meter.historyFrom, startOfHour(this.now()));
     this.log(`meter ${meter.id} history cleared`);
     return meter;
   }

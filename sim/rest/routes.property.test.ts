@@ -247,8 +247,9 @@ describe('REST routes under malformed requests', () => {
       },
       RUNS,
     );
-    // Still serving: a sign-in and the device list of it.
-    const demo = await sim.signIn(DEMO, PASSWORD);
+    // Still serving: a sign-in and the device list of it (from another client: the fuzzing one may
+    // have been paused for its wrong passwords).
+    const demo = await sim.signIn(DEMO, PASSWORD, '127.0.0.2');
     expect((await devices(sim, demo)).length).toBeGreaterThan(0);
     expect(sim.lines.filter((l) => l.includes(' failed: '))).toEqual([]);
   });
@@ -312,7 +313,7 @@ describe('REST service under malformed request lines and headers', () => {
         },
         RAW_RUNS,
       );
-      const demo = await sim.signIn(DEMO, PASSWORD);
+      const demo = await sim.signIn(DEMO, PASSWORD, '127.0.0.3');
       expect((await devices(sim, demo)).length).toBeGreaterThan(0);
     },
   );

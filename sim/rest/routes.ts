@@ -2,7 +2,7 @@
 // "/v1/<Service>_<Op>" paths succeed with code 0; "/v1/device/…" and "/api/…" with code 200.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parsePeriod } from '../model/history';
-import { MSG, SimError, type Account, type SimModel } from '../model/model';
+import { MSG, SimError, type Account, type Meter, type SimModel } from '../model/model';
 import { TIMEZONES } from '../model/timezones';
 import {
   HttpError,
@@ -39,13 +39,20 @@ export interface RestDeps {
   model: SimModel;
   wechat: WeChatStandIn;
   log: (line: string) => void;
+  /** Waits until a meter given a new broker credential is back on the broker with it. */
+  meterSettled?: (meter: Meter) => Promise<void>;
 }
 
 function sameUser(account: Account, id: number): void {
   if (id !== account.id) throw new SimError(403, MSG.userMismatch);
 }
 
-function routes({ model, wechat }: RestDeps): Route[] {
+function routes({ model, wechat, meterSettled }: RestDeps): Route[] {
+  // The binding is answered once the meter has signed in again with the credential it was given, so
+  // that the list the phone loads next shows it on line.
+  const settled = async (meter: Meter): Promise<void> => {
+    await meterSettled?.(meter);
+  };
   const signedIn = (account: Account): unknown => userJson(account, model.issueToken(account));
   const param = (call: Call, i: number, key: string): number => idText(call.params[i], key);
   return [
@@ -154,10 +161,10 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/v1/device/bind',
       ok: 200,
       auth: true,
-      handle: ({ account, body }) => {
+      handle: async ({ account, body }) => {
         const mac = text(body, 'mac');
         sameUser(account, integer(body, 'customerId'));
-        model.bindByMac(account, mac);
+        await settled(model.bindByMac(account, mac));
       },
     },
     {
@@ -165,9 +172,9 @@ function routes({ model, wechat }: RestDeps): Route[] {
       path: '/api/mobile/device/bind',
       ok: 200,
       auth: true,
-      handle: ({ account, body }) => {
+      handle: async ({ account, body }) => {
         sameUser(account, integer(body, 'userId'));
-        model.bindBySecret(account, text(body, 'secret'));
+        await settled(model.bindBySecret(account, text(body, 'secret')));
       },
     },
     {
