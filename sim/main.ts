@@ -32,6 +32,8 @@ export interface SimulatorOptions {
   otaDelayMs?: number;
   /** Time the broker gives a socket to send its CONNECT (10 s by default). */
   mqttConnectTimeoutMs?: number;
+  /** How long a broker connection may send nothing before it is closed (60 s by default). */
+  mqttIdleTimeoutMs?: number;
   /** The accounts' password hash (scrypt by default). */
   passwordHash?: PasswordHash;
   /** The meter's access-point address of the simulated phone build (loopback). */
@@ -92,6 +94,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     port: options.mqttPort ?? 1883,
     log,
     connectTimeoutMs: options.mqttConnectTimeoutMs,
+    idleTimeoutMs: options.mqttIdleTimeoutMs,
   });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
   const live: LiveControl = {

@@ -13,6 +13,11 @@ export const settings = {
   restBase: setting('VITE_REST_BASE', ''),
   /** MQTT broker host for TCP clients (port 1883). */
   mqttHost: setting('VITE_MQTT_HOST', '127.0.0.1'),
+  /**
+   * Whether a phone's MQTT client id carries its account's tag and its install's digits after
+   * "mobile-" and the user name ("0" leaves the bare id, for a broker whose rules name exact ids).
+   */
+  mqttClientIdSuffix: setting('VITE_MQTT_CLIENT_ID_SUFFIX', '1') !== '0',
   /** WebSocket address a browser uses to reach the broker; empty means "/mqtt" on the serving origin. */
   mqttWsUrl: setting('VITE_MQTT_WS_URL', ''),
   /** Privacy-policy page (a page whose path is /privacy.html). */

@@ -13,6 +13,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { decodeFrame, FRAME_FIELDS, FrameTooShortError, type LiveTexts } from '../../util/util';
 import { MainController } from '../main/main_controller';
 import { ChartInfo, chartOf, dayText, numberText, type TimeMode } from './chart_info';
+import { clientIdSuffix } from './client_id_tag';
 
 /** Asks the meter to stream; keys in this order, no blanks. */
 export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
@@ -158,7 +159,10 @@ export class DeviceController extends Controller {
       this.mqttUsername = device.username;
       this.deviceType = device.type;
       this.mqttPassword = device.password;
-      this.clientIdentifier = clientIdentifierOf(device.username, installSuffix());
+      this.clientIdentifier = clientIdentifierOf(
+        device.username,
+        clientIdSuffix(device.password, installSuffix(), settings.mqttClientIdSuffix),
+      );
     }
     this.disConnect();
     this.linkedDeviceId = deviceId;
