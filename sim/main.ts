@@ -8,6 +8,7 @@ import { handleControl, type LiveControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
+import { simRequestRefusal, type Refusal } from './origin_guard';
 import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
 import { ProvisioningRadio } from './provisioning/radio';
@@ -114,6 +115,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const path = url.pathname;
+    const refusal: Refusal | null = path.startsWith('/sim/') ? simRequestRefusal(req, host) : null;
     if ((req.method === 'GET' || req.method === 'HEAD') && path === '/') {
       sendText(res, 200, 'text/html; charset=utf-8', labHtml());
     } else if ((req.method === 'GET' || req.method === 'HEAD') && path === '/privacy.html') {
@@ -123,6 +125,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
     } else if (path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
+    } else if (refusal) {
+      req.resume();
+      sendJson(res, refusal.status, { error: refusal.message });
     } else if (
       path.startsWith('/sim/') &&
       (await handleControl({ model, phone, radio, log, live }, req, res, url))
@@ -165,6 +170,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const target = path === '/mqtt' ? mqttWs : path === '/sim/phone' ? phoneWs : null;
     if (!target) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (simRequestRefusal(req, host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
