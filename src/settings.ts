@@ -8,6 +8,11 @@ function setting(name: string, fallback: string): string {
 
 export type AdapterSet = 'web' | 'sim' | 'native';
 
+/** The adapters a build of this Vite mode is made for. */
+export function ownAdapters(mode: string | undefined): AdapterSet {
+  return mode === 'native' ? 'native' : mode === 'sim' ? 'sim' : 'web';
+}
+
 export const settings = {
   /** REST base address; empty means the origin that served the app (the simulator). */
   restBase: setting('VITE_REST_BASE', ''),
@@ -26,7 +31,8 @@ export const settings = {
   wechatUniversalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', 'https://ivelto.example/app/'),
   /** The meter's own access-point address; the simulated phone build uses a loopback address. */
   meterApAddress: setting('VITE_METER_AP_ADDRESS', '192.168.4.1'),
-  adapters: setting('VITE_ADAPTERS', 'sim') as AdapterSet,
+  /** Unset, a build runs on its own platform: the phone app's build natively, the simulated phone's in the lab. */
+  adapters: setting('VITE_ADAPTERS', ownAdapters(env.MODE)) as AdapterSet,
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   /** Answers go to the debug log only in debug builds (the dev server, tests) or with VITE_DEBUG_LOG=1. */
   debugLog:
