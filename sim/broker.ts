@@ -5,6 +5,7 @@
 // tag. Each credential holds a few sessions, none of them persistent, and a silent socket is closed.
 import type { IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { WebSocket } from 'ws';
@@ -46,6 +47,8 @@ const PHONE_TAG = 2;
 
 export interface Broker {
   port: number;
+  /** MQTT over TLS, when the broker was given a certificate. */
+  tlsPort: number | undefined;
   /** Serves one WebSocket connection (the HTTP server's "/mqtt"). */
   handleWebSocket(ws: WebSocket, req: IncomingMessage): void;
   close(): Promise<void>;
@@ -101,6 +104,8 @@ export async function startBroker(options: {
   connectTimeoutMs?: number;
   /** How long a connection may send nothing (IDLE_TIMEOUT_MS by default). */
   idleTimeoutMs?: number;
+  /** A TLS listener beside the plain one (8883 on a real broker), with this key and certificate. */
+  tls?: { port: number; key: string | Buffer; cert: string | Buffer };
 }): Promise<Broker> {
   const { model, log } = options;
   const sessions = new WeakMap<Client, Session>();
@@ -244,17 +249,28 @@ export async function startBroker(options: {
   };
 
   const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
+  const accept = (socket: Socket): void => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     serve(socket);
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => resolve());
+  };
+  const server: Server = createServer(accept);
+  const tlsServer: TlsServer | undefined = options.tls
+    ? createTlsServer({ key: options.tls.key, cert: options.tls.cert }, accept)
+    : undefined;
+  // A failed handshake is the peer's business.
+  tlsServer?.on('tlsClientError', () => {});
+  const listen = (target: Server | TlsServer, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      target.once('error', reject);
+      target.listen(port, options.host, () => resolve());
     });
+  try {
+    await listen(server, options.port);
+    if (tlsServer && options.tls) await listen(tlsServer, options.tls.port);
   } catch (error) {
+    server.close();
+    tlsServer?.close();
     // aedes runs interval timers from its creation on
     unsubscribe();
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
@@ -262,9 +278,12 @@ export async function startBroker(options: {
   }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const tlsAddress = tlsServer?.address();
+  const tlsPort = typeof tlsAddress === 'object' && tlsAddress ? tlsAddress.port : undefined;
 
   return {
     port,
+    tlsPort,
     handleWebSocket(ws, req) {
       const stream = webSocketDuplex(ws);
       stream.on('error', () => ws.terminate());
@@ -289,6 +308,7 @@ export async function startBroker(options: {
       unsubscribe();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (tlsServer) await new Promise<void>((resolve) => tlsServer.close(() => resolve()));
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
     },
   };

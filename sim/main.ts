@@ -35,6 +35,8 @@ export interface SimulatorOptions {
   mqttConnectTimeoutMs?: number;
   /** How long a broker connection may send nothing before it is closed (60 s by default). */
   mqttIdleTimeoutMs?: number;
+  /** MQTT over TLS beside plain TCP: its port (0 picks a free one), key and certificate (PEM). */
+  mqttTls?: { port: number; key: string | Buffer; cert: string | Buffer };
   /** The accounts' password hash (scrypt by default). */
   passwordHash?: PasswordHash;
   /** The meter's access-point address of the simulated phone build (loopback). */
@@ -47,6 +49,8 @@ export interface Simulator {
   url: string;
   httpPort: number;
   mqttPort: number;
+  /** MQTT over TLS, when `mqttTls` was given. */
+  mqttTlsPort: number | undefined;
   demoEmail: string;
   model: SimModel;
   phone: PhoneLab;
@@ -96,6 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
     connectTimeoutMs: options.mqttConnectTimeoutMs,
     idleTimeoutMs: options.mqttIdleTimeoutMs,
+    tls: options.mqttTls,
   });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
   const live: LiveControl = {
@@ -202,6 +207,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     url,
     httpPort,
     mqttPort: broker.port,
+    mqttTlsPort: broker.tlsPort,
     demoEmail: DEMO_EMAIL,
     model,
     phone,

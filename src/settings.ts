@@ -16,8 +16,10 @@ export function ownAdapters(mode: string | undefined): AdapterSet {
 export const settings = {
   /** REST base address; empty means the origin that served the app (the simulator). */
   restBase: setting('VITE_REST_BASE', ''),
-  /** MQTT broker host for TCP clients (port 1883). */
+  /** MQTT broker host for TCP clients (port 1883, or 8883 with TLS). */
   mqttHost: setting('VITE_MQTT_HOST', '127.0.0.1'),
+  /** "1": the phone app's MQTT link runs over TLS on port 8883; plain TCP on 1883 otherwise. */
+  mqttTls: setting('VITE_MQTT_TLS', '0') === '1',
   /**
    * Whether a phone's MQTT client id carries its account's tag and its install's digits after
    * "mobile-" and the user name ("0" leaves the bare id, for a broker whose rules name exact ids).

@@ -63,6 +63,8 @@ describe('live link', () => {
       will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
       clean: true,
       keepalive: 0,
+      // plain TCP on 1883 unless the build switches TLS on
+      tls: false,
     });
     expect(controller.clientIdentifier).toBe(options.clientId);
   });

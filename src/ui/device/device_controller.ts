@@ -19,6 +19,8 @@ import { clientIdSuffix } from './client_id_tag';
 export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 export const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
+/** MQTT over TLS, when the build switches it on. */
+export const TLS_BROKER_PORT = 8883;
 /** Live values older than this are shown greyed and marked stale. */
 export const STALE_AFTER_MS = 5_000;
 const AGE_TICK_MS = 250;
@@ -84,7 +86,8 @@ export class DeviceController extends Controller {
   dataService = new DataService();
   brokerHost: string = settings.mqttHost;
   /** Fixed for a real broker; tests point it at a loopback one. */
-  brokerPort = BROKER_PORT;
+  brokerPort = settings.mqttTls ? TLS_BROKER_PORT : BROKER_PORT;
+  brokerTls = settings.mqttTls;
   /** Tests against a live broker shorten it. */
   answerTimeoutMs = ANSWER_TIMEOUT_MS;
 
@@ -277,6 +280,7 @@ export class DeviceController extends Controller {
         will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
         clean: true,
         keepalive: 0,
+        tls: this.brokerTls,
       };
       this.linkState = 'connecting';
       this.client = platform().mqtt.connect(options, {
