@@ -3,7 +3,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -255,6 +255,67 @@ function installableWebApp(mode: string) {
   });
 }
 
+/** The adapters of a build: VITE_ADAPTERS when set, else the build's own platform. */
+function adaptersOf(mode: string, env: Record<string, string>): string {
+  if (env.VITE_ADAPTERS) return env.VITE_ADAPTERS;
+  return mode === 'native' ? 'native' : mode === 'sim' ? 'sim' : 'web';
+}
+
+/** An origin for a policy's source list; none for an empty or relative address (the page's own). */
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Content-Security-Policy every build's page carries (a <meta>, so it holds wherever the files are
+ * served from, the phone's web view included): scripts only from the app's own files, requests only to
+ * the app's origin and to the configured service and broker. Inline styles stay allowed: the first
+ * screen's stylesheet is inlined into index.html and ECharts styles its tooltips inline.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const connect = new Set(["'self'"]);
+  for (const address of [env.VITE_REST_BASE, env.VITE_MQTT_WS_URL]) {
+    const origin = originOf(address);
+    if (origin) connect.add(origin);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function securityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'ivelto-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend' as const,
+        },
+      ],
+    },
+  };
+}
+
 // `--mode sim` builds the simulated phone: the app served by the simulator under /app/; `--mode webtest`
 // the plain web build served the same way, for its journeys.
 const servedBySimulator = (mode: string) => mode === 'sim' || mode === 'webtest';
@@ -283,46 +344,52 @@ function quietDebugLogs(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: servedBySimulator(mode) ? '/app/' : '/',
-  plugins: [
-    quietDebugLogs(),
-    ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
-    installableWebApp(mode),
-    inlineEntryStyles(),
-    followUps.plugin,
-    compileOnLoad(COMPILED_ON_LOAD),
-    precompress(),
-  ],
-  resolve: { alias: preactAliases },
-  server: {
-    host: '127.0.0.1',
-    proxy: {
-      '/api': toSimulator,
-      '/v1': toSimulator,
-      '/privacy.html': toSimulator,
-      '/sim': { ...toSimulator, ws: true },
-      '/mqtt': { ...toSimulator, ws: true },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: servedBySimulator(mode) ? '/app/' : '/',
+    plugins: [
+      securityPolicyMeta(contentSecurityPolicy(env)),
+      quietDebugLogs(),
+      ...(mode === 'sim' ? [preloadStartChunks(['/src/platform/sim/sim_platform.ts'])] : []),
+      installableWebApp(mode),
+      inlineEntryStyles(),
+      followUps.plugin,
+      compileOnLoad(COMPILED_ON_LOAD),
+      precompress(),
+    ],
+    resolve: { alias: preactAliases },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/api': toSimulator,
+        '/v1': toSimulator,
+        '/privacy.html': toSimulator,
+        '/sim': { ...toSimulator, ws: true },
+        '/mqtt': { ...toSimulator, ws: true },
+      },
     },
-  },
-  define: {
-    'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
-  },
-  build: {
-    outDir: servedBySimulator(mode) ? `dist-${mode}/app` : mode === 'native' ? 'dist-native' : 'dist',
-    emptyOutDir: true,
-    // The bench reads it to weigh what loads before the first screen.
-    manifest: true,
-    target: 'es2022',
-    modulePreload: { resolveDependencies: followUps.resolveDependencies },
-    // The chart chunk (ECharts, 518 kB minified) is the one over Vite's 500 kB: it loads only with the
-    // dashboard, and the bench holds its gzip size to 0.55× full ECharts'.
-    chunkSizeWarningLimit: 600,
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
-    environment: 'node',
-    pool: 'threads',
-    testTimeout: 20000,
-  },
-}));
+    define: {
+      'import.meta.env.VITE_VERSION_NAME': JSON.stringify(version),
+      // Fixed at build time, so a build for another platform drops the simulated phone's code.
+      'import.meta.env.VITE_ADAPTERS': JSON.stringify(adaptersOf(mode, env)),
+    },
+    build: {
+      outDir: servedBySimulator(mode) ? `dist-${mode}/app` : mode === 'native' ? 'dist-native' : 'dist',
+      emptyOutDir: true,
+      // The bench reads it to weigh what loads before the first screen.
+      manifest: true,
+      target: 'es2022',
+      modulePreload: { resolveDependencies: followUps.resolveDependencies },
+      // The chart chunk (ECharts, 518 kB minified) is the one over Vite's 500 kB: it loads only with the
+      // dashboard, and the bench holds its gzip size to 0.55× full ECharts'.
+      chunkSizeWarningLimit: 600,
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+      environment: 'node',
+      pool: 'threads',
+      testTimeout: 20000,
+    },
+  };
+});

@@ -9,6 +9,7 @@ import {
 import { resolve } from 'node:path';
 import { startSimulator, type Simulator } from '../sim/main';
 import { checkEveryScreen, checkIfNewScreen, type AppTarget } from './a11y';
+import { watchPolicyViolations } from './policy_violations';
 import { browserStorage, secretLeaks, watchAppLog, type KnownSecret, type Place } from './secrets_audit';
 import { DEMO_EMAIL } from '../sim/seed';
 
@@ -127,7 +128,9 @@ export const test = base.extend<Fixtures & Options>({
   audit: [
     async ({ page, sim }, use) => {
       const log = watchAppLog(page);
+      const blocked = watchPolicyViolations(page);
       await use({ log, storage: () => browserStorage(page) });
+      expect(blocked, 'what the Content-Security-Policy blocked').toEqual([]);
       const leaks = await secretLeaks(page, log, await sim.get<KnownSecret[]>('/sim/secrets'));
       expect(leaks, 'secrets in the clear in the debug log or the browser storage').toEqual([]);
     },

@@ -13,6 +13,7 @@ import {
   fixedHeader,
   packet,
   phoneConnect,
+  phoneId,
   phoneOptions,
   postTopic,
   publishPacket,
@@ -37,8 +38,10 @@ describe('packet-size guard', () => {
     .map((packets) => {
       const bytes = Buffer.concat(
         packets.map(([first, n]) => {
-          // 3-byte fixed header for the longest bodies; the packet stays within the cap.
-          const length = Math.min(n, MAX_PACKET_BYTES - 1 - (n < 128 ? 1 : n < 16384 ? 2 : 3));
+          // 3-byte fixed header for the longest bodies; the packet stays within the cap. PINGREQ,
+          // PINGRESP and DISCONNECT have no body.
+          const bodyless = first >> 4 >= 12 && first >> 4 <= 14;
+          const length = bodyless ? 0 : Math.min(n, MAX_PACKET_BYTES - 1 - (n < 128 ? 1 : n < 16384 ? 2 : 3));
           return packet(first, Buffer.alloc(length, first));
         }),
       );
@@ -187,7 +190,7 @@ describe('broker under random MQTT', () => {
   /** A valid phone signs in; the broker still answers CONNACK 0. */
   async function stillServing(): Promise<void> {
     const check = new RawConnection(sim.mqttPort);
-    check.write(phoneConnect(phone, `mobile-${phone.username}ffff`));
+    check.write(phoneConnect(phone, phoneId(phone, 'ff')));
     expect(await check.connack()).toBe(0);
     await check.end();
   }

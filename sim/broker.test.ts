@@ -161,7 +161,11 @@ describe('virtual meter status', () => {
   it('turns OFFLINE in the device list when the meter loses power, and ONLINE when it is back', async () => {
     const token = await sim.signIn();
     const power = (on: boolean) =>
-      fetch(`${sim.url}/sim/meters/power`, { method: 'POST', body: JSON.stringify({ id: unnamed.id, on }) });
+      fetch(`${sim.url}/sim/meters/power`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: unnamed.id, on }),
+      });
     const status = async () => (await devices(sim, token)).find((d) => d.id === unnamed.id)?.status;
     expect((await power(false)).status).toBe(200);
     await vi.waitFor(async () => expect(await status()).toBe('OFFLINE'));

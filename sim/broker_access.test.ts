@@ -9,6 +9,7 @@ import {
   connackCode,
   connected,
   meterOptions,
+  phoneId,
   phoneOptions,
   postTopic,
   setTopic,
@@ -72,11 +73,11 @@ describe('broker passwords of the device list', () => {
     expect(holder.username).toBe(owner.username);
     expect(new Set([owner.password, holder.password, meter.password]).size).toBe(3);
     expect(await listed(demo, studio)).toEqual(holder);
-    for (const [creds, suffix] of [
-      [owner, '0a0a'],
-      [holder, '0b0b'],
+    for (const [creds, install] of [
+      [owner, '0a'],
+      [holder, '0b'],
     ] as const) {
-      const options = phoneOptions(creds, { clientId: `mobile-${creds.username}${suffix}` });
+      const options = phoneOptions(creds, { clientId: phoneId(creds, install) });
       expect(await connackCode(clients.client(tcp(), options))).toBe(0);
     }
   });
@@ -181,7 +182,7 @@ describe('what each credential may publish and subscribe', () => {
     const watcherCreds = role === 'phone' ? phone : await listed(demo, sim.seeded.demoMeters[2]);
     const watcher = clients.client(
       tcp(),
-      phoneOptions(watcherCreds, { clientId: `mobile-${watcherCreds.username}beef` }),
+      phoneOptions(watcherCreds, { clientId: phoneId(watcherCreds, 'be') }),
     );
     await subscribed(watcher, watcherCreds);
     const seen: string[] = [];
@@ -233,23 +234,27 @@ describe('client ids', () => {
     meter = own(sim.seeded.demoMeters[2]);
   });
 
+  /** The tag of another password than the phone's own. */
+  const otherTag = (c: Creds): string => (phoneId(c).slice(-4, -2) === '00' ? '01' : '00');
   it.each([
-    ['a phone as mobile- and the user name', 0, 'phone', (u: string) => `mobile-${u}`],
-    ['a phone with a 4-digit hex suffix', 0, 'phone', (u: string) => `mobile-${u}09af`],
-    ['a phone with a 1-digit hex suffix', 0, 'phone', (u: string) => `mobile-${u}7`],
-    ['a phone with upper-case hex', 2, 'phone', (u: string) => `mobile-${u}09AF`],
-    ['a phone with a 5-digit suffix', 2, 'phone', (u: string) => `mobile-${u}09afb`],
-    ['a phone with a suffix that is not hex', 2, 'phone', (u: string) => `mobile-${u}zz`],
+    ['a phone as mobile- and the user name', 0, 'phone', (c: Creds) => `mobile-${c.username}`],
+    ["a phone with its account's tag and two install digits", 0, 'phone', (c: Creds) => phoneId(c, '9f')],
+    ["a phone with another account's tag", 2, 'phone', (c: Creds) => `mobile-${c.username}${otherTag(c)}9f`],
+    ['a phone with only its tag', 2, 'phone', (c: Creds) => phoneId(c, '')],
+    ['a phone with a 1-digit hex suffix', 2, 'phone', (c: Creds) => `mobile-${c.username}7`],
+    ['a phone with upper-case hex', 2, 'phone', (c: Creds) => phoneId(c, '9F')],
+    ['a phone with a 5-digit suffix', 2, 'phone', (c: Creds) => phoneId(c, '9fb')],
+    ['a phone with a suffix that is not hex', 2, 'phone', (c: Creds) => phoneId(c, 'zz')],
     ["a phone with another meter's user name", 2, 'phone', () => 'mobile-b4e62d09a1c3'],
-    ["a phone as the meter's id", 2, 'phone', (u: string) => `meter-${u}`],
+    ["a phone as the meter's id", 2, 'phone', (c: Creds) => `meter-${c.username}`],
     ['a phone with an id of its own making', 2, 'phone', () => 'my-phone'],
-    ['a meter as meter- and its user name', 0, 'meter', (u: string) => `meter-${u}`],
-    ['a meter as a phone', 2, 'meter', (u: string) => `mobile-${u}`],
+    ['a meter as meter- and its user name', 0, 'meter', (c: Creds) => `meter-${c.username}`],
+    ['a meter as a phone', 2, 'meter', (c: Creds) => `mobile-${c.username}`],
     ['a meter as another meter', 2, 'meter', () => 'meter-a1b2c3d4e5f6'],
   ] as const)('answers %s with CONNACK %i', async (_name, code, role, id) => {
     const creds = role === 'phone' ? phone : meter;
     const options = role === 'phone' ? phoneOptions(creds) : meterOptions(creds);
-    const c = clients.client(tcp(), { ...options, clientId: id(creds.username) });
+    const c = clients.client(tcp(), { ...options, clientId: id(creds) });
     expect(await connackCode(c)).toBe(code);
   });
 
@@ -262,7 +267,7 @@ describe('client ids', () => {
     const kitchen = sim.seeded.demoMeters[0];
     await share(demo, friend, kitchen);
     const holder = await listed(friend, kitchen);
-    const id = `mobile-${phone.username}1234`;
+    const id = phoneId(phone, '34');
     const first = clients.client(tcp(), phoneOptions(phone, { clientId: id }));
     await subscribed(first, phone);
     let firstClosed = false;

@@ -8,6 +8,7 @@ import { handleControl, type LiveControl } from './control';
 import { sendJson, sendText } from './http_util';
 import { labHtml, privacyHtml } from './lab/pages';
 import { MeterFleet } from './meters';
+import { simRequestRefusal, type Refusal } from './origin_guard';
 import { SimModel, type PasswordHash } from './model/model';
 import { PhoneLab } from './phone';
 import { ProvisioningRadio } from './provisioning/radio';
@@ -32,6 +33,10 @@ export interface SimulatorOptions {
   otaDelayMs?: number;
   /** Time the broker gives a socket to send its CONNECT (10 s by default). */
   mqttConnectTimeoutMs?: number;
+  /** How long a broker connection may send nothing before it is closed (60 s by default). */
+  mqttIdleTimeoutMs?: number;
+  /** MQTT over TLS beside plain TCP: its port (0 picks a free one), key and certificate (PEM). */
+  mqttTls?: { port: number; key: string | Buffer; cert: string | Buffer };
   /** The accounts' password hash (scrypt by default). */
   passwordHash?: PasswordHash;
   /** The meter's access-point address of the simulated phone build (loopback). */
@@ -44,6 +49,8 @@ export interface Simulator {
   url: string;
   httpPort: number;
   mqttPort: number;
+  /** MQTT over TLS, when `mqttTls` was given. */
+  mqttTlsPort: number | undefined;
   demoEmail: string;
   /** The second seeded account, which shares its meter with the demo account (same password). */
   friendEmail: string;
@@ -94,6 +101,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     port: options.mqttPort ?? 1883,
     log,
     connectTimeoutMs: options.mqttConnectTimeoutMs,
+    idleTimeoutMs: options.mqttIdleTimeoutMs,
+    tls: options.mqttTls,
   });
   const fleet = new MeterFleet(model, `mqtt://${host}:${broker.port}`, log);
   const rest = createRest({ model, wechat, log, meterSettled: (meter) => fleet.settled(meter.id, 3000) });
@@ -114,6 +123,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const path = url.pathname;
+    const refusal: Refusal | null = path.startsWith('/sim/') ? simRequestRefusal(req, host) : null;
     if ((req.method === 'GET' || req.method === 'HEAD') && path === '/') {
       sendText(
         res,
@@ -128,6 +138,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
     } else if (path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
+    } else if (refusal) {
+      req.resume();
+      sendJson(res, refusal.status, { error: refusal.message });
     } else if (
       path.startsWith('/sim/') &&
       (await handleControl({ model, phone, radio, log, live }, req, res, url))
@@ -172,6 +185,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (simRequestRefusal(req, host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
   });
 
@@ -198,6 +215,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     url,
     httpPort,
     mqttPort: broker.port,
+    mqttTlsPort: broker.tlsPort,
     demoEmail: DEMO_EMAIL,
     friendEmail: FRIEND_EMAIL,
     model,

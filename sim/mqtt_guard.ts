@@ -1,11 +1,15 @@
 // A byte-level guard in front of the broker: it reads each MQTT fixed header as the bytes pass and ends
-// the connection at the first packet longer than the cap (or with a malformed length), before the
-// broker buffers any of it.
+// the connection at the first packet longer than the cap (or with a malformed length, or a body where
+// MQTT allows none), before the broker buffers any of it, and ends a connection that stays silent.
 import { Duplex } from 'node:stream';
+
+/** PINGREQ, PINGRESP and DISCONNECT: their remaining length is 0. */
+const BODYLESS = new Set([12, 13, 14]);
 
 /** Follows the packet boundaries of one direction of an MQTT byte stream. */
 export class PacketScanner {
   private state: 'first' | 'length' | 'body' = 'first';
+  private type = 0;
   private length = 0;
   private multiplier = 1;
   private lengthBytes = 0;
@@ -18,7 +22,7 @@ export class PacketScanner {
     let i = 0;
     while (i < chunk.length) {
       if (this.state === 'first') {
-        i++;
+        this.type = (chunk[i++] ?? 0) >> 4;
         this.state = 'length';
         this.length = 0;
         this.multiplier = 1;
@@ -33,6 +37,7 @@ export class PacketScanner {
           continue;
         }
         if (1 + this.lengthBytes + this.length > this.maxPacketBytes) return false;
+        if (this.length > 0 && BODYLESS.has(this.type)) return false;
         this.remaining = this.length;
         this.state = this.remaining > 0 ? 'body' : 'first';
       } else {
@@ -52,20 +57,33 @@ export class PacketTooLargeError extends Error {
   }
 }
 
+export class IdleConnectionError extends Error {
+  constructor() {
+    super('MQTT connection silent for too long');
+  }
+}
+
 /**
  * The connection as the broker sees it: the same bytes both ways, ended at an oversized packet, until
  * it is silenced.
  */
 export class GuardedConnection extends Duplex {
   private silent = false;
+  private readonly idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly inner: Duplex,
     scanner: PacketScanner,
+    idleMs = 0,
   ) {
     super();
+    const idleTimer =
+      idleMs > 0 ? setTimeout(() => this.destroy(new IdleConnectionError()), idleMs) : undefined;
+    idleTimer?.unref();
+    this.idleTimer = idleTimer;
     inner.on('data', (chunk: Buffer) => {
       if (this.destroyed || this.silent) return;
+      idleTimer?.refresh();
       if (!scanner.accept(chunk)) {
         this.destroy(new PacketTooLargeError());
         return;
@@ -98,11 +116,13 @@ export class GuardedConnection extends Duplex {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearTimeout(this.idleTimer);
     this.inner.destroy();
     callback(error);
   }
 }
 
-export function guardPacketSize(inner: Duplex, maxPacketBytes: number): GuardedConnection {
-  return new GuardedConnection(inner, new PacketScanner(maxPacketBytes));
+/** `idleMs` 0: a connection may stay silent for ever. */
+export function guardPacketSize(inner: Duplex, maxPacketBytes: number, idleMs = 0): GuardedConnection {
+  return new GuardedConnection(inner, new PacketScanner(maxPacketBytes), idleMs);
 }

@@ -2,6 +2,7 @@
 // MQTT packets written by hand, and a raw TCP connection that records what the broker answers.
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import { clientIdTag } from './client_id';
 
 export const COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 
@@ -120,20 +121,24 @@ export interface ConnectFields {
   password?: string;
   /** 3 (MQTT 3.1, "MQIsdp") or 4 (MQTT 3.1.1) */
   level?: 3 | 4;
+  /** The protocol name; the level's own by default. */
+  protocolName?: string;
+  /** Clean session (the default) or a persistent one. */
+  clean?: boolean;
   keepalive?: number;
   will?: { topic: string; message: string; qos: number; retain: boolean };
 }
 
 export function connectPacket(f: ConnectFields): Buffer {
   const level = f.level ?? 3;
-  let flags = 0x02; // clean session
+  let flags = f.clean === false ? 0 : 0x02; // clean session
   if (f.username !== undefined) flags |= 0x80;
   if (f.password !== undefined) flags |= 0x40;
   if (f.will) flags |= 0x04 | (f.will.qos << 3) | (f.will.retain ? 0x20 : 0);
   const keepalive = Buffer.alloc(2);
   keepalive.writeUInt16BE(f.keepalive ?? 0);
   const parts = [
-    str(level === 3 ? 'MQIsdp' : 'MQTT'),
+    str(f.protocolName ?? (level === 3 ? 'MQIsdp' : 'MQTT')),
     Buffer.from([level, flags]),
     keepalive,
     str(f.clientId),
@@ -147,21 +152,27 @@ export function connectPacket(f: ConnectFields): Buffer {
 export function publishPacket(
   topic: string,
   payload: Buffer,
-  options: { qos?: 0 | 1; retain?: boolean } = {},
+  options: { qos?: 0 | 1 | 2; retain?: boolean; id?: number } = {},
 ): Buffer {
   const qos = options.qos ?? 0;
   const first = 0x30 | (qos << 1) | (options.retain ? 1 : 0);
-  const id = qos > 0 ? Buffer.from([0, 1]) : Buffer.alloc(0);
+  const packetId = options.id ?? 1;
+  const id = qos > 0 ? Buffer.from([packetId >> 8, packetId & 0xff]) : Buffer.alloc(0);
   return packet(first, Buffer.concat([str(topic), id, payload]));
 }
 
 /** The phone's own CONNECT for these credentials. */
-export const phoneConnect = (m: Creds, clientId = `mobile-${m.username}`): Buffer =>
+export const phoneConnect = (
+  m: Creds,
+  clientId = `mobile-${m.username}`,
+  fields: Partial<ConnectFields> = {},
+): Buffer =>
   connectPacket({
     clientId,
     username: m.username,
     password: m.password,
     will: { topic: 'willtopic', message: 'Will message', qos: 1, retain: false },
+    ...fields,
   });
 
 /** A TCP connection to the broker that records every byte it answers and when it closes. */
@@ -216,3 +227,7 @@ export class RawConnection {
     this.socket.destroy();
   }
 }
+
+/** A phone's client id for these credentials: its account's tag, then two digits of an install. */
+export const phoneId = (m: Creds, install = '00'): string =>
+  `mobile-${m.username}${clientIdTag(m.password)}${install}`;

@@ -66,6 +66,7 @@ async function phone(): Promise<Phone> {
 async function postJson(path: string, body: unknown): Promise<Response> {
   return fetch(sim.url + path, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }

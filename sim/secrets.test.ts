@@ -60,7 +60,11 @@ describe('GET /sim/secrets', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ id: 1, op: 'wechat.auth', scope: 'snsapi_userinfo', state: 's' }));
     await vi.waitFor(() => expect(events.some((e) => e.id === 1)).toBe(true));
-    await fetch(sim.url + '/sim/wechat/consent', { method: 'POST', body: JSON.stringify({ allow: true }) });
+    await fetch(sim.url + '/sim/wechat/consent', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ allow: true }),
+    });
     await vi.waitFor(() => expect(events.some((e) => e.event === 'wechat.response')).toBe(true));
     ws.close();
     const code = events.find((e) => e.event === 'wechat.response')?.code as string;

@@ -114,3 +114,42 @@ describe('compressed app files', () => {
     expect(answer.body.length).toBe(0);
   });
 });
+
+describe('what the app server gives away and how its pages may run', () => {
+  it.each([
+    ['/app/.vite/manifest.json', 404],
+    ['/app/.vite/', 404],
+    ['/app/assets/../.vite/manifest.json', 404],
+    ['/app/%2evite/manifest.json', 404],
+    [`/app/${HASHED}`, 200],
+  ])('GET %s answers %i', async (path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain('isEntry');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])(
+    'answers %s with 405, allowing GET and HEAD',
+    async (method) => {
+      const answer = await get(`/app/${HASHED}`, {}, method);
+      expect(answer.status).toBe(405);
+      expect(answer.headers['allow']).toBe('GET, HEAD');
+    },
+  );
+
+  it.each([
+    ['the page', '/app/'],
+    ['a script', `/app/${HASHED}`],
+    ['an app route', '/app/devices'],
+    ['a missing file', '/app/assets/missing.js'],
+  ])('sends %s with its policy, nosniff and a frame policy', async (_name, path) => {
+    const { headers } = await get(path);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    // Only the phone lab on this origin may frame the app.
+    expect(policy).toContain("frame-ancestors 'self'");
+  });
+});

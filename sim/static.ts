@@ -1,7 +1,8 @@
 // Serves the built app under /app/ from its folder; a missing build gets a short page saying so.
 // Files come compressed when the build left a brotli or gzip copy beside them and the browser takes
 // it; the build's hashed files (named in its manifest) may be cached for a year, everything else is
-// revalidated by its ETag.
+// revalidated by its ETag. Only GET and HEAD, nothing from a dot folder (the build's manifest), and every
+// answer says how the page may run: its Content-Security-Policy, no type sniffing, framed only by the lab.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -83,6 +84,33 @@ function acceptedEncodings(req: IncomingMessage): Set<string> {
   return accepted;
 }
 
+/** The sim and webtest builds' own policy, and who may frame the app: the phone lab on this origin. */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': APP_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+} as const;
+
+function refuse(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...extra })) res.setHeader(name, value);
+  sendText(res, status, 'text/plain; charset=utf-8', text);
+}
+
 const ENCODINGS = [
   ['br', '.br'],
   ['gzip', '.gz'],
@@ -95,9 +123,15 @@ export async function serveApp(
   req: IncomingMessage,
   res: ServerResponse,
 ) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    req.resume();
+    refuse(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    return;
+  }
   const root = appDir ? resolve(appDir) : undefined;
   const index = root ? join(root, 'index.html') : undefined;
   if (!root || !index || !(await isFile(index))) {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     sendText(res, 503, 'text/html; charset=utf-8', notBuiltHtml());
     return;
   }
@@ -105,19 +139,24 @@ export async function serveApp(
   try {
     relative = decodeURIComponent(rest);
   } catch {
-    sendText(res, 400, 'text/plain; charset=utf-8', 'bad path');
+    refuse(res, 400, 'bad path');
     return;
   }
   const target = resolve(root, normalize(relative || 'index.html'));
-  if (target !== root && !target.startsWith(root + sep)) {
-    sendText(res, 404, 'text/plain; charset=utf-8', 'not found');
+  // A dot folder or file (the build's .vite/manifest.json) is the build's own, not the app's.
+  const hidden = target
+    .slice(root.length)
+    .split(sep)
+    .some((part) => part.startsWith('.'));
+  if ((target !== root && !target.startsWith(root + sep)) || hidden) {
+    refuse(res, 404, 'not found');
     return;
   }
   let file = target;
   if (!(await isFile(file))) {
     // Paths without a file extension are the app's own pages.
     if (extname(relative) !== '') {
-      sendText(res, 404, 'text/plain; charset=utf-8', 'not found');
+      refuse(res, 404, 'not found');
       return;
     }
     file = index;
@@ -136,6 +175,7 @@ export async function serveApp(
   const source = await stat(file);
   const etag = `"${source.size.toString(36)}-${Math.floor(source.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
   const headers: Record<string, string | number> = {
+    ...SECURITY_HEADERS,
     'Content-Type': type,
     'Cache-Control': (await hashedFiles(root)).has(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,

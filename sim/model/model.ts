@@ -1,5 +1,6 @@
 // The vendor's world in memory: accounts, access tokens, meters, shares, mails and feedback.
 // Every refusal is a SimError carrying the envelope code and message the service answers with.
+import { clientIdTag } from '../client_id';
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { dateTimeText, round2, startOfHour } from './clock';
@@ -659,7 +660,11 @@ export class SimModel {
     if (!byAccount) this.phonePasswords.set(meter.id, (byAccount = new Map()));
     let password = byAccount.get(account.id);
     if (password === undefined) {
-      byAccount.set(account.id, (password = newBrokerPassword()));
+      // Each account's client ids carry its password's tag: no two accounts of a meter share one.
+      const tags = new Set([...byAccount.values()].map(clientIdTag));
+      do password = newBrokerPassword();
+      while (tags.has(clientIdTag(password)) && tags.size < 256);
+      byAccount.set(account.id, password);
       this.noteSecret('brokerPassword', password);
     }
     return password;

@@ -14,8 +14,9 @@ export async function pickPlatform(
   pageUrl: string,
   insideCapacitor: () => Promise<boolean> = insideCapacitorShell,
 ): Promise<Platform> {
-  if (adapters === 'sim') {
-    // Loaded only in the simulated-phone build, so the plain build carries none of it.
+  // The build fixes VITE_ADAPTERS (vite.config.ts): any other build drops this import, and with it every
+  // line of the simulated phone.
+  if (adapters === 'sim' && import.meta.env.VITE_ADAPTERS === 'sim') {
     const { createSimPlatform } = await import('./sim/sim_platform');
     return createSimPlatform(pageUrl);
   }

@@ -60,6 +60,8 @@ export interface MqttConnectOptions {
   will: MqttWill;
   clean: boolean;
   keepalive: number;
+  /** MQTT over TLS, the broker's certificate checked (a build's setting; the web build's URL decides). */
+  tls?: boolean;
 }
 
 export interface MqttLinkEvents {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform } from '../platform/platform';
-import { debugLogBody, LOG_EXCERPT_CHARS } from './log';
+import { debugLog, debugLogBody, LOG_EXCERPT_CHARS } from './log';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -35,5 +35,15 @@ describe('logged bodies', () => {
     );
     expect(rendered).toBe(false);
     expect(mem.logs).toEqual([]);
+  });
+});
+
+describe('debug lines', () => {
+  it.each([
+    ['a debug build writes', true, ['request url    ========> /api/intl/mobile/customer/login/email']],
+    ['a release build writes nothing of', false, []],
+  ])('%s a request line', (_name, enabled, lines) => {
+    debugLog('request url    ========> /api/intl/mobile/customer/login/email', enabled);
+    expect(mem.logs).toEqual(lines);
   });
 });

@@ -4,9 +4,12 @@ import { settings } from '../settings';
 /** The most of one logged body the log keeps. */
 export const LOG_EXCERPT_CHARS = 2000;
 
-/** The one debug-log function. Callers mask secrets before the line gets here. */
-export function debugLog(line: string): void {
-  platform().log(line);
+/**
+ * The one debug-log function: it writes only in debug builds (a release console would show every
+ * request, with the e-mail address and the Wi-Fi name). Callers mask secrets before the line gets here.
+ */
+export function debugLog(line: string, enabled = settings.debugLog): void {
+  if (enabled) platform().log(line);
 }
 
 /**
@@ -22,5 +25,6 @@ export function debugLogBody(prefix: string, render: () => string, enabled = set
       (text.length <= LOG_EXCERPT_CHARS
         ? text
         : `${text.slice(0, LOG_EXCERPT_CHARS)}… (${text.length - LOG_EXCERPT_CHARS} more characters)`),
+    enabled,
   );
 }

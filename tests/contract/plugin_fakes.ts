@@ -34,6 +34,7 @@ import { randomUUID } from 'node:crypto';
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { request as httpRequest } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import type { NativeHttpPlugin } from '../../src/platform/native/native_http';
 import type { IveltoTcpPlugin } from '../../src/platform/native/native_mqtt';
 import type { IveltoUdpPlugin } from '../../src/platform/native/native_udp';
@@ -100,17 +101,24 @@ export class FakeIveltoTcp implements IveltoTcpPlugin {
   };
   private nextId = 1;
 
+  /** `ca`: what a TLS socket trusts, as the system's store would on a phone. */
+  constructor(private readonly trust: { ca?: string } = {}) {}
+
   async connect({
     host,
     port,
+    tls,
   }: {
     host: string;
     port: number;
     timeoutMs: number;
+    tls?: boolean;
   }): Promise<{ socketId: number }> {
     if (!/^(127\.|::1$)/.test(host)) throw new Error(`tests reach loopback only, not ${host}`);
     const socket = await new Promise<Socket>((resolve, reject) => {
-      const s = netConnect({ host, port }, () => resolve(s));
+      const s: Socket = tls
+        ? tlsConnect({ host, port, ca: this.trust.ca }, () => resolve(s))
+        : netConnect({ host, port }, () => resolve(s));
       s.once('error', (error) => reject(new Error(`connect failed: ${error.message}`)));
     });
     const socketId = this.nextId++;

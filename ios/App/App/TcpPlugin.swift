@@ -47,6 +47,8 @@ public class TcpPlugin: CAPPlugin, CAPBridgedPlugin {
         let host = call.getString("host") ?? ""
         let requested = call.getInt("timeoutMs") ?? 0
         let timeoutMs = requested > 0 ? requested : TcpPlugin.defaultTimeoutMs
+        // TLS checks the broker's certificate against the system's trust and its name.
+        let parameters: NWParameters = call.getBool("tls") ?? false ? .tls : .tcp
         guard port >= 1, port <= 65535, let endpointPort = NWEndpoint.Port(rawValue: UInt16(port)) else {
             call.reject("connect failed: port \(port) out of range")
             return
@@ -58,7 +60,7 @@ public class TcpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async {
             let id = self.nextId
             self.nextId += 1
-            let connection = NWConnection(host: NWEndpoint.Host(host), port: endpointPort, using: .tcp)
+            let connection = NWConnection(host: NWEndpoint.Host(host), port: endpointPort, using: parameters)
             self.sockets[id] = Socket(connection: connection, connectCall: call)
             // Handlers look the socket up by id, so a forgotten socket reports nothing and no cycle
             // runs through the connection's own handlers.

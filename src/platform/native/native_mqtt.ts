@@ -8,7 +8,13 @@ import { toBase64 } from './base64';
 
 /** The app's own TCP plugin (android/…/tcp/TcpPlugin.java, ios/App/App/TcpPlugin.swift). */
 export interface IveltoTcpPlugin {
-  connect(options: { host: string; port: number; timeoutMs: number }): Promise<{ socketId: number }>;
+  /** `tls`: a TLS session over the socket, the server's certificate and name checked by the system. */
+  connect(options: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+    tls?: boolean;
+  }): Promise<{ socketId: number }>;
   /** `data` is base64; sends keep their order. */
   send(options: { socketId: number; data: string }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;
@@ -51,11 +57,12 @@ export class TcpPluginStream extends Duplex {
     private readonly sockets: TcpSockets,
     host: string,
     port: number,
+    tls = false,
   ) {
     super();
     const plugin = sockets.plugin;
     this.opened = sockets.listening
-      .then(() => plugin.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS }))
+      .then(() => plugin.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS, ...(tls ? { tls } : {}) }))
       .then(({ socketId }) => socketId);
     this.opened.then(
       (socketId) => {
@@ -131,19 +138,19 @@ export class TcpPluginStream extends Duplex {
 
 /** MQTT.js over a stream this connector builds; the same client, CONNECT and link as the browser build's. */
 export class StreamMqttConnector implements MqttConnector {
-  constructor(private readonly openStream: (host: string, port: number) => Duplex) {}
+  constructor(private readonly openStream: (host: string, port: number, tls: boolean) => Duplex) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
     const client = new MqttClient(
-      () => this.openStream(options.host, options.port) as never,
+      () => this.openStream(options.host, options.port, options.tls === true) as never,
       mqttJsOptions(options),
     );
     return mqttJsLink(client, events);
   }
 }
 
-/** MQTT over plain TCP through the app's TCP plugin. */
+/** MQTT over TCP (plain, or TLS when the link asks for it) through the app's TCP plugin. */
 export function tcpPluginMqtt(plugin: IveltoTcpPlugin): MqttConnector {
   const sockets = new TcpSockets(plugin);
-  return new StreamMqttConnector((host, port) => new TcpPluginStream(sockets, host, port));
+  return new StreamMqttConnector((host, port, tls) => new TcpPluginStream(sockets, host, port, tls));
 }

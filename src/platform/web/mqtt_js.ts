@@ -115,10 +115,14 @@ function framedWebSocket(url: string, protocols: string[]): WebSocket {
 
 /** MQTT.js connecting to the address `urlOf` gives for the app's options. */
 export class MqttJsConnector implements MqttConnector {
-  constructor(private readonly urlOf: (options: MqttConnectOptions) => string) {}
+  constructor(
+    private readonly urlOf: (options: MqttConnectOptions) => string,
+    /** Options of the transport alone (a TLS link's trusted certificates). */
+    private readonly transport: Pick<IClientOptions, 'ca'> = {},
+  ) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
-    const clientOptions = mqttJsOptions(options);
+    const clientOptions = { ...mqttJsOptions(options), ...this.transport };
     if (typeof requestAnimationFrame === 'function') clientOptions.createWebsocket = framedWebSocket;
     return new MqttJsLink(connect(this.urlOf(options), clientOptions), events);
   }

@@ -54,7 +54,8 @@ describe('live link', () => {
     expect(options).toEqual({
       host: controller.brokerHost,
       port: 1883,
-      clientId: expect.stringMatching(/^mobile-ab12[0-9a-f]{4}$/),
+      // the tag of "broker-secret", then two digits of the install
+      clientId: expect.stringMatching(/^mobile-ab12ca[0-9a-f]{2}$/),
       username: 'ab12',
       password: 'broker-secret',
       protocolId: 'MQIsdp',
@@ -62,6 +63,8 @@ describe('live link', () => {
       will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
       clean: true,
       keepalive: 0,
+      // plain TCP on 1883 unless the build switches TLS on
+      tls: false,
     });
     expect(controller.clientIdentifier).toBe(options.clientId);
   });
@@ -228,7 +231,7 @@ describe('client identifier', () => {
     const first = mqtt.last!.options.clientId;
     await settle();
     const stored = mem.keyValueStore.data.get('mqtt_client_suffix');
-    expect(first).toBe(`mobile-ab12${stored}`);
+    expect(first).toBe(`mobile-ab12ca${stored!.slice(0, 2)}`);
 
     const restarted = await startDashboardApp([meter(12)], { stored: { mqtt_client_suffix: stored! } });
     controller = Get.put(new DeviceController());

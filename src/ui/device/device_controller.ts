@@ -13,11 +13,14 @@ import { SpUtil } from '../../util/save/sp_util';
 import { decodeFrame, FRAME_FIELDS, FrameTooShortError, type LiveTexts } from '../../util/util';
 import { MainController } from '../main/main_controller';
 import { ChartInfo, chartOf, dayText, numberText, type TimeMode } from './chart_info';
+import { clientIdSuffix } from './client_id_tag';
 
 /** Asks the meter to stream; keys in this order, no blanks. */
 export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 export const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
+/** MQTT over TLS, when the build switches it on. */
+export const TLS_BROKER_PORT = 8883;
 /** Live values older than this are shown greyed and marked stale. */
 export const STALE_AFTER_MS = 5_000;
 const AGE_TICK_MS = 250;
@@ -83,7 +86,8 @@ export class DeviceController extends Controller {
   dataService = new DataService();
   brokerHost: string = settings.mqttHost;
   /** Fixed for a real broker; tests point it at a loopback one. */
-  brokerPort = BROKER_PORT;
+  brokerPort = settings.mqttTls ? TLS_BROKER_PORT : BROKER_PORT;
+  brokerTls = settings.mqttTls;
   /** Tests against a live broker shorten it. */
   answerTimeoutMs = ANSWER_TIMEOUT_MS;
 
@@ -158,7 +162,10 @@ export class DeviceController extends Controller {
       this.mqttUsername = device.username;
       this.deviceType = device.type;
       this.mqttPassword = device.password;
-      this.clientIdentifier = clientIdentifierOf(device.username, installSuffix());
+      this.clientIdentifier = clientIdentifierOf(
+        device.username,
+        clientIdSuffix(device.password, installSuffix(), settings.mqttClientIdSuffix),
+      );
     }
     this.disConnect();
     this.linkedDeviceId = deviceId;
@@ -273,6 +280,7 @@ export class DeviceController extends Controller {
         will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
         clean: true,
         keepalive: 0,
+        tls: this.brokerTls,
       };
       this.linkState = 'connecting';
       this.client = platform().mqtt.connect(options, {

@@ -17,6 +17,9 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.atomic.AtomicInteger;
+import javax.net.ssl.SSLParameters;
+import javax.net.ssl.SSLSocket;
+import javax.net.ssl.SSLSocketFactory;
 
 /**
  * TCP sockets for the MQTT link to the broker. Every plugin call of the app runs on one bridge thread,
@@ -84,6 +87,7 @@ public class TcpPlugin extends Plugin {
         String host = call.getString("host");
         int port = call.getInt("port", -1);
         int timeoutMs = call.getInt("timeoutMs", DEFAULT_CONNECT_TIMEOUT_MS);
+        boolean tls = Boolean.TRUE.equals(call.getBoolean("tls", false));
         if (host == null || host.isEmpty()) {
             call.reject("connect failed: host is required");
             return;
@@ -93,13 +97,15 @@ public class TcpPlugin extends Plugin {
             return;
         }
         daemon(() -> {
-            Socket socket = new Socket();
+            Socket plain = new Socket();
+            Socket socket;
             try {
-                socket.setTcpNoDelay(true);
-                socket.connect(new InetSocketAddress(host, port), Math.max(1, timeoutMs));
+                plain.setTcpNoDelay(true);
+                plain.connect(new InetSocketAddress(host, port), Math.max(1, timeoutMs));
+                socket = tls ? secured(plain, host, port, timeoutMs) : plain;
             } catch (IOException | IllegalArgumentException e) {
                 try {
-                    socket.close();
+                    plain.close();
                 } catch (IOException ignored) {
                     // It never opened.
                 }
@@ -121,6 +127,19 @@ public class TcpPlugin extends Plugin {
             call.resolve(result);
             daemon(() -> read(id, connection), "ivelto-tcp-read-" + id).start();
         }, "ivelto-tcp-connect").start();
+    }
+
+    /** A TLS session over the connected socket: the system's trusted certificates, the host's name checked. */
+    private static Socket secured(Socket plain, String host, int port, int timeoutMs) throws IOException {
+        SSLSocketFactory factory = (SSLSocketFactory) SSLSocketFactory.getDefault();
+        SSLSocket ssl = (SSLSocket) factory.createSocket(plain, host, port, true);
+        SSLParameters parameters = ssl.getSSLParameters();
+        parameters.setEndpointIdentificationAlgorithm("HTTPS");
+        ssl.setSSLParameters(parameters);
+        plain.setSoTimeout(Math.max(1, timeoutMs));
+        ssl.startHandshake();
+        plain.setSoTimeout(0);
+        return ssl;
     }
 
     @PluginMethod
