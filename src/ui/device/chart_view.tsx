@@ -12,9 +12,11 @@ export interface ChartViewProps {
   option: string;
   /** Accessible name of the chart. */
   label: string;
+  /** A second tooltip line per bar (its cost), when there is one. */
+  tooltips?: readonly string[];
 }
 
 /** Draws an ECharts option given as text; redraws only when the text changes. */
-export const ChartView = memo(function ChartView({ option, label }: ChartViewProps) {
-  return <EChartsView option={option} label={label} />;
+export const ChartView = memo(function ChartView({ option, label, tooltips }: ChartViewProps) {
+  return <EChartsView option={option} label={label} tooltips={tooltips} />;
 });

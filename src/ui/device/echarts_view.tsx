@@ -9,7 +9,31 @@ import { parseOptionText } from './option_text';
 
 registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
-export default function EChartsView({ option, label }: { option: string; label: string }) {
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The option with each bar's own tooltip line under its value (texts escaped: the tooltip is HTML). */
+function withTooltips(option: Record<string, unknown>, tooltips: readonly string[] | undefined) {
+  if (!tooltips) return option;
+  const tooltip = {
+    ...(option.tooltip as object),
+    formatter: (p: { value: unknown; dataIndex: number }) => {
+      const extra = tooltips[p.dataIndex] ?? '';
+      const value = escapeHtml(String(p.value));
+      return extra === '' ? value : `${value}<br/>${escapeHtml(extra)}`;
+    },
+  };
+  return { ...option, tooltip };
+}
+
+export default function EChartsView({
+  option,
+  label,
+  tooltips,
+}: {
+  option: string;
+  label: string;
+  tooltips?: readonly string[];
+}) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | null>(null);
 
@@ -34,11 +58,11 @@ export default function EChartsView({ option, label }: { option: string; label: 
 
   useEffect(() => {
     try {
-      chart.current?.setOption(parseOptionText(option), { notMerge: true });
+      chart.current?.setOption(withTooltips(parseOptionText(option), tooltips), { notMerge: true });
     } catch (error) {
       debugLog(`chart not drawn: ${String(error)}`);
     }
-  }, [option]);
+  }, [option, tooltips]);
 
   return (
     <div
