@@ -37,7 +37,10 @@ const yearlyTiers = (plan: PricePlan) => plan.kind === 'tiered' && plan.span ===
 export class CardCosts extends Observable {
   private readonly texts = new Map<string, CardCostTexts | 'pending'>();
 
-  constructor(private readonly history: CostHistory = costHistory()) {
+  constructor(
+    private readonly history: CostHistory = costHistory(),
+    private readonly timezone: () => string = () => SpUtil.getTimezone(),
+  ) {
     super();
   }
 
@@ -90,7 +93,7 @@ export class CardCosts extends Observable {
       datetime: '',
       labels: [],
       values: [],
-      timezone: SpUtil.getTimezone(),
+      timezone: this.timezone(),
     };
     const days: Day[] = Array.from({ length: today.day }, (_, i) => ({ ...today, day: i + 1 }));
     const priced = await Promise.all(days.map((d) => dayTouCost(input, d)));

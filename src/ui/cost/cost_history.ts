@@ -29,6 +29,11 @@ export class CostHistory {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The hour of the day now (0–23). */
+  hourNow(): number {
+    return this.now().getHours();
+  }
+
   today(): Day {
     const now = this.now();
     return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };

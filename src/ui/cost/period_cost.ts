@@ -93,7 +93,7 @@ async function tierStart(input: PriceInput, d: Day): Promise<Energy> {
 function lacksHours(input: PriceInput, d: Day, present: number[]): boolean {
   let expected = hoursOfDay(input.timezone, d.year, d.month, d.day);
   if (!input.history.isOver('day', d)) {
-    const hourNow = new Date().getHours();
+    const hourNow = input.history.hourNow();
     expected = expected.filter((h) => h < hourNow);
   }
   return missingHours(expected, present).length > 0;
