@@ -23,6 +23,8 @@ interface Texts {
   picker: string;
   month: string;
   projected: string;
+  compare: string;
+  vsLastMonth: string;
   tooManyDecimals: string;
   notAboveLast: string;
   notAfterLast: string;
@@ -48,6 +50,8 @@ const zh: Texts = {
   picker: '选择电表',
   month: '月',
   projected: '预计',
+  compare: '与上期对比',
+  vsLastMonth: '比上月',
   tooManyDecimals: '每 kWh 电价: 最多 4 位小数',
   notAboveLast: '第2档上限（kWh）: 必须大于上一档的上限',
   notAfterLast: '时段2开始（时）: 必须晚于上一时段的开始',
@@ -70,9 +74,11 @@ const en: Texts = {
   periodPrice: (n) => `Period ${n} price`,
   addPeriod: 'Add a period',
   deviceTab: 'Device',
-  picker: 'Choose a meter',
+  picker: 'Meter',
   month: 'Month',
   projected: 'projected',
+  compare: 'Compare with the last period',
+  vsLastMonth: 'vs last month',
   tooManyDecimals: 'Price per kWh: at most 4 decimals',
   notAboveLast: "Block 2 up to (kWh): must be above the last block's limit",
   notAfterLast: "Period 2 starts at hour: must be after the last period's start",
@@ -107,11 +113,29 @@ function money(kwh: number, price: number): string {
   return (Math.floor((units + 500000) / 1000000) / 100).toFixed(2);
 }
 
-function kitchen(sim: Sim) {
+/** "+12.3% (+4.5kWh)" from last month's samples to this month's, as the service holds them. */
+function monthChange(sim: Sim): string {
   const { model, seeded } = sim.running;
   const meter = model.meters.get(seeded.demoMeters[0])!;
+  const total = (month: number) =>
+    model
+      .history(meter, { mode: 'month', year: 2026, month })
+      .reduce((sum, x) => sum + Math.round(x.ep * 10000), 0);
+  const [before, now] = [total(2), total(3)];
+  const diff = Math.abs(now - before);
+  const sign = now < before ? '-' : '+';
+  const tenths = Math.floor((diff * 2000 + before) / (before * 2));
+  const kwh = String(diff / 10000);
+  return `${sign}${Math.floor(tenths / 10)}.${tenths % 10}% (${sign}${kwh}kWh)`;
+}
+
+function kitchenOf(sim: Sim, id: number) {
+  const { model } = sim.running;
+  const meter = model.meters.get(id)!;
   return { today: model.usedToday(meter), month: model.usedThisMonth(meter) };
 }
+
+const kitchen = (sim: Sim) => kitchenOf(sim, sim.running.seeded.demoMeters[0]);
 
 for (const texts of [zh, en]) {
   test.describe(texts === zh ? 'Chinese' : 'English', () => {
@@ -147,7 +171,20 @@ for (const texts of [zh, en]) {
       // 4 of March's 31 days gone.
       await expect(app.locator('.cost-projected')).toContainText(texts.projected);
       await expect(app.locator('.cost-projected')).toContainText(`€${money((used.month * 31) / 4, 0.5)}`);
+
+      // This month against the last, on and off; a meter without last month's data has no comparison.
+      const compare = app.getByRole('switch', { name: texts.compare });
+      await compare.check();
+      await expect(app.locator('.compare-line')).toHaveText(`${texts.vsLastMonth} ${monthChange(sim)}`);
       await app.screenshot({ path: `/tmp/w30_dashboard_${texts === zh ? 'zh' : 'en'}.png` });
+      await compare.uncheck();
+      await expect(app.locator('.compare-line')).toHaveCount(0);
+      const unnamed = sim.running.seeded.demoMeters[1];
+      sim.running.model.meters.get(unnamed)!.historyFrom = new Date(2026, 2, 1);
+      await compare.check();
+      await app.getByRole('combobox', { name: texts.picker }).selectOption(String(unnamed));
+      await expect(app.locator('.cost-total')).toContainText(`€${money(kitchenOf(sim, unnamed).month, 0.5)}`);
+      await expect(app.locator('.compare-line')).toHaveCount(0);
     });
   });
 }

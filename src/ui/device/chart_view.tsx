@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { CompareChart } from '../cost/compare';
 import { lazyView } from '../kit/lazy_view';
 
 // ECharts comes with its own chunk, fetched when the first chart is shown.
@@ -14,9 +15,11 @@ export interface ChartViewProps {
   label: string;
   /** A second tooltip line per bar (its cost), when there is one. */
   tooltips?: readonly string[];
+  /** The previous period as a second, paler series on the same categories. */
+  compare?: CompareChart | null;
 }
 
 /** Draws an ECharts option given as text; redraws only when the text changes. */
-export const ChartView = memo(function ChartView({ option, label, tooltips }: ChartViewProps) {
-  return <EChartsView option={option} label={label} tooltips={tooltips} />;
+export const ChartView = memo(function ChartView({ option, label, tooltips, compare }: ChartViewProps) {
+  return <EChartsView option={option} label={label} tooltips={tooltips} compare={compare} />;
 });

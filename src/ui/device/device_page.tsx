@@ -5,6 +5,8 @@ import { translate } from '../../res/strings';
 import { DropDown } from '../kit/drop_down';
 import { Spinner } from '../kit/spinner';
 import { textScale } from '../kit/text_scale';
+import { DashboardCompare } from '../cost/compare';
+import { CompareToggle } from '../cost/compare_view';
 import { CostLines } from '../cost/cost_lines';
 import { DashboardCost } from '../cost/dashboard_cost';
 import { ChartView } from './chart_view';
@@ -38,8 +40,10 @@ function useResume(logic: DevicePageLogic): void {
 export function DevicePage() {
   const [logic] = useState(setUpDevicePage);
   const [cost] = useState(() => new DashboardCost(logic.controller));
+  const [compare] = useState(() => new DashboardCompare(logic.controller));
   useObservable(logic);
   useObservable(cost);
+  useObservable(compare);
   useObservable(logic.controller);
   useObservable(logic.mainController);
   const width = useSyncExternalStore(subscribeWidth, screenWidth, () => 400);
@@ -52,8 +56,12 @@ export function DevicePage() {
   useResume(logic);
   useEffect(() => {
     cost.start();
-    return () => cost.dispose();
-  }, [cost]);
+    compare.start();
+    return () => {
+      cost.dispose();
+      compare.dispose();
+    };
+  }, [cost, compare]);
 
   const controller = logic.controller;
   const currentId = controller.currentDeviceId;
@@ -110,6 +118,8 @@ export function DevicePage() {
         <CostLines cost={cost} modeLabel={logic.modeLabel} />
       </div>
 
+      {area.kind === 'chart' && <CompareToggle compare={compare} />}
+
       <div className="device-chart" style={{ height: 220 }}>
         {area.kind === 'loading' ? (
           <Spinner label={translate('deviceTimePeriodHistogram')} />
@@ -122,6 +132,7 @@ export function DevicePage() {
             option={area.option}
             label={translate('deviceTimePeriodHistogram')}
             tooltips={cost.tooltips}
+            compare={compare.chart}
           />
         )}
       </div>
