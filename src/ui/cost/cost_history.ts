@@ -65,6 +65,11 @@ export class CostHistory {
     return this.fetch(deviceId, 'year', String(year), this.isOver('year', { year, month: 1, day: 1 }));
   }
 
+  /** A meter's history was cleared: what was kept of it is no longer true. */
+  forget(deviceId: number): void {
+    for (const key of [...this.kept.keys()]) if (key.startsWith(`${deviceId}|`)) this.kept.delete(key);
+  }
+
   /** Whether the hours of a day are already here (no request needed). */
   hasHours(deviceId: number, d: Day): boolean {
     return this.kept.has(`${deviceId}|day|${dayKey(d)}`);

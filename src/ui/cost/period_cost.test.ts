@@ -89,6 +89,12 @@ describe('pricing the shown period', () => {
     calls.length = 0;
     await pricePeriod(month);
     expect(calls).toEqual(['day 2024-05-03']);
+
+    // A cleared history is fetched afresh.
+    history.forget(1);
+    calls.length = 0;
+    await pricePeriod(month);
+    expect(calls.sort()).toEqual(['day 2024-05-01', 'day 2024-05-02', 'day 2024-05-03']);
   });
 
   it('marks a day whose hours failed to load, and leaves its cost out as unknown', async () => {
