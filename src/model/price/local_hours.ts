@@ -47,6 +47,15 @@ export function hoursOfDay(timezone: string, year: number, month: number, day: n
   const zone = zoneOf(timezone);
   const plain = Array.from({ length: 24 }, (_, h) => h);
   if (zone === null) return plain;
+  // Most days are plain: the same offset a day before and two days after has no change between.
+  const midnight = Date.UTC(year, month - 1, day);
+  const offset = (instant: number) => {
+    const l = localParts(zone, instant);
+    return Date.UTC(l.y, l.m - 1, l.d, l.h) - Math.floor(instant / 3600_000) * 3600_000;
+  };
+  const before = offset(midnight - 86400_000);
+  if (before === offset(midnight + 2 * 86400_000) && before === offset(midnight + 12 * 3600_000))
+    return plain;
   const hours: number[] = [];
   // Every real hour from well before to well after the day; zones are at most 14 h from UTC.
   const from = Date.UTC(year, month - 1, day) - 15 * 3600_000;

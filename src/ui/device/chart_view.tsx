@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { CompareChart } from '../cost/compare';
 import { lazyView } from '../kit/lazy_view';
 
 // ECharts comes with its own chunk, fetched when the first chart is shown.
@@ -12,9 +13,13 @@ export interface ChartViewProps {
   option: string;
   /** Accessible name of the chart. */
   label: string;
+  /** A second tooltip line per bar (its cost), when there is one. */
+  tooltips?: readonly string[];
+  /** The previous period as a second, paler series on the same categories. */
+  compare?: CompareChart | null;
 }
 
 /** Draws an ECharts option given as text; redraws only when the text changes. */
-export const ChartView = memo(function ChartView({ option, label }: ChartViewProps) {
-  return <EChartsView option={option} label={label} />;
+export const ChartView = memo(function ChartView({ option, label, tooltips, compare }: ChartViewProps) {
+  return <EChartsView option={option} label={label} tooltips={tooltips} compare={compare} />;
 });

@@ -111,6 +111,8 @@ export class DeviceController extends Controller {
   readonly chartByDevice = new Map<number, ChartInfo>();
   readonly periodTotalByDevice = new Map<number, string>();
   readonly accumulatedByDevice = new Map<number, string>();
+  /** The `datetime` each chart was loaded for, so what is derived from a chart matches its period. */
+  readonly periodOfChart = new WeakMap<ChartInfo, string>();
 
   /** Signalled by every frame, every tick of the ages and every reset of the values. */
   readonly live = new LiveSignal();
@@ -468,6 +470,7 @@ export class DeviceController extends Controller {
     if (ticket !== undefined && this.historyTicket.get(deviceId) !== ticket) return;
     const { chart, total } = chartOf(samples, mode);
     this.periodTotalByDevice.set(deviceId, total);
+    this.periodOfChart.set(chart, datetime);
     this.chartByDevice.set(deviceId, chart);
     this.update();
   }

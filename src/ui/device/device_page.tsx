@@ -5,6 +5,10 @@ import { translate } from '../../res/strings';
 import { DropDown } from '../kit/drop_down';
 import { Spinner } from '../kit/spinner';
 import { textScale } from '../kit/text_scale';
+import { DashboardCompare } from '../cost/compare';
+import { CompareToggle } from '../cost/compare_view';
+import { CostLines } from '../cost/cost_lines';
+import { DashboardCost } from '../cost/dashboard_cost';
 import { ChartView } from './chart_view';
 import { LIVE_CELLS, setUpDevicePage, type DevicePageLogic } from './device_page_logic';
 import '../kit/buttons.css';
@@ -35,7 +39,11 @@ function useResume(logic: DevicePageLogic): void {
 /** The dashboard: meter picker, live values, mode bar, totals, chart and date button. */
 export function DevicePage() {
   const [logic] = useState(setUpDevicePage);
+  const [cost] = useState(() => new DashboardCost(logic.controller));
+  const [compare] = useState(() => new DashboardCompare(logic.controller));
   useObservable(logic);
+  useObservable(cost);
+  useObservable(compare);
   useObservable(logic.controller);
   useObservable(logic.mainController);
   const width = useSyncExternalStore(subscribeWidth, screenWidth, () => 400);
@@ -46,6 +54,14 @@ export function DevicePage() {
     return () => logic.dispose();
   }, [logic]);
   useResume(logic);
+  useEffect(() => {
+    cost.start();
+    compare.start();
+    return () => {
+      cost.dispose();
+      compare.dispose();
+    };
+  }, [cost, compare]);
 
   const controller = logic.controller;
   const currentId = controller.currentDeviceId;
@@ -99,7 +115,10 @@ export function DevicePage() {
       <div className="device-totals" style={fontSize(14)}>
         <p>{logic.periodTotalLine}</p>
         <p>{logic.accumulatedLine}</p>
+        <CostLines cost={cost} modeLabel={logic.modeLabel} />
       </div>
+
+      {area.kind === 'chart' && <CompareToggle compare={compare} />}
 
       <div className="device-chart" style={{ height: 220 }}>
         {area.kind === 'loading' ? (
@@ -109,7 +128,12 @@ export function DevicePage() {
             没有数据
           </p>
         ) : (
-          <ChartView option={area.option} label={translate('deviceTimePeriodHistogram')} />
+          <ChartView
+            option={area.option}
+            label={translate('deviceTimePeriodHistogram')}
+            tooltips={cost.tooltips}
+            compare={compare.chart}
+          />
         )}
       </div>
 

@@ -8,6 +8,7 @@ import { Get } from '../../base/registry';
 import { platform } from '../../platform/platform';
 import { translate } from '../../res/strings';
 import { SpUtil } from '../../util/save/sp_util';
+import { costHistory } from '../cost/cost_history';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import type { HistoryQuery } from './history_export';
@@ -300,7 +301,10 @@ export class DeviceDetailController extends Controller {
   }
 
   private async clearAll(text: string): Promise<void> {
-    if (await succeeded(() => this.clearAllData(text))) ToastUtils.show(translate('success'));
+    if (await succeeded(() => this.clearAllData(text))) {
+      costHistory().forget(this.device.id);
+      ToastUtils.show(translate('success'));
+    }
   }
 
   copyFlow(): Promise<void> {

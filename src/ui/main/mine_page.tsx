@@ -6,6 +6,7 @@ import type { Device } from '../../api/model/device';
 import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
+import { CardCost } from '../cost/card_cost_view';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import { Spinner } from '../kit/spinner';
 import { useTextScale } from '../kit/use_text_scale';
@@ -266,6 +267,7 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
           </div>
         </dl>
       )}
+      {card.figures && <CardCost id={id} fontSize={14 * scale} />}
     </article>
   );
 }, sameCard);

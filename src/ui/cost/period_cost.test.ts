@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import type { DataService } from '../../api/data';
+import { DeviceData } from '../../model/device_data';
+import { moneyText } from '../../model/price/money';
+import type { PricePlan } from '../../model/price/price_plan';
+import { CardCosts } from './card_cost';
+import { CostHistory } from './cost_history';
+import { pricePeriod, type PriceInput } from './period_cost';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const NOW = new Date(2024, 4, 3, 12, 30); // 3 May 2024, 12:30 local
+
+/** Every hour of the meter uses 0.1 kWh, except the hours listed as missing (no sample at all). */
+function fakeService(missing: Record<string, number[]> = {}, failing: string[] = []) {
+  const calls: string[] = [];
+  const hours = (day: string) =>
+    Array.from({ length: 24 }, (_, h) => h)
+      // today's hours so far, the one under way included
+      .filter((h) => day !== '2024-05-03' || h <= NOW.getHours())
+      .filter((h) => !(missing[day] ?? []).includes(h))
+      .map((h) => new DeviceData({ datetime: `${day} ${pad(h)}:00:00`, ep: 0.1 }));
+  const service = {
+    v0GetDeviceData(_id: number, datetime: string, time: string): Promise<DeviceData[]> {
+      calls.push(`${time} ${datetime}`);
+      if (failing.includes(datetime)) return Promise.reject(new Error('offline'));
+      if (time === 'day') return Promise.resolve(hours(datetime));
+      if (time === 'month') {
+        const [y, m] = datetime.split('-').map(Number) as [number, number];
+        return Promise.resolve(
+          [1, 2, 3].map((d) => new DeviceData({ datetime: `${y}-${pad(m)}-${pad(d)}`, ep: 2.4 })),
+        );
+      }
+      return Promise.resolve(
+        [1, 2, 3, 4, 5].map((m) => new DeviceData({ datetime: `${datetime}-${pad(m)}-01`, ep: 50 })),
+      );
+    },
+  };
+  return { history: new CostHistory(service as unknown as DataService, () => new Date(NOW)), calls };
+}
+
+const tou: PricePlan = {
+  currency: '¥',
+  kind: 'timeOfUse',
+  periods: [
+    { startHour: 0, price: 3000n },
+    { startHour: 8, price: 9000n },
+    { startHour: 22, price: 3000n },
+  ],
+};
+const tiers = (span: 'month' | 'year'): PricePlan => ({
+  currency: '¥',
+  kind: 'tiered',
+  span,
+  blocks: [
+    { upTo: 50_0000n, price: 5000n },
+    { upTo: null, price: 10000n },
+  ],
+});
+
+function input(
+  history: CostHistory,
+  plan: PricePlan,
+  datetime: string,
+  labels: string[],
+  values: string[],
+): PriceInput {
+  return { plan, history, deviceId: 1, datetime, labels, values, timezone: 'GMT+08:00' };
+}
+
+const texts = (list: Array<bigint | null>) => list.map((m) => (m === null ? null : moneyText('¥', m)));
+
+describe('pricing the shown period', () => {
+  it('prices each day of a time-of-use month from its hours, marks a day that lacks some, keeps the days that are over', async () => {
+    const { history, calls } = fakeService({ '2024-05-02': [9] });
+    const progress: string[] = [];
+    const month = input(history, tou, '2024-5', ['1', '2', '3'], ['2.4', '2.3', '1.2']);
+    const result = await pricePeriod({
+      ...month,
+      onProgress: (done, all) => progress.push(`${done}/${all}`),
+    });
+    // A whole day: 10 night hours at 0.3 and 14 day hours at 0.9, 0.1 kWh each, is 1.56; today until
+    // 12:30 has 13 hours, 8 of them night.
+    expect(texts(result!.bars.map((b) => b.cost))).toEqual(['¥1.56', '¥1.47', '¥0.69']);
+    expect(result!.bars.map((b) => b.missing)).toEqual([false, true, false]);
+    expect([moneyText('¥', result!.total!), result!.missing]).toEqual(['¥3.72', true]);
+    expect(progress.at(0)).toBe('0/3');
+    expect(progress.at(-1)).toBe('3/3');
+
+    calls.length = 0;
+    await pricePeriod(month);
+    expect(calls).toEqual(['day 2024-05-03']);
+
+    // A cleared history is fetched afresh.
+    history.forget(1);
+    calls.length = 0;
+    await pricePeriod(month);
+    expect(calls.sort()).toEqual(['day 2024-05-01', 'day 2024-05-02', 'day 2024-05-03']);
+  });
+
+  it('marks a day whose hours failed to load, and leaves its cost out as unknown', async () => {
+    const { history } = fakeService({}, ['2024-05-01']);
+    const result = await pricePeriod(input(history, tou, '2024-5', ['1', '2'], ['2.4', '2.4']));
+    expect(result!.bars[0]).toEqual({ cost: null, missing: true });
+    expect(result!.total).toBeNull();
+  });
+
+  it.each([
+    // day 3 of May: the month's days before it used 4.8 kWh; 50 kWh at 0.5, then 1.0 (45 + 0.2 + 1.8)
+    {
+      plan: tiers('month'),
+      datetime: '2024-05-03',
+      labels: ['0', '1'],
+      values: ['45', '2'],
+      want: ['¥22.50', '¥1.90'],
+    },
+    // yearly: January to April used 200 kWh already, so all of it is above the first block
+    { plan: tiers('year'), datetime: '2024-05-03', labels: ['0'], values: ['1'], want: ['¥1.00'] },
+    // each month of a year starts its tiers again
+    {
+      plan: tiers('month'),
+      datetime: '2024',
+      labels: ['1', '2'],
+      values: ['60', '40'],
+      want: ['¥35.00', '¥20.00'],
+    },
+    // a year's tiers run on over its months
+    {
+      plan: tiers('year'),
+      datetime: '2024',
+      labels: ['1', '2'],
+      values: ['40', '40'],
+      want: ['¥20.00', '¥35.00'],
+    },
+  ])(
+    'tiers from where the running consumption stands: $datetime',
+    async ({ plan, datetime, labels, values, want }) => {
+      const { history } = fakeService();
+      const result = await pricePeriod(input(history, plan, datetime, labels, values));
+      expect(texts(result!.bars.map((b) => b.cost))).toEqual(want);
+    },
+  );
+
+  it("projects the current month's cost from the days gone; no projection for another month", async () => {
+    const { history } = fakeService();
+    const flat: PricePlan = { currency: '¥', kind: 'flat', price: 5000n };
+    const now = await pricePeriod(input(history, flat, '2024-5', ['1', '2', '3'], ['10', '10', '10']));
+    // 30 kWh in 3 of May's 31 days: 310 kWh at 0.5
+    expect(moneyText('¥', now!.projected!)).toBe('¥155.00');
+    const april = await pricePeriod(input(history, flat, '2024-4', ['1'], ['10']));
+    expect(april!.projected).toBeNull();
+  });
+
+  it('prices a day of hourly samples by their own hours, a missing hour marked', async () => {
+    const { history, calls } = fakeService();
+    const result = await pricePeriod(input(history, tou, '2024-05-01', ['7', '8', '9'], ['1', '1', 'null']));
+    expect(texts(result!.bars.map((b) => b.cost))).toEqual(['¥0.30', '¥0.90', '¥0.00']);
+    expect(result!.missing).toBe(true);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("a card's costs", () => {
+  it.each([
+    [{ currency: '¥', kind: 'flat', price: 5000n } as PricePlan, { today: '¥1.50', month: '¥30.00' }],
+    // 60 kWh this month, 3 of them today: today is all above the 50 kWh block
+    [tiers('month'), { today: '¥3.00', month: '¥35.00' }],
+  ])('follow from its figures (plan %#)', (plan, want) => {
+    const { history } = fakeService();
+    const costs = new CardCosts(history, () => 'GMT+08:00');
+    expect(costs.textsOf(plan, { id: 1, usedToday: 3, usedThisMonth: 60 })).toEqual(want);
+  });
+
+  it('with yearly tiers or time of use are worked out from the history, then announced', async () => {
+    const { history } = fakeService({ '2024-05-02': [3] });
+    const costs = new CardCosts(history, () => 'GMT+08:00');
+    const device = { id: 1, usedToday: 3, usedThisMonth: 60 };
+    const announced = new Promise<void>((resolve) => costs.subscribe(resolve));
+    expect(costs.textsOf(tou, device)).toBeNull();
+    await announced;
+    expect(costs.textsOf(tou, device)).toEqual({ today: '¥0.69', month: '¥3.78*' });
+
+    const yearly = new Promise<void>((resolve) => costs.subscribe(resolve));
+    expect(costs.textsOf(tiers('year'), device)).toBeNull();
+    await yearly;
+    // 200 kWh before May: all of May at 1.0
+    expect(costs.textsOf(tiers('year'), device)).toEqual({ today: '¥3.00', month: '¥60.00' });
+  });
+});
