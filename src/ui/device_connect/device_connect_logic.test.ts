@@ -13,6 +13,7 @@ import { Pages } from '../pages';
 import '../routes';
 import { Device_connectLogic } from './device_connect_logic';
 import { NetworkError } from '../../api/failures';
+import { topOf } from '../../test_support/pages';
 
 const AP = 'ap_config_B8D0F1';
 const SECRET = Array.from({ length: 38 }, (_, i) => i + 1);
@@ -32,7 +33,7 @@ async function openConnecting(ssid: string | null = AP, fields = { name: 'HomeNe
   mem.ssid = 'HomeNet';
   void Nav.push(Pages.adapterDevice);
   await vi.advanceTimersByTimeAsync(1);
-  PermissionDialog.press(Nav.top!, 'accept');
+  PermissionDialog.press(topOf(Pages.permissionDialog), 'accept');
   await vi.advanceTimersByTimeAsync(0);
   const select = Get.find(AdapterDeviceLogic);
   select.setSsid(fields.name);

@@ -10,6 +10,7 @@ import { takeBars } from '../../util/snack_fakes';
 import { Pages } from '../pages';
 import '../routes';
 import { ShareLogic, shareCounterText } from './share_logic';
+import { scratchPage } from '../../test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
 await preloadPages();
@@ -51,7 +52,7 @@ beforeEach(async () => {
     if (bar && bar.id !== seen) bars.push(`${bar.title}: ${bar.message}`);
     seen = bar?.id ?? seen;
   });
-  void Nav.offAll('screen');
+  void Nav.offAll(scratchPage('screen'));
 });
 
 describe('SharePage state', () => {
