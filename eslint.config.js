@@ -26,7 +26,13 @@ const platformFreePatterns = [
 
 const platformFree = {
   files: ['src/**/*.ts'],
-  ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/platform/sim/**', 'src/**/*.test.ts'],
+  ignores: [
+    'src/platform/web/**',
+    'src/platform/native/**',
+    'src/platform/sim/**',
+    'src/platform/common/**',
+    'src/**/*.test.ts',
+  ],
   languageOptions: { globals: { ...globals.es2022 } },
   rules: {
     'no-restricted-imports': ['error', { patterns: platformFreePatterns }],

@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
-import { MqttJsConnector } from '../../src/platform/web/mqtt_js';
+import { MqttJsConnector } from '../../src/platform/common/mqtt_js';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
 import { compileTcpPlugin, hasJdk, JavaTcpPlugin } from './java_tcp_plugin';
 import { FakeIveltoTcp } from './plugin_fakes';

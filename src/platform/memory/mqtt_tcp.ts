@@ -1,6 +1,6 @@
 // MQTT.js over TCP, the link of Node tests against a real broker on loopback.
 import type { MqttConnector } from '../ports';
-import { MqttJsConnector } from '../web/mqtt_js';
+import { MqttJsConnector } from '../common/mqtt_js';
 
 export function tcpMqttConnector(): MqttConnector {
   return new MqttJsConnector((options) => `mqtt://${options.host}:${options.port}`);

@@ -2,7 +2,7 @@ import { settings } from '../../settings';
 import type { BleCentral, MqttConnector, Permissions, Platform, Udp, WeChatBridge, WifiInfo } from '../ports';
 import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
-import { LazyMqttConnector } from './lazy_mqtt';
+import { LazyMqttConnector } from '../common/lazy_mqtt';
 import { WebBrowser } from './web_browser';
 import { LazyWebBluetooth } from './lazy_bluetooth';
 import type { BluetoothLike } from './web_bluetooth';
@@ -53,7 +53,7 @@ const noWeChat: WeChatBridge = {
 
 // The broker over WebSocket: the build's address, else "/mqtt" on the origin that served the app.
 const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
-  const { MqttJsConnector } = await import('./mqtt_js');
+  const { MqttJsConnector } = await import('../common/mqtt_js');
   return new MqttJsConnector(() => {
     if (settings.mqttWsUrl !== '') return settings.mqttWsUrl;
     const url = new URL('/mqtt', location.href);
