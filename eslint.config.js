@@ -5,7 +5,13 @@ import tseslint from 'typescript-eslint';
 
 // Only the composition root and the adapters themselves pick an adapter.
 const adapterImports = {
-  group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'],
+  group: [
+    '**/platform/web/**',
+    '**/platform/native/**',
+    '**/platform/sim/**',
+    '**/platform/memory/**',
+    '**/platform/common/**',
+  ],
   message: 'reach the phone through the Platform object',
 };
 const simImports = {
@@ -79,6 +85,38 @@ const views = {
   rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, simImports] }] },
 };
 
+// Adapter families share code only through platform/common/: web, native and sim may import common, not
+// each other, and common imports none of them. One exception: the simulated phone is the browser build
+// with the phone lab's adapters in place of the phone's, so sim/ may take the browser platform
+// (web_platform.ts) and put its own adapters over it.
+const families = ['web', 'native', 'sim', 'memory'];
+const familyImports = (names) =>
+  names.map((name) => ({
+    group: [`../${name}/*`, `../${name}/**`, `**/platform/${name}/**`],
+    message: 'adapters share code through platform/common/',
+  }));
+const adapterFamilies = [
+  ...['web', 'native', 'sim'].map((own) => ({
+    files: [`src/platform/${own}/**/*.ts`],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: familyImports(
+            families.filter((name) => name !== own && !(own === 'sim' && name === 'web')),
+          ),
+        },
+      ],
+    },
+  })),
+  {
+    files: ['src/platform/common/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: familyImports(families) }] },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -111,6 +149,7 @@ export default tseslint.config(
   platformFree,
   core,
   views,
+  ...adapterFamilies,
   {
     // The in-memory phone, and the fakes that only tests import, set up a test's whole app.
     files: ['src/platform/memory/**/*.ts', 'src/**/*_fakes.ts'],
