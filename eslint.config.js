@@ -152,7 +152,7 @@ export default tseslint.config(
   ...adapterFamilies,
   {
     // The in-memory phone, and the fakes that only tests import, set up a test's whole app.
-    files: ['src/platform/memory/**/*.ts', 'src/**/*_fakes.ts'],
+    files: ['src/platform/memory/**/*.ts', 'src/test_support/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -41,7 +41,7 @@ describe('layer rules', () => {
     ['src/platform/memory/probe.ts', "import { x } from '../../ui/pages';"],
     ['src/api/probe.test.ts', "import { x } from '../ui/pages';"],
     ['src/ui/main/probe.test.ts', "import { x } from '../../platform/memory/test_app';"],
-    ['src/ui/main/probe_fakes.ts', "import { x } from '../../platform/memory/test_app';"],
+    ['src/test_support/probe.ts', "import { x } from '../platform/memory/test_app';"],
     ['src/ui/main/probe.ts', "import { x } from '../../api/service';"],
   ])('%s may %s', async (file, line) => {
     expect(await refusals(file, `${line}\nexport const probe = x;\n`)).toEqual([]);

@@ -17,8 +17,8 @@ import { NetworkError, RequestCancelled } from './failures';
 import { DeviceListReq } from './model/device';
 import { ignoreData } from './response';
 import { ApiConfig, ApiService } from './service';
-import { deviceJson } from './test_fixtures';
-import { takeBars } from '../util/snack_fakes';
+import { deviceJson } from '../test_support/api_fixtures';
+import { takeBars } from '../test_support/snack';
 import { scratchPage } from '../test_support/pages';
 
 // How requests end when the service, the network or the phone's secret store lets them down.

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { connect, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device } from '../../src/api/model/device';
-import { deviceJson } from '../../src/api/test_fixtures';
+import { deviceJson } from '../../src/test_support/api_fixtures';
 import { Get } from '../../src/base/registry';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { startTestApp } from '../../src/platform/memory/test_app';

@@ -5,7 +5,7 @@ import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { PermissionStatus } from '../../platform/ports';
-import { signedIn } from '../device_add/provisioning_fakes';
+import { signedIn } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import type { WifiInputLogic } from '../device_add/wifi_input_logic';
 import { Pages } from '../pages';

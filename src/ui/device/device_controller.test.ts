@@ -4,7 +4,7 @@ import type { DeferredHttp } from '../../platform/memory/deferred_http';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
-import { frame, meter, settle, startDashboardApp } from './dashboard_fakes';
+import { frame, meter, settle, startDashboardApp } from '../../test_support/dashboard';
 import { clientIdentifierOf, DeviceController, REALTIME_COMMAND } from './device_controller';
 import { DevicePageLogic } from './device_page_logic';
 

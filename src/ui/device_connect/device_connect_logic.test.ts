@@ -7,7 +7,7 @@ import { startTestApp } from '../../platform/memory/test_app';
 import { settings } from '../../settings';
 import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
 import { PermissionDialog } from '../adapter_device/permission_dialog';
-import { signedIn, USER_ID } from '../device_add/provisioning_fakes';
+import { signedIn, USER_ID } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { Pages } from '../pages';
 import '../routes';
