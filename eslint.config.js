@@ -14,6 +14,11 @@ const adapterImports = {
   ],
   message: 'reach the phone through the Platform object',
 };
+// Test support (src/test_support/, sim/test_support/) is for tests only: the product never imports it.
+const testSupportImports = {
+  group: ['**/test_support', '**/test_support/**'],
+  message: 'test support is for tests only',
+};
 const simImports = {
   group: ['**/sim/**', '../../sim/*'],
   message: 'the simulator shares no code with the app',
@@ -28,6 +33,7 @@ const platformFreePatterns = [
   { group: ['mqtt', 'ws', 'echarts', 'echarts/*'], message: 'adapters only' },
   adapterImports,
   simImports,
+  testSupportImports,
 ];
 
 const platformFree = {
@@ -82,7 +88,9 @@ const core = {
 const views = {
   files: ['src/**/*.tsx'],
   ignores: ['src/main.tsx', 'src/platform/**'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, simImports] }] },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [adapterImports, simImports, testSupportImports] }],
+  },
 };
 
 // Adapter families share code only through platform/common/: web, native and sim may import common, not
@@ -103,9 +111,10 @@ const adapterFamilies = [
       'no-restricted-imports': [
         'error',
         {
-          patterns: familyImports(
-            families.filter((name) => name !== own && !(own === 'sim' && name === 'web')),
-          ),
+          patterns: [
+            ...familyImports(families.filter((name) => name !== own && !(own === 'sim' && name === 'web'))),
+            testSupportImports,
+          ],
         },
       ],
     },
@@ -113,7 +122,9 @@ const adapterFamilies = [
   {
     files: ['src/platform/common/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: familyImports(families) }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...familyImports(families), testSupportImports] }],
+    },
   },
 ];
 
@@ -161,6 +172,21 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/src/**'], message: 'the simulator shares no code with the app' }] },
+      ],
+    },
+  },
+  {
+    files: ['sim/**/*.ts'],
+    ignores: ['sim/**/*.test.ts', 'sim/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**'], message: 'the simulator shares no code with the app' },
+            testSupportImports,
+          ],
+        },
       ],
     },
   },
