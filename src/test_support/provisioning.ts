@@ -8,7 +8,7 @@ import {
   CREDENTIALS_CHARACTERISTIC,
   PROVISIONING_SERVICE,
   STATUS_CHARACTERISTIC,
-} from '../ui/device_add/ble_protocol';
+} from '../wire/ble_provisioning';
 
 export const USER_ID = 7;
 

@@ -10,7 +10,7 @@ import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
 import { Preferences } from '../../util/save/preferences';
 import { SpUtil } from '../../util/save/sp_util';
-import { decodeFrame, FRAME_FIELDS, FrameTooShortError, type LiveTexts } from '../../util/util';
+import { decodeFrame, FRAME_FIELDS, FrameTooShortError, type LiveTexts } from '../../wire/mqtt_live';
 import { MainController } from '../main/main_controller';
 import { ChartInfo, chartOf, dayText, numberText, type TimeMode } from './chart_info';
 
