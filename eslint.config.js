@@ -64,7 +64,7 @@ const platformFree = {
 };
 
 // The core knows no screen: the screens depend on it, never the other way round.
-const coreDirs = ['src/base', 'src/util', 'src/res', 'src/model', 'src/api'];
+const coreDirs = ['src/base', 'src/util', 'src/res', 'src/model', 'src/api', 'src/wire'];
 const core = {
   files: coreDirs.map((dir) => `${dir}/**/*.ts`),
   ignores: ['src/**/*.test.ts'],
