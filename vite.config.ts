@@ -114,7 +114,7 @@ function inlineEntryStyles(): Plugin {
 // the list prefetches the dashboard while it is idle they are fetched too, but not run: running them
 // takes the main thread for 100 ms and more on a slow phone, which is left to the dashboard itself.
 const FOLLOW_UPS: Readonly<Record<string, readonly string[]>> = {
-  '/src/ui/device/device_page.tsx': ['/src/platform/web/mqtt_js.ts', '/src/ui/device/echarts_view.tsx'],
+  '/src/ui/device/device_page.tsx': ['/src/platform/common/mqtt_js.ts', '/src/ui/device/echarts_view.tsx'],
 };
 
 function followUpChunks() {
@@ -164,7 +164,7 @@ const followUps = followUpChunks();
 // chunks are compiled whole when they load, off the main thread, while the list prefetches them.
 const COMPILED_ON_LOAD = [
   '/src/ui/device/device_page.tsx',
-  '/src/platform/web/mqtt_js.ts',
+  '/src/platform/common/mqtt_js.ts',
   '/src/platform/native/native_mqtt.ts',
 ];
 

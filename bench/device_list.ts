@@ -1,7 +1,7 @@
 // The device list answered by 1,000 meters, at 4× over loopback: mounting it after the tap on "sign
 // in", 30 swipes, the taps a user makes on it (a card, back, another tab) and a pull to reload it.
 import type { CDPSession, Page } from 'playwright-core';
-import { deviceJson } from '../src/api/test_fixtures';
+import { deviceJson } from '../src/test_support/api_fixtures';
 import {
   armFrame,
   centreOf,

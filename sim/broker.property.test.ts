@@ -20,7 +20,7 @@ import {
   setTopic,
   COMMAND,
   type Creds,
-} from './mqtt_test_support';
+} from './test_support/raw_mqtt';
 import { PacketScanner } from './mqtt_guard';
 import { WebSocket } from 'ws';
 import { devices, startTestSim, type TestSim } from './test_support';

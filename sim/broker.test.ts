@@ -8,7 +8,7 @@ import {
   postTopic,
   setTopic,
   type Creds as BrokerCreds,
-} from './mqtt_test_support';
+} from './test_support/raw_mqtt';
 import { devices, startTestSim, type TestSim } from './test_support';
 
 interface Creds extends BrokerCreds {

@@ -14,7 +14,7 @@ import {
   postTopic,
   setTopic,
   type Creds,
-} from './mqtt_test_support';
+} from './test_support/raw_mqtt';
 import { DEMO, FRIEND, PASSWORD, devices, startTestSim, type TestSim } from './test_support';
 
 let sim: TestSim;

@@ -14,7 +14,7 @@ import {
   publishPacket,
   setTopic,
   type Creds,
-} from './mqtt_test_support';
+} from './test_support/raw_mqtt';
 import { devices, startTestSim, type TestSim } from './test_support';
 
 const clients = new Clients();

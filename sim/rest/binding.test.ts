@@ -3,7 +3,7 @@
 // meter a new broker credential, and an unbound meter's next owner sees none of the last one's history.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Meter } from '../model/model';
-import { Clients, connackCode, meterOptions } from '../mqtt_test_support';
+import { Clients, connackCode, meterOptions } from '../test_support/raw_mqtt';
 import { FRIEND, devices, startTestSim, type Envelope, type TestSim } from '../test_support';
 
 const MINUTE = 60_000;

@@ -17,8 +17,9 @@ import { NetworkError, RequestCancelled } from './failures';
 import { DeviceListReq } from './model/device';
 import { ignoreData } from './response';
 import { ApiConfig, ApiService } from './service';
-import { deviceJson } from './test_fixtures';
-import { takeBars } from '../util/snack_fakes';
+import { deviceJson } from '../test_support/api_fixtures';
+import { takeBars } from '../test_support/snack';
+import { scratchPage } from '../test_support/pages';
 
 // How requests end when the service, the network or the phone's secret store lets them down.
 
@@ -240,14 +241,14 @@ class Screen extends Controller {
     );
   }
 }
-definePage('test.screen', () => Get.put(new Screen()));
+definePage(scratchPage('test.screen'), () => Get.put(new Screen()));
 
 describe('a screen that goes', () => {
   it('cancels its requests: they fail as cancelled and nothing is shown', async () => {
     const http = silentHttp();
     await start({ http });
     Nav.push(Pages.appNavigation);
-    Nav.push('test.screen');
+    Nav.push(scratchPage('test.screen'));
     const screen = Get.find(Screen);
     screen.load();
     await vi.waitFor(() => expect(http.sent).toHaveLength(1));
@@ -261,7 +262,7 @@ describe('a screen that goes', () => {
 
   it('closes the connection of a request on the wire', async () => {
     reply = undefined;
-    Nav.push('test.screen');
+    Nav.push(scratchPage('test.screen'));
     Get.find(Screen).load();
     await vi.waitFor(() => expect(hanging).toHaveLength(1));
     Nav.offAll(Pages.appNavigation);
@@ -272,7 +273,7 @@ describe('a screen that goes', () => {
     const http = silentHttp();
     await start({ http });
     Nav.push(Pages.appNavigation);
-    Nav.push('test.screen');
+    Nav.push(scratchPage('test.screen'));
     const screen = Get.find(Screen);
     Nav.back();
     screen.load();

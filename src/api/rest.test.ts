@@ -30,8 +30,8 @@ import {
 import { ApiResponse } from './response';
 import { ApiConfig, ApiService } from './service';
 import { SharedService } from './shared';
-import { deviceJson } from './test_fixtures';
-import { takeBars } from '../util/snack_fakes';
+import { deviceJson } from '../test_support/api_fixtures';
+import { takeBars } from '../test_support/snack';
 
 // A loopback stand-in for the REST service: it records each request and gives the canned answer.
 interface Received {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp } from '../platform/memory/test_app';
-import { ButtonsDialog, ConfirmDialog, Dialogs, InputDialog, type DialogAction } from './dialogs';
+import { DialogPages, Dialogs, type DialogAction } from './dialogs';
 import { Nav } from './navigator';
+import { scratchPage, topOf } from '../test_support/pages';
 
 const pages = () => Nav.routes.map((route) => route.page);
 
@@ -21,7 +22,7 @@ function openConfirm(barrierDismissible?: boolean) {
     onConfirm: record('confirm'),
     barrierDismissible,
   });
-  return Nav.top?.args as ConfirmDialog;
+  return topOf(DialogPages.confirm).args;
 }
 
 function openInput(barrierDismissible?: boolean) {
@@ -34,7 +35,7 @@ function openInput(barrierDismissible?: boolean) {
     onConfirm: record('confirm'),
     barrierDismissible,
   });
-  return Nav.top?.args as InputDialog;
+  return topOf(DialogPages.input).args;
 }
 
 function openButtons(barrierDismissible?: boolean) {
@@ -46,13 +47,13 @@ function openButtons(barrierDismissible?: boolean) {
     ],
     barrierDismissible,
   });
-  return Nav.top?.args as ButtonsDialog;
+  return topOf(DialogPages.buttons).args;
 }
 
 beforeEach(async () => {
   await startTestApp();
   calls = [];
-  void Nav.push('screen');
+  void Nav.push(scratchPage('screen'));
 });
 
 describe('tap outside a dialog', () => {
@@ -77,14 +78,15 @@ describe('tap outside a dialog', () => {
     [{}, ['screen', 'custom']],
     [undefined, ['screen', 'custom']],
   ])('custom dialog with args %j → stack %j', (args, after) => {
-    void Nav.pushDialog('custom', args);
+    // A custom dialog's arguments are whatever its page declares: here, any data at all.
+    void Nav.pushDialog(scratchPage('custom'), args as never);
     const route = Nav.top;
     if (route) Dialogs.tapOutside(route);
     expect(pages()).toEqual(after);
   });
 
   it('never closes a screen', () => {
-    void Nav.push('other', { barrierDismissible: true });
+    void Nav.push(scratchPage('other'), { barrierDismissible: true });
     const route = Nav.top;
     if (route) Dialogs.tapOutside(route);
     expect(pages()).toEqual(['screen', 'other']);
@@ -119,7 +121,7 @@ describe('dialog buttons', () => {
       onConfirm: record('confirm'),
       closeOnConfirm: false,
     });
-    const dialog = Nav.top?.args as ConfirmDialog;
+    const dialog = topOf(DialogPages.confirm).args;
     dialog.confirm.press();
     dialog.confirm.press();
     expect(calls).toEqual([

@@ -10,6 +10,14 @@ export const DialogPages = {
   buttons: 'dialog.buttons',
 } as const;
 
+declare module './navigator' {
+  interface PageArgs {
+    'dialog.confirm': ConfirmDialog;
+    'dialog.input': InputDialog;
+    'dialog.buttons': ButtonsDialog;
+  }
+}
+
 /** What any dialog route's args may carry, custom dialogs included. */
 export interface DialogArgs {
   /** A tap outside the dialog closes it only when set. */
@@ -241,7 +249,10 @@ export class ButtonsDialog extends DialogModel {
 export const Dialogs = {
   /** Resolves when the dialog closes: true after confirm, false after cancel, undefined otherwise. */
   confirm(options: ConfirmOptions): Promise<boolean | undefined> {
-    return Nav.pushDialog<boolean>(DialogPages.confirm, new ConfirmDialog(options));
+    return Nav.pushDialog<typeof DialogPages.confirm, boolean>(
+      DialogPages.confirm,
+      new ConfirmDialog(options),
+    );
   },
 
   /** Resolves when the dialog closes. */
@@ -257,13 +268,21 @@ export const Dialogs = {
 
   /** A title and a column of buttons (a choice list); resolves with the pressed index. */
   buttons(options: ButtonsOptions): Promise<number | undefined> {
-    return Nav.pushDialog<number>(DialogPages.buttons, new ButtonsDialog(options));
+    return Nav.pushDialog<typeof DialogPages.buttons, number>(
+      DialogPages.buttons,
+      new ButtonsDialog(options),
+    );
   },
 
   /** A tap on the barrier outside a dialog route. */
   tapOutside(route: Route): void {
     if (!route.dialog) return;
-    const args = route.args as DialogArgs | null | undefined;
-    if (args?.barrierDismissible === true) Nav.close(route);
+    const args: unknown = route.args;
+    const dismissible =
+      typeof args === 'object' &&
+      args !== null &&
+      'barrierDismissible' in args &&
+      args.barrierDismissible === true;
+    if (dismissible) Nav.close(route);
   },
 };

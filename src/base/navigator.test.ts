@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../platform/memory/test_app';
 import { Snack, SNACK_DURATION_MS, SNACK_LEAVE_MS, snackQueue } from '../util/snack';
 import { Controller } from './controller';
-import { defineLazyPage, definePage, Nav, preloadPages } from './navigator';
+import { defineLazyPage, definePage, Nav, preloadPages, type PageKey } from './navigator';
 import { Get } from './registry';
+import { scratchPage } from '../test_support/pages';
 
 const events: string[] = [];
 
@@ -28,12 +29,12 @@ class OtherProbe extends Probe {}
 // What each screen's set-up got back from the registry.
 const received = new Map<string, SharedProbe>();
 
-definePage('test.first', () => received.set('first', Get.put(new SharedProbe('first'))));
-definePage('test.second', () => {
+definePage(scratchPage('test.first'), () => received.set('first', Get.put(new SharedProbe('first'))));
+definePage(scratchPage('test.second'), () => {
   received.set('second', Get.put(new SharedProbe('second')));
   Get.put(new OtherProbe('other'));
 });
-definePage('test.plain', () => {});
+definePage(scratchPage('test.plain'), () => {});
 
 let frames: Array<() => void> = [];
 function runFrame(): void {
@@ -54,8 +55,8 @@ beforeEach(async () => {
 
 describe('controller registry', () => {
   it('shares the controller registered first; the dropped duplicate is never started', () => {
-    void Nav.push('test.first');
-    void Nav.push('test.second');
+    void Nav.push(scratchPage('test.first'));
+    void Nav.push(scratchPage('test.second'));
     runFrame();
     expect(received.get('second')).toBe(received.get('first'));
     expect(received.get('first')?.label).toBe('first');
@@ -63,29 +64,29 @@ describe('controller registry', () => {
   });
 
   it('runs onInit at registration, onReady after the next frame, onClose at discard', () => {
-    void Nav.push('test.first');
+    void Nav.push(scratchPage('test.first'));
     expect(events).toEqual(['first:init']);
     runFrame();
     expect(events).toEqual(['first:init', 'first:ready']);
-    void Nav.push('test.plain');
+    void Nav.push(scratchPage('test.plain'));
     Nav.back();
     expect(events).toEqual(['first:init', 'first:ready']);
-    void Nav.offAll('test.plain');
+    void Nav.offAll(scratchPage('test.plain'));
     expect(events).toEqual(['first:init', 'first:ready', 'first:close']);
   });
 
   it('never makes ready a controller discarded before the frame', () => {
-    void Nav.push('test.plain');
-    void Nav.push('test.first');
+    void Nav.push(scratchPage('test.plain'));
+    void Nav.push(scratchPage('test.first'));
     Nav.back();
     runFrame();
     expect(events).toEqual(['first:init', 'first:close']);
   });
 
   it('discards a controller with the route that was on top at its registration, not before', () => {
-    void Nav.push('test.plain');
-    void Nav.push('test.first');
-    void Nav.push('test.second');
+    void Nav.push(scratchPage('test.plain'));
+    void Nav.push(scratchPage('test.first'));
+    void Nav.push(scratchPage('test.second'));
     Nav.back();
     // The shared one belongs to the first screen; only the second screen's own controller went.
     expect(Get.findOrNull(SharedProbe)).toBe(received.get('first'));
@@ -96,10 +97,10 @@ describe('controller registry', () => {
   });
 
   it('replace-all closes every controller of the removed routes and leaves one screen', async () => {
-    void Nav.push('test.first');
-    void Nav.push('test.second');
-    const dialogClosed = Nav.pushDialog('test.plain');
-    void Nav.offAll('test.plain');
+    void Nav.push(scratchPage('test.first'));
+    void Nav.push(scratchPage('test.second'));
+    const dialogClosed = Nav.pushDialog(scratchPage('test.plain'));
+    void Nav.offAll(scratchPage('test.plain'));
     expect(pages()).toEqual(['test.plain']);
     expect(Get.findOrNull(SharedProbe)).toBeUndefined();
     expect(Get.findOrNull(OtherProbe)).toBeUndefined();
@@ -108,9 +109,9 @@ describe('controller registry', () => {
   });
 
   it('replacing the current screen discards its own controllers only', async () => {
-    void Nav.push('test.first');
-    const replaced = Nav.push('test.second');
-    void Nav.replace('test.plain');
+    void Nav.push(scratchPage('test.first'));
+    const replaced = Nav.push(scratchPage('test.second'));
+    void Nav.replace(scratchPage('test.plain'));
     expect(pages()).toEqual(['test.first', 'test.plain']);
     expect(Get.findOrNull(SharedProbe)).toBe(received.get('first'));
     expect(Get.findOrNull(OtherProbe)).toBeUndefined();
@@ -129,9 +130,9 @@ describe('back step', () => {
 
   it('closes a showing snack bar and nothing else, then the top route on the next step', () => {
     vi.useFakeTimers();
-    void Nav.push('test.plain');
-    void Nav.push('test.first');
-    void Nav.pushDialog('test.plain');
+    void Nav.push(scratchPage('test.plain'));
+    void Nav.push(scratchPage('test.first'));
+    void Nav.pushDialog(scratchPage('test.plain'));
     Snack.errorBar('first');
     Snack.warningBar('second');
 
@@ -154,8 +155,8 @@ describe('back step', () => {
 
   it('between two bars closes the top route, and the waiting bar still gets its full time', () => {
     vi.useFakeTimers();
-    void Nav.push('test.plain');
-    void Nav.pushDialog('test.plain');
+    void Nav.push(scratchPage('test.plain'));
+    void Nav.pushDialog(scratchPage('test.plain'));
     Snack.errorBar('first');
     Snack.warningBar('second');
     Nav.back();
@@ -172,15 +173,15 @@ describe('back step', () => {
   });
 
   it('keeps the last screen', () => {
-    void Nav.push('test.first');
+    void Nav.push(scratchPage('test.first'));
     Nav.back();
     expect(pages()).toEqual(['test.first']);
     expect(events).not.toContain('first:close');
   });
 
   it('hands the result to whoever pushed the route', async () => {
-    void Nav.push('test.plain');
-    const answer = Nav.push<string>('test.plain');
+    void Nav.push(scratchPage('test.plain'));
+    const answer = Nav.push<PageKey, string>(scratchPage('test.plain'));
     Nav.back('picked');
     await expect(answer).resolves.toBe('picked');
   });
@@ -190,7 +191,7 @@ describe('pages set up with their code', () => {
   let pageCount = 0;
   /** A lazily set-up page whose code arrives when the test says; each call makes a page of its own. */
   function lazyPage() {
-    const page = `test.lazy${++pageCount}`;
+    const page = scratchPage(`test.lazy${++pageCount}`);
     const fetches: { arrive: () => void; fail: () => void }[] = [];
     defineLazyPage(
       page,
@@ -208,13 +209,13 @@ describe('pages set up with their code', () => {
 
   it('stands on the stack unready until its code arrives, then binds its controller to itself', async () => {
     const { page, fetches } = lazyPage();
-    void Nav.push('test.plain');
+    void Nav.push(scratchPage('test.plain'));
     void Nav.push(page);
     const route = Nav.top!;
     expect(Nav.isReady(route)).toBe(false);
     expect(received.has(page)).toBe(false);
     // Another screen opened meanwhile must not take the late controller with it.
-    void Nav.push('test.plain');
+    void Nav.push(scratchPage('test.plain'));
     fetches[0]!.arrive();
     await flush();
     expect(Nav.isReady(route)).toBe(true);
@@ -227,7 +228,7 @@ describe('pages set up with their code', () => {
 
   it('never sets up a route that left before its code came; later routes are set up at once', async () => {
     const { page, fetches } = lazyPage();
-    void Nav.push('test.plain');
+    void Nav.push(scratchPage('test.plain'));
     void Nav.push(page);
     Nav.back();
     fetches[0]!.arrive();

@@ -2,16 +2,36 @@ import { snackQueue } from '../util/snack';
 import { Observable } from './observable';
 import { Get } from './registry';
 
-export interface Route {
+/**
+ * The page table's types: every page key and what its routes carry as arguments (`undefined`: nothing).
+ * The modules that own pages add theirs by declaration merging (`src/ui/pages.ts`, the kit's dialogs in
+ * `dialogs.ts`), so a push of an unknown page or with the wrong arguments does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageArgs {}
+
+export type PageKey = keyof PageArgs & string;
+
+export interface RouteOf<K extends PageKey> {
   readonly id: number;
-  readonly page: string;
-  readonly args: unknown;
+  readonly page: K;
+  readonly args: PageArgs[K];
   /** Dialogs are routes too, drawn over the screen below them. */
   readonly dialog: boolean;
 }
 
+/** A route of any page: its `page` says which arguments it carries. */
+export type Route = { [K in PageKey]: RouteOf<K> }[PageKey];
+
+/** What a push of page `K` takes after the key: its arguments, which may be left out when they may be undefined. */
+export type ArgsOf<K extends PageKey> = undefined extends PageArgs[K]
+  ? [args?: PageArgs[K]]
+  : [args: PageArgs[K]];
+
 /** Runs when a route of that page is created; it registers the page's controllers. */
-export type PageSetup = (route: Route) => void;
+export type PageSetup<K extends PageKey = PageKey> = (route: RouteOf<K>) => void;
+
+type AnySetup = (route: Route) => void;
 
 interface StackEntry {
   route: Route;
@@ -20,26 +40,29 @@ interface StackEntry {
 
 /** A set-up that comes with its screen's code, fetched the first time it is needed. */
 interface LazySetup {
-  load: () => Promise<PageSetup>;
-  loading?: Promise<PageSetup>;
-  loaded?: PageSetup;
+  load: () => Promise<AnySetup>;
+  loading?: Promise<AnySetup>;
+  loaded?: AnySetup;
 }
 
-const pageSetups = new Map<string, PageSetup | LazySetup>();
+const pageSetups = new Map<PageKey, AnySetup | LazySetup>();
 
-export function definePage(page: string, setup: PageSetup): void {
-  pageSetups.set(page, setup);
+// The table holds each set-up under its own key, so it is only ever handed routes of that page.
+const widen = <K extends PageKey>(setup: PageSetup<K>) => setup as AnySetup;
+
+export function definePage<K extends PageKey>(page: K, setup: PageSetup<K>): void {
+  pageSetups.set(page, widen(setup));
 }
 
 /**
  * A page whose set-up (and so its controllers' code) is fetched when a route of it first opens, or
  * earlier through `preloadPages`. Until it is there the route stands on the stack but is not ready.
  */
-export function defineLazyPage(page: string, load: () => Promise<PageSetup>): void {
-  pageSetups.set(page, { load });
+export function defineLazyPage<K extends PageKey>(page: K, load: () => Promise<PageSetup<K>>): void {
+  pageSetups.set(page, { load: async () => widen(await load()) });
 }
 
-function loadSetup(lazy: LazySetup): Promise<PageSetup> {
+function loadSetup(lazy: LazySetup): Promise<AnySetup> {
   lazy.loading ??= lazy.load().then(
     (setup) => (lazy.loaded = setup),
     (error: unknown) => {
@@ -52,7 +75,7 @@ function loadSetup(lazy: LazySetup): Promise<PageSetup> {
 }
 
 /** Fetches the set-ups of these pages (of every page when none are named). */
-export async function preloadPages(pages: Iterable<string> = pageSetups.keys()): Promise<void> {
+export async function preloadPages(pages: Iterable<PageKey> = pageSetups.keys()): Promise<void> {
   const lazy = [...pages].map((page) => pageSetups.get(page)).filter((setup) => typeof setup === 'object');
   await Promise.all(lazy.map(loadSetup));
 }
@@ -97,25 +120,25 @@ class Navigator extends Observable {
   }
 
   /** Resolves with the route's result when it leaves the stack. */
-  push<R = unknown>(page: string, args?: unknown): Promise<R | undefined> {
-    return this.open(page, args, false) as Promise<R | undefined>;
+  push<K extends PageKey, R = unknown>(page: K, ...args: ArgsOf<K>): Promise<R | undefined> {
+    return this.open(page, args[0], false) as Promise<R | undefined>;
   }
 
-  pushDialog<R = unknown>(page: string, args?: unknown): Promise<R | undefined> {
-    return this.open(page, args, true) as Promise<R | undefined>;
+  pushDialog<K extends PageKey, R = unknown>(page: K, ...args: ArgsOf<K>): Promise<R | undefined> {
+    return this.open(page, args[0], true) as Promise<R | undefined>;
   }
 
   /** Replaces the top route with a new screen. */
-  replace(page: string, args?: unknown): Promise<unknown> {
+  replace<K extends PageKey>(page: K, ...args: ArgsOf<K>): Promise<unknown> {
     const top = this.stack.at(-1);
     if (top) this.remove([top], undefined);
-    return this.open(page, args, false);
+    return this.open(page, args[0], false);
   }
 
   /** Replaces the whole stack: every route below and its controllers are discarded first. */
-  offAll(page: string, args?: unknown): Promise<unknown> {
+  offAll<K extends PageKey>(page: K, ...args: ArgsOf<K>): Promise<unknown> {
     this.remove([...this.stack].reverse(), undefined);
-    return this.open(page, args, false);
+    return this.open(page, args[0], false);
   }
 
   /** The back step: closes a showing snack bar and nothing else; otherwise the top dialog or screen. */
@@ -148,8 +171,9 @@ class Navigator extends Observable {
     this.remove([...this.stack].reverse(), undefined);
   }
 
-  private open(page: string, args: unknown, dialog: boolean): Promise<unknown> {
-    const route: Route = { id: this.nextId++, page, args, dialog };
+  private open<K extends PageKey>(page: K, args: PageArgs[K] | undefined, dialog: boolean): Promise<unknown> {
+    // The public operations took the arguments that page `K` takes.
+    const route = { id: this.nextId++, page, args, dialog } as Route;
     const settled = new Promise<unknown>((settle) => this.stack.push({ route, settle }));
     const setup = pageSetups.get(page);
     if (typeof setup === 'function') setup(route);
@@ -194,3 +218,8 @@ class Navigator extends Observable {
 }
 
 export const Nav = new Navigator();
+
+/** Whether `route` is a route of `page`, so that its arguments are that page's. */
+export function isRouteOf<K extends PageKey>(route: Route | undefined, page: K): route is Route & RouteOf<K> {
+  return route?.page === page;
+}

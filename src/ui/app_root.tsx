@@ -2,7 +2,7 @@ import { memo, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { useObservable } from '../base/common_view';
-import { Nav, type Route } from '../base/navigator';
+import { Nav, type PageKey, type Route } from '../base/navigator';
 import { Get } from '../base/registry';
 import { localeState, shownLanguageTag } from '../res/locale';
 import { afterNextFrame } from './kit/after_frame';
@@ -40,7 +40,7 @@ function useBackButton(): void {
  * Once the top screen is drawn and the page has nothing else to do, fetch the screens it leads to: one
  * screen per idle period, as starting a fetch (and the preloads it announces) costs the main thread too.
  */
-function usePrefetch(page: string | undefined): void {
+function usePrefetch(page: PageKey | undefined): void {
   useEffect(() => {
     if (page === undefined) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

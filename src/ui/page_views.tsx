@@ -1,13 +1,13 @@
-// Page key → view. One line per page; a key without a view shows the not-built page.
+// Page key → view. One line per page, and every key of the page table has one: the record is whole, so a
+// key without a view, or a view of other arguments, does not compile.
 // Only the first screens (login, the main navigation with the device list) and the kit's dialogs are in
 // the first chunk; every other screen is a `lazyView`, fetched when a screen that leads to it is idle
 // (`leadsTo`) or at the latest when it is opened. Add new screens the same way.
 import type { ComponentType } from 'react';
 import { DialogPages } from '../base/dialogs';
-import { preloadPages, type Route } from '../base/navigator';
+import { preloadPages, type PageKey, type Route, type RouteOf } from '../base/navigator';
 import { ButtonsDialogView, ConfirmDialogView, InputDialogView } from './kit/dialog';
 import { lazyView, type LazyView } from './kit/lazy_view';
-import { NotBuiltPage } from './kit/not_built_page';
 import { LoginPage } from './login/login_page';
 import { MinePage } from './main/mine_page';
 import { PrivacyDialogView } from './login/privacy_dialog_view';
@@ -16,6 +16,7 @@ import type { TabPage } from './navigation/app_navigation_logic';
 import { Pages, TabPages } from './pages';
 
 export type PageView = ComponentType<{ route: Route }>;
+type ViewOf<K extends PageKey> = ComponentType<{ route: RouteOf<K> }>;
 
 const EnRegisterPage = lazyView(
   () => import('./en_register/en_register_page'),
@@ -106,9 +107,8 @@ export const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.device]: DevicePage,
 };
 
-export const pageViews: Partial<Record<string, PageView>> = {
+const pageViews: { readonly [K in PageKey]: ViewOf<K> } = {
   [Pages.appNavigation]: () => <AppNavigation tabs={tabViews} />,
-  [Pages.notBuilt]: NotBuiltPage,
   [Pages.login]: LoginPage,
   [Pages.enRegister]: EnRegisterPage,
   [Pages.opt]: OptPage,
@@ -136,7 +136,7 @@ export const pageViews: Partial<Record<string, PageView>> = {
 };
 
 /** The views a page can open (tabs included), fetched once that page is showing and the page is idle. */
-const leadsTo: Partial<Record<string, readonly unknown[]>> = {
+const leadsTo: Partial<Record<PageKey, readonly unknown[]>> = {
   [Pages.login]: [EnRegisterPage, OptPage],
   [Pages.enRegister]: [OptPage],
   [Pages.appNavigation]: [
@@ -158,8 +158,9 @@ const leadsTo: Partial<Record<string, readonly unknown[]>> = {
   [Pages.goWifiSetting]: [Device_connectPage],
 };
 
-export function viewOf(page: string): PageView {
-  return pageViews[page] ?? NotBuiltPage;
+export function viewOf(page: PageKey): PageView {
+  // The record holds each view under its own key, so it is only ever handed routes of that page.
+  return pageViews[page] as PageView;
 }
 
 /**
@@ -167,10 +168,10 @@ export function viewOf(page: string): PageView {
  * code, so that opening one sets it up within the tap. Each starts its fetch when called; failures are
  * left to the screen's own retry.
  */
-export function prefetchesFrom(page: string): (() => void)[] {
+export function prefetchesFrom(page: PageKey): (() => void)[] {
   return (leadsTo[page] ?? []).map((view) => () => {
     (view as Partial<LazyView<object>>).preload?.().catch(() => {});
-    const pages = Object.keys(pageViews).filter((key) => pageViews[key] === view);
+    const pages = (Object.keys(pageViews) as PageKey[]).filter((key) => pageViews[key] === view);
     preloadPages(pages).catch(() => {});
   });
 }

@@ -1,5 +1,59 @@
-// Page keys: a route names its page by one of these; the page's set-up is core code (routes.ts) and
-// the view layer maps each key to its view (page_views.tsx).
+// The page table: every page key with the type of its routes' arguments (`undefined`: none). The page's
+// set-up is core code (routes.ts, device_add/provisioning_routes.ts) and the view layer maps every key
+// to its view (page_views.tsx, a full record: a key without a view does not compile).
+import type { Device } from '../api/model/device';
+import type { PermissionDialogArgs } from './adapter_device/permission_dialog';
+import type { DatePickerDialog } from './device/date_picker';
+import type { ConnectingArgs } from './device_add/wifi_ble_controller';
+import type { WifiBleArgs } from './device_add/wifi_ble_logic';
+import type { PrivacyDialogArgs } from './login/privacy_dialog';
+
+/** The sharing screen's meter; the record itself rides along from the list's card. */
+export interface ShareArgs {
+  id: number;
+  device?: Device;
+}
+
+export interface AppPageArgs {
+  login: undefined;
+  appNavigation: undefined;
+  enRegister: undefined;
+  opt: undefined;
+  userSetting: undefined;
+  /** The account's electricity price plan, opened from settings. */
+  pricePlan: undefined;
+  /** The device list's own record. */
+  deviceDetail: Device;
+  share: ShareArgs;
+  adapter: undefined;
+  /** Binding a meter someone shared, by its share code. */
+  shareBind: undefined;
+  /** Bluetooth flow: Wi-Fi input (its first screen), reset, scan, provisioning. */
+  wifiInput: undefined;
+  wifiBleReset: WifiBleArgs;
+  wifiBle: WifiBleArgs;
+  connecting: ConnectingArgs;
+  /** Access-point flow: Select Wi-Fi (its first screen), reset, connect the device Wi-Fi, connecting Wi-Fi. */
+  adapterDevice: undefined;
+  deviceReset: undefined;
+  goWifiSetting: undefined;
+  deviceConnect: undefined;
+  /** The location-permission dialog of Select Wi-Fi. */
+  permissionDialog: PermissionDialogArgs;
+  /** The login screen's privacy agreement. */
+  privacyDialog: PrivacyDialogArgs;
+  /** The settings screen's timezone choice. */
+  timezoneDialog: { barrierDismissible: true };
+  /** The dashboard's date picker. */
+  datePicker: DatePickerDialog;
+}
+
+declare module '../base/navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageArgs extends AppPageArgs {}
+}
+
+/** Page keys by name, one for every entry of the table above and no other. */
 export const Pages = {
   login: 'login',
   appNavigation: 'appNavigation',
@@ -11,34 +65,23 @@ export const Pages = {
   deviceDetail: 'deviceDetail',
   share: 'share',
   adapter: 'adapter',
-  /** Binding a meter someone shared, by its share code. */
   shareBind: 'shareBind',
-  /** Bluetooth flow: Wi-Fi input (its first screen), reset, scan (args: WifiBleArgs), provisioning (args: ConnectingArgs). */
   wifiInput: 'wifiInput',
   wifiBleReset: 'wifiBleReset',
   wifiBle: 'wifiBle',
   connecting: 'connecting',
-  /** Access-point flow: Select Wi-Fi (its first screen), reset, connect the device Wi-Fi, connecting Wi-Fi. */
   adapterDevice: 'adapterDevice',
   deviceReset: 'deviceReset',
   goWifiSetting: 'goWifiSetting',
   deviceConnect: 'deviceConnect',
-  /** The location-permission dialog of Select Wi-Fi; args: PermissionDialogArgs. */
   permissionDialog: 'permissionDialog',
-  /** A plain page saying that a screen is not built yet; args: { title: string }. */
-  notBuilt: 'notBuilt',
-  /** The login screen's privacy agreement; args: PrivacyDialogArgs. */
   privacyDialog: 'privacyDialog',
-  /** The settings screen's timezone choice; args: { barrierDismissible: true }. */
   timezoneDialog: 'timezoneDialog',
-  /** The dashboard's date picker; args: DatePickerDialog. */
   datePicker: 'datePicker',
-} as const;
+} as const satisfies { readonly [K in keyof AppPageArgs]: K };
 
 /** Tab pages live inside the main navigation, not on the stack. */
 export const TabPages = {
   mine: 'tab.mine',
   device: 'tab.device',
 } as const;
-
-export type PageKey = (typeof Pages)[keyof typeof Pages];

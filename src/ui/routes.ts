@@ -2,7 +2,6 @@
 // One line per page; views are mapped in page_views.tsx. Only the first screens' controllers are in the
 // first chunk: every other page's set-up imports its controllers lazily, so they come with the screen's
 // code (and are prefetched with it).
-import type { Device } from '../api/model/device';
 import { defineLazyPage, definePage } from '../base/navigator';
 import { Get } from '../base/registry';
 import { setUpProvisioningPages } from './device_add/provisioning_routes';
@@ -12,7 +11,6 @@ import { AppNavigationLogic, defineTab } from './navigation/app_navigation_logic
 import { Pages, TabPages } from './pages';
 
 definePage(Pages.appNavigation, () => Get.put(new AppNavigationLogic()));
-definePage(Pages.notBuilt, () => {});
 // Each new login route asks for the privacy agreement after its first frame.
 definePage(Pages.login, setUpLoginPage);
 defineLazyPage(
@@ -36,12 +34,12 @@ defineLazyPage(Pages.deviceDetail, async () => {
   const { DeviceDetailController } = await import('./device_detail/device_detail_controller');
   return (route) => {
     Get.put(new MainController());
-    Get.put(new DeviceDetailController()).show(route, route.args as Device);
+    Get.put(new DeviceDetailController()).show(route, route.args);
   };
 });
 defineLazyPage(Pages.share, async () => {
   const { ShareLogic } = await import('./share/share_logic');
-  return (route) => Get.put(new ShareLogic((route.args as { id: number }).id));
+  return (route) => Get.put(new ShareLogic(route.args.id));
 });
 defineLazyPage(Pages.adapter, async () => {
   const { AdapterLogic } = await import('./device_add/adapter_logic');

@@ -8,7 +8,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
-import { MqttJsConnector } from '../../src/platform/web/mqtt_js';
+import { LazyMqttConnector } from '../../src/platform/common/lazy_mqtt';
+import { MqttJsConnector } from '../../src/platform/common/mqtt_js';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
 import { compileTcpPlugin, hasJdk, JavaTcpPlugin } from './java_tcp_plugin';
 import { FakeIveltoTcp } from './plugin_fakes';
@@ -163,6 +164,11 @@ const rows: Row[] = [
   {
     name: 'Node tests (MQTT.js over TCP)',
     make: () => ({ connector: tcpMqttConnector() }),
+  },
+  {
+    // What every build's platform hands the app: MQTT.js loaded on the first connect.
+    name: 'every build (LazyMqttConnector, MQTT.js over TCP loaded on the first connect)',
+    make: () => ({ connector: new LazyMqttConnector(async () => tcpMqttConnector()) }),
   },
 ];
 
@@ -346,5 +352,48 @@ describe.each(rows)('MQTT connector: $name', ({ make, skip }) => {
     await events.until(() => events.log.includes('close'));
     broker = new TestBroker();
     await broker.start();
+  });
+});
+
+describe('LazyMqttConnector: the chunk of MQTT.js', () => {
+  it('fails to load: the link reports an error and its close, never connects; the next connect loads again', async () => {
+    let loads = 0;
+    const connector = new LazyMqttConnector(async () => {
+      loads++;
+      if (loads === 1) throw new Error('Failed to fetch dynamically imported module');
+      return tcpMqttConnector();
+    });
+    const failed = new Events();
+    const first = connector.connect(options(), failed);
+    await failed.until(() => failed.log.includes('close'));
+    expect(failed.log).toEqual(['error', 'close']);
+    await expect(first.publish(`T/${USER}/property/set`, Uint8Array.of(1), 1, false)).rejects.toThrow();
+    expect(broker.connects).toEqual([]);
+
+    const events = new Events();
+    const second = connector.connect(options(), events);
+    await events.until(() => events.log.includes('connect'));
+    expect(loads).toBe(2);
+    expect(broker.connects).toHaveLength(1);
+    second.end();
+    await events.until(() => events.log.includes('close'));
+  });
+
+  it('a link ended while the chunk loads never connects, and reports nothing', async () => {
+    let arrive: (connector: MqttConnector) => void = () => {};
+    const connector = new LazyMqttConnector(() => new Promise((resolve) => (arrive = resolve)));
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    link.end();
+    const loaded = tcpMqttConnector();
+    arrive(loaded);
+    // Another link through the same loaded chunk does connect: the ended one would have come first.
+    const later = new Events();
+    const next = connector.connect(options({ clientId: `mobile-${USER}0b00` }), later);
+    await later.until(() => later.log.includes('connect'));
+    expect(broker.connects.map((packet) => packet.clientId)).toEqual([`mobile-${USER}0b00`]);
+    expect(events.log).toEqual([]);
+    next.end();
+    await later.until(() => later.log.includes('close'));
   });
 });

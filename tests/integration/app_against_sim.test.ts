@@ -16,7 +16,7 @@ import { startTestApp } from '../../src/platform/memory/test_app';
 import { FetchHttp } from '../../src/platform/web/fetch_http';
 import { Nav } from '../../src/base/navigator';
 import { Pages } from '../../src/ui/pages';
-import { takeBars } from '../../src/util/snack_fakes';
+import { takeBars } from '../../src/test_support/snack';
 
 const PASSWORD = 'app-against-sim';
 

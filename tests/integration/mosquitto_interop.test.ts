@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { connect, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device } from '../../src/api/model/device';
-import { deviceJson } from '../../src/api/test_fixtures';
+import { deviceJson } from '../../src/test_support/api_fixtures';
 import { Get } from '../../src/base/registry';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { startTestApp } from '../../src/platform/memory/test_app';
-import { DeviceController, REALTIME_COMMAND } from '../../src/ui/device/device_controller';
+import { DeviceController } from '../../src/ui/device/device_controller';
 import { MainController } from '../../src/ui/main/main_controller';
 
 function findOnPath(name: string, extra: string[]): string | null {
@@ -158,7 +158,7 @@ describe.skipIf(!available)('live link against mosquitto', () => {
     controller.currentDeviceId = 7;
     controller.connect(7);
     await until('the realtime command', () => commands.length > 0);
-    expect(commands).toEqual([REALTIME_COMMAND]);
+    expect(commands).toEqual(['{"cmd":"realtime","local":0,"token":""}']);
 
     // mosquitto writes the CONNECT it accepted: p1 is MQTT 3.1, c1 a clean session, k0 no keep-alive.
     const id = controller.clientIdentifier!;

@@ -25,6 +25,7 @@ import { Pages } from '../../src/ui/pages';
 import '../../src/ui/routes';
 import { SpUtil } from '../../src/util/save/sp_util';
 import { UserEntity } from '../../src/model/user_bean';
+import { topOf } from '../../src/test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
 await preloadPages();
@@ -91,7 +92,7 @@ describe('provisioning against the simulator', () => {
     sim.phone.patch({ wifi: 'HomeNet' });
     void Nav.push(Pages.adapterDevice);
     await vi.waitFor(() => expect(Nav.top?.page).toBe(Pages.permissionDialog));
-    PermissionDialog.press(Nav.top!, 'accept');
+    PermissionDialog.press(topOf(Pages.permissionDialog), 'accept');
     const select = Get.find(AdapterDeviceLogic);
     await vi.waitFor(() => expect(select.ssidController).toBe('HomeNet'));
     select.setPassword('sunflower-42');

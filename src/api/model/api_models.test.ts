@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../../util/json';
-import { deviceJson } from '../test_fixtures';
+import { deviceJson } from '../../test_support/api_fixtures';
 import { Device, DeviceKind, DeviceListReq, DeviceListResp, LIST_SLICE } from './device';
 import {
   Shared,

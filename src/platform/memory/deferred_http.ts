@@ -17,9 +17,22 @@ export class DeferredHttp implements Http {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url, 'http://service.test');
+    const signal = request.signal;
+    // As the real adapters: an aborted request is not sent, and one aborted while waiting stops waiting.
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       this.seen.push({ path: url.pathname, query: url.searchParams });
-      this.waiting.push({ request, path: url.pathname, query: url.searchParams, resolve, reject });
+      const waiting: Waiting = { request, path: url.pathname, query: url.searchParams, resolve, reject };
+      this.waiting.push(waiting);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(waiting);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
     });
   }
 

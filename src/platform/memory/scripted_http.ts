@@ -47,6 +47,8 @@ export class ScriptedHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // As the real adapters: an aborted request is not sent, and one aborted while held stops waiting.
+    request.signal?.throwIfAborted();
     const url = new URL(request.url, 'http://127.0.0.1');
     const sent: SentRequest = {
       method: request.method,
@@ -55,7 +57,7 @@ export class ScriptedHttp implements Http {
       body: request.body,
     };
     this.sent.push(sent);
-    if (this.held) await new Promise<void>((go) => this.held?.push(go));
+    if (this.held) await untilOrAborted((go) => this.held?.push(go), request.signal);
     const answer = this.answers.get(sent.path);
     const body =
       answer === undefined
@@ -65,4 +67,16 @@ export class ScriptedHttp implements Http {
           : answer;
     return { status: 200, statusText: 'OK', body };
   }
+}
+
+/** Waits for `start`'s go, or rejects with the abort's reason when the signal aborts first. */
+function untilOrAborted(start: (go: () => void) => void, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const aborted = () => reject(signal?.reason);
+    signal?.addEventListener('abort', aborted, { once: true });
+    start(() => {
+      signal?.removeEventListener('abort', aborted);
+      resolve();
+    });
+  });
 }

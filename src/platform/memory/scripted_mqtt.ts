@@ -13,6 +13,7 @@ export class ScriptedLink implements MqttLink {
   readonly subscriptions: Array<{ topic: string; qos: number }> = [];
   readonly published: SentPublish[] = [];
   ended = false;
+  private closed = false;
   /** Set by `silence()`: publishes are sent but never answered. */
   private silent = false;
   private confirm: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
@@ -23,6 +24,7 @@ export class ScriptedLink implements MqttLink {
   ) {}
 
   subscribe(topic: string, qos: 0 | 1 | 2): Promise<void> {
+    if (this.ended) return Promise.reject(new Error('link ended'));
     this.subscriptions.push({ topic, qos });
     return new Promise((resolve, reject) => this.confirm.push({ resolve, reject }));
   }
@@ -33,8 +35,11 @@ export class ScriptedLink implements MqttLink {
     if (this.silent) await new Promise<never>(() => {});
   }
 
+  /** As a real link: the close is reported once, after the call, unless the link had closed already. */
   end(): void {
+    if (this.ended) return;
     this.ended = true;
+    queueMicrotask(() => this.close());
   }
 
   /** CONNACK with return code 0. */
@@ -67,11 +72,17 @@ export class ScriptedLink implements MqttLink {
   /** CONNACK refusing the link with this return code (4: bad user name or password), then the close. */
   refuse(returnCode = 4): void {
     this.events.onRefused?.(returnCode);
-    this.events.onClose?.();
+    this.close();
   }
 
   /** The broker or the network closes the link. */
   drop(): void {
+    this.close();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.events.onClose?.();
   }
 }

@@ -3,7 +3,7 @@ import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
 import { Duplex } from 'readable-stream';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
-import { mqttJsLink, mqttJsOptions } from '../web/mqtt_js';
+import { mqttJsLink, mqttJsOptions } from '../common/mqtt_js';
 import { toBase64 } from './base64';
 
 /** The app's own TCP plugin (android/…/tcp/TcpPlugin.java, ios/App/App/TcpPlugin.swift). */

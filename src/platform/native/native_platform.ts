@@ -11,7 +11,7 @@ import { Toast } from '@capacitor/toast';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import type { Platform } from '../ports';
-import { LazyMqttConnector } from '../web/lazy_mqtt';
+import { LazyMqttConnector } from '../common/lazy_mqtt';
 import { NativeBleCentral } from './native_ble';
 import { NativeHttp } from './native_http';
 import { NativePermissions, NativeWeChat, NativeWifi } from './native_phone';

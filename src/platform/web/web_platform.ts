@@ -2,7 +2,7 @@ import { settings } from '../../settings';
 import type { BleCentral, MqttConnector, Permissions, Platform, Udp, WeChatBridge, WifiInfo } from '../ports';
 import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
-import { LazyMqttConnector } from './lazy_mqtt';
+import { LazyMqttConnector } from '../common/lazy_mqtt';
 import { WebBrowser } from './web_browser';
 import { LazyWebBluetooth } from './lazy_bluetooth';
 import type { BluetoothLike } from './web_bluetooth';
@@ -11,6 +11,7 @@ import { WebFileExport } from './web_file_export';
 import { WebPackageInfo } from './web_package_info';
 import { WebSecureStore } from './web_secure_store';
 import { webToast } from './web_toast';
+import { METER_NAME_PREFIX, PROVISIONING_SERVICE } from '../../wire/ble_provisioning';
 
 function unavailable(what: string): Error {
   return new Error(`${what} is unavailable in this browser`);
@@ -53,7 +54,7 @@ const noWeChat: WeChatBridge = {
 
 // The broker over WebSocket: the build's address, else "/mqtt" on the origin that served the app.
 const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
-  const { MqttJsConnector } = await import('./mqtt_js');
+  const { MqttJsConnector } = await import('../common/mqtt_js');
   return new MqttJsConnector(() => {
     if (settings.mqttWsUrl !== '') return settings.mqttWsUrl;
     const url = new URL('/mqtt', location.href);
@@ -63,7 +64,7 @@ const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
 });
 
 /** The meters' advertised-name prefix and their provisioning service, for the browser's chooser. */
-const METER_CHOOSER = { namePrefix: 'qorv_', services: ['4772326c-e70b-441b-a559-6764824dbeb3'] };
+const METER_CHOOSER = { namePrefix: METER_NAME_PREFIX, services: [PROVISIONING_SERVICE.toLowerCase()] };
 
 /** Web Bluetooth where the browser has it (Chromium), else no Bluetooth at all. */
 function browserBle(): BleCentral {

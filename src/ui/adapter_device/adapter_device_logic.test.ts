@@ -5,13 +5,14 @@ import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { startTestApp } from '../../platform/memory/test_app';
 import type { PermissionStatus } from '../../platform/ports';
-import { signedIn } from '../device_add/provisioning_fakes';
+import { signedIn } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import type { WifiInputLogic } from '../device_add/wifi_input_logic';
 import { Pages } from '../pages';
 import '../routes';
 import { AdapterDeviceLogic, LOCATION_IN_SETTINGS, LOCATION_NEEDED } from './adapter_device_logic';
 import { PermissionDialog } from './permission_dialog';
+import { topOf } from '../../test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
 await preloadPages();
@@ -26,7 +27,7 @@ async function openSelect(answer: 'accept' | 'cancel' = 'accept'): Promise<Adapt
   const logic = Get.find(AdapterDeviceLogic);
   await vi.advanceTimersByTimeAsync(1);
   expect(Nav.top?.page).toBe(Pages.permissionDialog);
-  PermissionDialog.press(Nav.top!, answer);
+  PermissionDialog.press(topOf(Pages.permissionDialog), answer);
   await vi.advanceTimersByTimeAsync(0);
   return logic;
 }

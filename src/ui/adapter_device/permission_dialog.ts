@@ -1,4 +1,4 @@
-import { Nav, type Route } from '../../base/navigator';
+import { Nav, type RouteOf } from '../../base/navigator';
 import { Pages } from '../pages';
 
 export interface PermissionDialogArgs {
@@ -18,9 +18,9 @@ export const PermissionDialog = {
   },
 
   /** The dialog closes first, then its handler runs; a second tap answers nothing. */
-  press(route: Route, choice: PermissionChoice): void {
+  press(route: RouteOf<typeof Pages.permissionDialog>, choice: PermissionChoice): void {
     if (!Nav.routes.includes(route)) return;
-    const args = route.args as PermissionDialogArgs;
+    const args = route.args;
     Nav.close(route, choice);
     if (choice === 'accept') args.onAccept();
     else args.onCancel();

@@ -1,10 +1,11 @@
-import type { Route } from '../../base/navigator';
+import type { RouteOf } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { DialogLayout } from '../kit/dialog';
+import type { Pages } from '../pages';
 import { PermissionDialog } from './permission_dialog';
 
 /** Why the app needs the location permission; only its buttons close it. */
-export function PermissionDialogView({ route }: { route: Route }) {
+export function PermissionDialogView({ route }: { route: RouteOf<typeof Pages.permissionDialog> }) {
   return (
     <DialogLayout
       title={translate('permissionReq')}

@@ -1,7 +1,7 @@
 import { useObservable } from '../../base/common_view';
-import type { Route } from '../../base/navigator';
+import type { RouteOf } from '../../base/navigator';
 import { DialogLayout } from '../kit/dialog';
-import type { DatePickerDialog } from './date_picker';
+import type { Pages } from '../pages';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayValue = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -10,8 +10,8 @@ const dayValue = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pa
  * The platform's own pickers: a date input for year, month and day, a month input for year and
  * month, a list of years for the year alone; none offers a date outside the range.
  */
-export function DatePickerView({ route }: { route: Route }) {
-  const model = route.args as DatePickerDialog;
+export function DatePickerView({ route }: { route: RouteOf<typeof Pages.datePicker> }) {
+  const model = route.args;
   useObservable(model);
   const columns = model.format;
   return (

@@ -4,8 +4,8 @@ import type { DeferredHttp } from '../../platform/memory/deferred_http';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
-import { frame, meter, settle, startDashboardApp } from './dashboard_fakes';
-import { clientIdentifierOf, DeviceController, REALTIME_COMMAND } from './device_controller';
+import { frame, meter, settle, startDashboardApp } from '../../test_support/dashboard';
+import { clientIdentifierOf, DeviceController } from './device_controller';
 import { DevicePageLogic } from './device_page_logic';
 
 let mem: MemoryPlatform;
@@ -23,7 +23,12 @@ const LIVE = [
 ] as const;
 const texts = () => LIVE.map((field) => controller[field]);
 const DASHES = ['-', '-', '-', '-', '-', '-'];
-const COMMAND = { topic: 'T/ab12/property/set', payload: REALTIME_COMMAND, qos: 1, retain: false };
+const COMMAND = {
+  topic: 'T/ab12/property/set',
+  payload: '{"cmd":"realtime","local":0,"token":""}',
+  qos: 1,
+  retain: false,
+};
 
 /** Selects a meter as the picker does. */
 function select(id: number): void {

@@ -10,13 +10,19 @@ import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
 import { Preferences } from '../../util/save/preferences';
 import { SpUtil } from '../../util/save/sp_util';
-import { decodeFrame, FRAME_FIELDS, FrameTooShortError, type LiveTexts } from '../../util/util';
+import {
+  commandTopicOf,
+  decodeFrame,
+  FRAME_FIELDS,
+  FrameTooShortError,
+  realtimeTopicOf,
+  REALTIME_COMMAND,
+  type LiveTexts,
+} from '../../wire/mqtt_live';
 import { MainController } from '../main/main_controller';
 import { ChartInfo, chartOf, dayText, numberText, type TimeMode } from './chart_info';
 import { clientIdSuffix } from './client_id_tag';
 
-/** Asks the meter to stream; keys in this order, no blanks. */
-export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 export const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
 /** MQTT over TLS, when the build switches it on. */
@@ -37,10 +43,6 @@ export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] 
 const MAX_CLIENT_ID = 23;
 const CLIENT_ID_PREFIX = 'mobile-';
 const SUFFIX_KEY = 'mqtt_client_suffix';
-
-export const realtimeTopicOf = (type: string, username: string) =>
-  `hex/realtime/${type}/${username}/property/post`;
-export const commandTopicOf = (type: string, username: string) => `${type}/${username}/property/set`;
 
 /**
  * "mobile-" + user name + as much of this install's suffix as fits in 23 characters. Two phones with

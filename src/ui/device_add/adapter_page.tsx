@@ -11,7 +11,7 @@ import './adapter_page.css';
 interface Way {
   title: string;
   icon: ReactNode;
-  page: string;
+  page: typeof Pages.adapterDevice | typeof Pages.wifiInput | typeof Pages.shareBind;
 }
 
 // The access-point and Bluetooth flows start on their own first screens; sharing binds by code.

@@ -3,8 +3,6 @@ import { defineLazyPage, definePage } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { putForRoute } from '../../base/route_controller';
 import { Pages } from '../pages';
-import type { ConnectingArgs } from './wifi_ble_controller';
-import type { WifiBleArgs } from './wifi_ble_logic';
 
 export function setUpProvisioningPages(): void {
   // A screen of the Bluetooth flow may stand twice on the stack ("返回" opens a new Wi-Fi input screen
@@ -16,11 +14,11 @@ export function setUpProvisioningPages(): void {
   definePage(Pages.wifiBleReset, () => {});
   defineLazyPage(Pages.wifiBle, async () => {
     const { WifiBleLogic } = await import('./wifi_ble_logic');
-    return (route) => putForRoute(route, new WifiBleLogic(route.args as WifiBleArgs));
+    return (route) => putForRoute(route, new WifiBleLogic(route.args));
   });
   defineLazyPage(Pages.connecting, async () => {
     const { WifiBleController } = await import('./wifi_ble_controller');
-    return (route) => putForRoute(route, new WifiBleController(route.args as ConnectingArgs));
+    return (route) => putForRoute(route, new WifiBleController(route.args));
   });
 
   defineLazyPage(Pages.adapterDevice, async () => {

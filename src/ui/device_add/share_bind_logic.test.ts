@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceJson } from '../../api/test_fixtures';
+import { deviceJson } from '../../test_support/api_fixtures';
 import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { ScriptedHttp } from '../../platform/memory/scripted_http';

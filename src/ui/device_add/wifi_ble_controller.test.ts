@@ -6,8 +6,12 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { startTestApp } from '../../platform/memory/test_app';
 import { Pages } from '../pages';
 import '../routes';
-import { CREDENTIALS_CHARACTERISTIC, PROVISIONING_SERVICE, STATUS_CHARACTERISTIC } from './ble_protocol';
-import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from './provisioning_fakes';
+import {
+  CREDENTIALS_CHARACTERISTIC,
+  PROVISIONING_SERVICE,
+  STATUS_CHARACTERISTIC,
+} from '../../wire/ble_provisioning';
+import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { NetworkError } from '../../api/failures';
 import type { WifiBleController } from './wifi_ble_controller';

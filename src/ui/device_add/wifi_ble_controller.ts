@@ -32,7 +32,7 @@ import {
   USABLE_MTU,
   WANTED_MTU,
   type BleOutcome,
-} from './ble_protocol';
+} from '../../wire/ble_provisioning';
 
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const MTU_POLL_MS = 500;

@@ -14,7 +14,7 @@ import {
   PERMISSIONS_DENIED,
   PERMISSIONS_GRANTED,
 } from './bluetooth_client';
-import { signedIn } from './provisioning_fakes';
+import { signedIn } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { meterDevices, type WifiBleLogic } from './wifi_ble_logic';
 

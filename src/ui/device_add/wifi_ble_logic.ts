@@ -3,7 +3,7 @@ import { Nav } from '../../base/navigator';
 import { platform } from '../../platform/platform';
 import type { BleScanResult } from '../../platform/ports';
 import { Pages } from '../pages';
-import { METER_NAME_PREFIX } from './ble_protocol';
+import { METER_NAME_PREFIX } from '../../wire/ble_provisioning';
 import type { ProvisionTextKey } from './provision_texts';
 import { BluetoothClient, SCAN_START_DELAY_MS, SCAN_TIMEOUT_MS } from './bluetooth_client';
 import type { ConnectingArgs } from './wifi_ble_controller';

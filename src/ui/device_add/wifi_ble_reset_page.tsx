@@ -1,13 +1,12 @@
-import { Nav, type Route } from '../../base/navigator';
+import { Nav, type RouteOf } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { ResetContent } from '../device_reset/reset_content';
 import { AppBar } from '../kit/app_bar';
 import { Pages } from '../pages';
-import type { WifiBleArgs } from './wifi_ble_logic';
 
 /** The Bluetooth flow's reset instructions; they hand the Wi-Fi name and password on to the scan. */
-export function WifiBleResetPage({ route }: { route: Route }) {
-  const args = route.args as WifiBleArgs;
+export function WifiBleResetPage({ route }: { route: RouteOf<typeof Pages.wifiBleReset> }) {
+  const args = route.args;
   return (
     <>
       <AppBar title={translate('Reset equipment')} />

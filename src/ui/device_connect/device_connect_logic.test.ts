@@ -7,12 +7,13 @@ import { startTestApp } from '../../platform/memory/test_app';
 import { settings } from '../../settings';
 import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
 import { PermissionDialog } from '../adapter_device/permission_dialog';
-import { signedIn, USER_ID } from '../device_add/provisioning_fakes';
+import { signedIn, USER_ID } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { Pages } from '../pages';
 import '../routes';
 import { Device_connectLogic } from './device_connect_logic';
 import { NetworkError } from '../../api/failures';
+import { topOf } from '../../test_support/pages';
 
 const AP = 'ap_config_B8D0F1';
 const SECRET = Array.from({ length: 38 }, (_, i) => i + 1);
@@ -32,7 +33,7 @@ async function openConnecting(ssid: string | null = AP, fields = { name: 'HomeNe
   mem.ssid = 'HomeNet';
   void Nav.push(Pages.adapterDevice);
   await vi.advanceTimersByTimeAsync(1);
-  PermissionDialog.press(Nav.top!, 'accept');
+  PermissionDialog.press(topOf(Pages.permissionDialog), 'accept');
   await vi.advanceTimersByTimeAsync(0);
   const select = Get.find(AdapterDeviceLogic);
   select.setSsid(fields.name);

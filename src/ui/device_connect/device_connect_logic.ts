@@ -22,7 +22,7 @@ import {
   lowerHex,
   meterReply,
   statusMeaning,
-} from './ap_protocol';
+} from '../../wire/ap_provisioning';
 
 export const TICK_MS = 1000;
 export const LEAVE_AFTER_MS = 3000;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../api/model/device';
-import { deviceJson } from '../../api/test_fixtures';
+import { deviceJson } from '../../test_support/api_fixtures';
 import { DialogPages, Dialogs, type InputDialog } from '../../base/dialogs';
 import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';

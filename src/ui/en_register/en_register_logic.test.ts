@@ -9,7 +9,7 @@ import { LoginLogic } from '../login/login_logic';
 import { PrivacyDialog } from '../login/privacy_dialog';
 import { OptLogic } from '../opt/opt_logic';
 import { Pages } from '../pages';
-import { defineAccountPages, fakeRegistrationService } from './registration_fakes';
+import { defineAccountPages, fakeRegistrationService } from '../../test_support/registration';
 import { EnRegisterLogic, type RegisterField } from './en_register_logic';
 
 const drawFrame = handDrawnFrames();

@@ -1,14 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { useObservable } from '../../base/common_view';
-import {
-  ButtonsDialog,
-  charactersOf,
-  ConfirmDialog,
-  Dialogs,
-  InputDialog,
-  type DialogAction,
-} from '../../base/dialogs';
-import { Nav, type Route } from '../../base/navigator';
+import { charactersOf, DialogPages, Dialogs, type DialogAction } from '../../base/dialogs';
+import { Nav, type Route, type RouteOf } from '../../base/navigator';
 import { Observable } from '../../base/observable';
 import { BusyButton } from './busy_button';
 import { useKeyboardInset } from './use_keyboard_inset';
@@ -169,8 +162,8 @@ export function DialogButton({
   );
 }
 
-export function ConfirmDialogView({ route }: { route: Route }) {
-  const model = route.args as ConfirmDialog;
+export function ConfirmDialogView({ route }: { route: RouteOf<typeof DialogPages.confirm> }) {
+  const model = route.args;
   useObservable(model);
   return (
     <DialogLayout
@@ -187,8 +180,8 @@ export function ConfirmDialogView({ route }: { route: Route }) {
   );
 }
 
-export function InputDialogView({ route }: { route: Route }) {
-  const model = route.args as InputDialog;
+export function InputDialogView({ route }: { route: RouteOf<typeof DialogPages.input> }) {
+  const model = route.args;
   useObservable(model);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -234,8 +227,8 @@ export function InputDialogView({ route }: { route: Route }) {
   );
 }
 
-export function ButtonsDialogView({ route }: { route: Route }) {
-  const model = route.args as ButtonsDialog;
+export function ButtonsDialogView({ route }: { route: RouteOf<typeof DialogPages.buttons> }) {
+  const model = route.args;
   return (
     <DialogLayout title={model.title}>
       <div className="dialog-choices">

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerService } from '../../api/customer';
-import { ButtonsDialog, DialogPages, Dialogs } from '../../base/dialogs';
+import { DialogPages, Dialogs } from '../../base/dialogs';
 import { definePage, Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { UserEntity } from '../../model/user_bean';
@@ -17,7 +17,8 @@ import { SpUtil } from '../../util/save/sp_util';
 import { Pages } from '../pages';
 import { SESSION_EXPIRED } from '../navigation/session_end';
 import { LoginLogic, setUpLoginPage } from './login_logic';
-import { openPrivacyPolicy, PrivacyDialog, type PrivacyDialogArgs } from './privacy_dialog';
+import { openPrivacyPolicy, PrivacyDialog } from './privacy_dialog';
+import { topOf } from '../../test_support/pages';
 
 const EMAIL_TOAST = 'Please enter your email or password';
 const AGREE_TOAST = '请先阅读并同意《隐私政策》';
@@ -264,9 +265,7 @@ describe('language switch', () => {
   ])('choosing $code stores it, switches the locale and holds at the next start', async (row) => {
     const { mem, logic } = await openAgreedLogin({ locale: { languageCode: 'fr', countryCode: 'FR' } });
     logic.showLanguageDialog();
-    const route = Nav.top;
-    expect(route?.page).toBe(DialogPages.buttons);
-    const dialog = route?.args as ButtonsDialog;
+    const dialog = topOf(DialogPages.buttons).args;
     expect(dialog.title).toBe('Change language');
     expect(dialog.barrierDismissible).toBe(true);
     expect(dialog.actions.map((action) => action.label)).toEqual(['简体中文', 'English']);
@@ -449,7 +448,7 @@ describe('privacy agreement', () => {
     const { logic } = await openLogin();
     logic.setAgreePolicy(row.before);
     const route = privacyRoute();
-    const args = route.args as PrivacyDialogArgs;
+    const args = route.args;
     const seen: string[][] = [];
     const handler = row.choice === 'accept' ? 'onAccept' : 'onCancel';
     const original = args[handler];

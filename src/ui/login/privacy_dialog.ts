@@ -1,4 +1,4 @@
-import { Nav, type Route } from '../../base/navigator';
+import { Nav, type RouteOf } from '../../base/navigator';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
@@ -28,10 +28,10 @@ export const PrivacyDialog = {
   },
 
   /** A button of the dialog: the dialog closes first, then its handler runs. */
-  press(route: Route, choice: PrivacyChoice): void {
+  press(route: RouteOf<typeof Pages.privacyDialog>, choice: PrivacyChoice): void {
     // A second tap before the dialog disappears answers nothing.
     if (!Nav.routes.includes(route)) return;
-    const args = route.args as PrivacyDialogArgs;
+    const args = route.args;
     Nav.close(route, choice);
     if (choice === 'accept') args.onAccept();
     else args.onCancel();

@@ -1,10 +1,11 @@
-import type { Route } from '../../base/navigator';
+import type { RouteOf } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { DialogLayout } from '../kit/dialog';
+import type { Pages } from '../pages';
 import { openPrivacyPolicy, PrivacyDialog } from './privacy_dialog';
 import './privacy_dialog_view.css';
 
-export function PrivacyDialogView({ route }: { route: Route }) {
+export function PrivacyDialogView({ route }: { route: RouteOf<typeof Pages.privacyDialog> }) {
   return (
     <DialogLayout
       title={translate('privacyPolicy')}

@@ -12,6 +12,7 @@ import {
   tapDeviceCard,
   type CardDevice,
 } from './device_card';
+import { topOf } from '../../test_support/pages';
 
 const zh: Locale = { languageCode: 'zh', countryCode: 'CN' };
 const en: Locale = { languageCode: 'en', countryCode: 'US' };
@@ -113,9 +114,9 @@ describe('card actions', () => {
     void Nav.offAll(Pages.appNavigation);
     const device = meter({ id: 9 }) as Device;
     openDeviceShare(device);
-    expect(Nav.top?.page).toBe(Pages.share);
-    expect(Nav.top?.args).toEqual({ id: 9, device });
-    expect((Nav.top?.args as { device: Device }).device).toBe(device);
+    const route = topOf(Pages.share);
+    expect(route.args).toEqual({ id: 9, device });
+    expect(route.args.device).toBe(device);
   });
 });
 

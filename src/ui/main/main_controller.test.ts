@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceService } from '../../api/device';
-import { deviceJson } from '../../api/test_fixtures';
+import { deviceJson } from '../../test_support/api_fixtures';
 import { Device, DeviceListResp } from '../../api/model/device';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';

@@ -105,7 +105,7 @@ describe('main navigation', () => {
 
   it('keeps the tab controllers while a screen is pushed over it and returns', () => {
     navigation().tap(1);
-    void Nav.push(Pages.notBuilt, { title: 'x' });
+    void Nav.push(Pages.deviceReset);
     Nav.back();
     expect(lifecycle).toEqual(['list:init', 'dashboard:init']);
     expect(Get.findOrNull(ListProbe)).toBeDefined();

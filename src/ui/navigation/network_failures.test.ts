@@ -8,7 +8,7 @@ import { startTestApp } from '../../platform/memory/test_app';
 import type { Http } from '../../platform/ports';
 import { snackQueue } from '../../util/snack';
 import { watchNetwork } from './network_failures';
-import { takeBars } from '../../util/snack_fakes';
+import { takeBars } from '../../test_support/snack';
 
 const offline: Http = { send: () => Promise.reject(new TypeError('Failed to fetch')) };
 const silent: Http = { send: () => new Promise(() => {}) };

@@ -9,7 +9,7 @@ import { EnRegisterLogic } from '../en_register/en_register_logic';
 import { LoginLogic } from '../login/login_logic';
 import { PrivacyDialog } from '../login/privacy_dialog';
 import { Pages } from '../pages';
-import { defineAccountPages, fakeRegistrationService } from '../en_register/registration_fakes';
+import { defineAccountPages, fakeRegistrationService } from '../../test_support/registration';
 import { OptLogic } from './opt_logic';
 
 const drawFrame = handDrawnFrames();

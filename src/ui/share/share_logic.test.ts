@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceJson } from '../../api/test_fixtures';
+import { deviceJson } from '../../test_support/api_fixtures';
 import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedHttp, type Envelope } from '../../platform/memory/scripted_http';
 import { startTestApp } from '../../platform/memory/test_app';
 import { snackQueue } from '../../util/snack';
-import { takeBars } from '../../util/snack_fakes';
+import { takeBars } from '../../test_support/snack';
 import { Pages } from '../pages';
 import '../routes';
 import { ShareLogic, shareCounterText } from './share_logic';
+import { scratchPage } from '../../test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
 await preloadPages();
@@ -51,7 +52,7 @@ beforeEach(async () => {
     if (bar && bar.id !== seen) bars.push(`${bar.title}: ${bar.message}`);
     seen = bar?.id ?? seen;
   });
-  void Nav.offAll('screen');
+  void Nav.offAll(scratchPage('screen'));
 });
 
 describe('SharePage state', () => {

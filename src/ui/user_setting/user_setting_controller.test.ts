@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { CommonService } from '../../api/common';
 import { CustomerService } from '../../api/customer';
 import { ApiConfig } from '../../api/service';
-import { Dialogs, type ButtonsDialog, type ConfirmDialog, type InputDialog } from '../../base/dialogs';
+import { DialogPages, Dialogs } from '../../base/dialogs';
 import { Nav, preloadPages } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { Timezone } from '../../model/timezone';
@@ -19,6 +19,7 @@ import { LoginLogic } from '../login/login_logic';
 import { Pages } from '../pages';
 import '../routes';
 import { UserSettingController } from './user_setting_controller';
+import { topOf } from '../../test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
 await preloadPages();
@@ -240,7 +241,7 @@ describe('language dialog', () => {
     async ({ label, from, locale, setting, record }) => {
       const controller = await openSettings({ locale: from });
       void controller.showLanguageDialog();
-      const dialog = Nav.top!.args as ButtonsDialog;
+      const dialog = topOf(DialogPages.buttons).args;
       expect(dialog.title).toBe(translate('changeLanguage'));
       expect(dialog.actions.map((action) => action.label)).toEqual(['简体中文', 'English']);
       dialog.actions.find((action) => action.label === label)!.press();
@@ -257,7 +258,7 @@ describe('quit dialog', () => {
   it('confirm signs out on this phone only and opens the login screen', async () => {
     const controller = await openSettings();
     void controller.showQuitDialog();
-    const dialog = Nav.top!.args as ConfirmDialog;
+    const dialog = topOf(DialogPages.confirm).args;
     expect([dialog.title, dialog.message]).toEqual([translate('Hint'), translate('quit')]);
     dialog.confirm.press();
     expect(pages()).toEqual([Pages.login]);
@@ -273,7 +274,7 @@ describe('quit dialog', () => {
   it('cancel keeps everything', async () => {
     const controller = await openSettings();
     void controller.showQuitDialog();
-    (Nav.top!.args as ConfirmDialog).cancel.press();
+    topOf(DialogPages.confirm).args.cancel.press();
     expect(pages()).toEqual([Pages.appNavigation, Pages.userSetting]);
     expect(SpUtil.getUserInfo()?.nickname).toBe('Ann');
   });
@@ -285,8 +286,8 @@ describe('delete dialog', () => {
     logoff.mockReturnValue(answer.promise);
     const controller = await openSettings();
     void controller.showDeleteDialog();
-    const dialog = Nav.top!;
-    (dialog.args as ConfirmDialog).confirm.press();
+    const dialog = topOf(DialogPages.confirm);
+    dialog.args.confirm.press();
     await settle();
     expect(Nav.top).toBe(dialog);
     answer.resolve(true);
@@ -304,9 +305,9 @@ describe('delete dialog', () => {
     logoff.mockImplementation(answer);
     const controller = await openSettings();
     void controller.showDeleteDialog();
-    const dialog = Nav.top!;
-    expect((dialog.args as ConfirmDialog).message).toBe(translate('deleteAccountMessage'));
-    (dialog.args as ConfirmDialog).confirm.press();
+    const dialog = topOf(DialogPages.confirm);
+    expect(dialog.args.message).toBe(translate('deleteAccountMessage'));
+    dialog.args.confirm.press();
     await settle();
     expect(logoff).toHaveBeenCalledTimes(1);
     expect(Nav.top).toBe(dialog);
@@ -319,7 +320,7 @@ describe('delete dialog', () => {
     logoff.mockReturnValue(answer.promise);
     const controller = await openSettings();
     void controller.showDeleteDialog();
-    const confirm = (Nav.top!.args as ConfirmDialog).confirm;
+    const confirm = topOf(DialogPages.confirm).args.confirm;
     confirm.press();
     expect(confirm.busy).toBe(true);
     confirm.press();
@@ -335,8 +336,8 @@ describe('feedback dialog', () => {
   async function openFeedback() {
     const controller = await openSettings();
     void controller.showFeedbackDialog();
-    const route = Nav.top!;
-    return { controller, route, dialog: route.args as InputDialog };
+    const route = topOf(DialogPages.input);
+    return { controller, route, dialog: route.args };
   }
 
   it('is not closed by a tap outside', async () => {

@@ -9,7 +9,7 @@ import {
   sameUuid,
   STATUS_CHARACTERISTIC,
   statusRow,
-} from './ble_protocol';
+} from './ble_provisioning';
 
 describe('convertToHexStr', () => {
   it.each([

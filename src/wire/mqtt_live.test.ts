@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, FrameTooShortError, oneDecimal, Util } from './util';
+import { decodeFrame, FrameTooShortError, oneDecimal, Util } from './mqtt_live';
 
 /** Bytes 8–11 given, the other five values zero. */
 function withFirstField(bytes: number[]): Uint8Array {

@@ -1,10 +1,10 @@
 // Test support for the registration and verification screens (imported by their tests only).
 import { beforeEach, vi } from 'vitest';
-import { definePage } from '../../base/navigator';
-import { setUpLoginPage } from '../login/login_logic';
-import { setUpOptPage } from '../opt/opt_logic';
-import { Pages } from '../pages';
-import { setUpEnRegisterPage } from './en_register_logic';
+import { definePage } from '../base/navigator';
+import { setUpLoginPage } from '../ui/login/login_logic';
+import { setUpOptPage } from '../ui/opt/opt_logic';
+import { Pages } from '../ui/pages';
+import { setUpEnRegisterPage } from '../ui/en_register/en_register_logic';
 
 type RegisterArgs = [string, string, string, string, string, string, string];
 

@@ -1,10 +1,14 @@
 // Test support for the provisioning screens (imported by their tests only): a signed-in user and a
 // meter waiting to be set up, for the memory platform's fake Bluetooth central.
-import { Nav } from '../../base/navigator';
-import { UserEntity } from '../../model/user_bean';
-import { SpUtil } from '../../util/save/sp_util';
-import { Pages } from '../pages';
-import { CREDENTIALS_CHARACTERISTIC, PROVISIONING_SERVICE, STATUS_CHARACTERISTIC } from './ble_protocol';
+import { Nav } from '../base/navigator';
+import { UserEntity } from '../model/user_bean';
+import { SpUtil } from '../util/save/sp_util';
+import { Pages } from '../ui/pages';
+import {
+  CREDENTIALS_CHARACTERISTIC,
+  PROVISIONING_SERVICE,
+  STATUS_CHARACTERISTIC,
+} from '../wire/ble_provisioning';
 
 export const USER_ID = 7;
 

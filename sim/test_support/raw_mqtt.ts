@@ -2,7 +2,7 @@
 // MQTT packets written by hand, and a raw TCP connection that records what the broker answers.
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
-import { clientIdTag } from './client_id';
+import { clientIdTag } from '../client_id';
 
 export const COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 

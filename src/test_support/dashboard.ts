@@ -1,12 +1,12 @@
 // Test support for the dashboard (imported by its tests only): meters, frames, the device list.
-import { Device } from '../../api/model/device';
-import { Get } from '../../base/registry';
-import { DeferredHttp } from '../../platform/memory/deferred_http';
-import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
-import { startTestApp } from '../../platform/memory/test_app';
-import type { Locale } from '../../res/locale';
-import { MainController } from '../main/main_controller';
-import { watchNetwork } from '../navigation/network_failures';
+import { Device } from '../api/model/device';
+import { Get } from '../base/registry';
+import { DeferredHttp } from '../platform/memory/deferred_http';
+import { ScriptedMqtt } from '../platform/memory/scripted_mqtt';
+import { startTestApp } from '../platform/memory/test_app';
+import type { Locale } from '../res/locale';
+import { MainController } from '../ui/main/main_controller';
+import { watchNetwork } from '../ui/navigation/network_failures';
 
 export function meter(id: number, overrides: Record<string, unknown> = {}): Device {
   return Device.fromJson({

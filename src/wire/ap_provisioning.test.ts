@@ -6,7 +6,7 @@ import {
   isOrdinaryNetwork,
   meterReply,
   statusMeaning,
-} from './ap_protocol';
+} from './ap_provisioning';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

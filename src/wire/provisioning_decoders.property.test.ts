@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fuzz } from '../../../tests/fuzz';
-import { meterReply, statusMeaning } from '../device_connect/ap_protocol';
-import { convertToHexStr, statusRow } from './ble_protocol';
+import { fuzz } from '../../tests/fuzz';
+import { meterReply, statusMeaning } from './ap_provisioning';
+import { convertToHexStr, statusRow } from './ble_provisioning';
 
 const KNOWN = new Set(['连接超时', '连接失败', '设备连接成功', '密码错误', '设备尝试连接中']);
 

@@ -1,6 +1,6 @@
 // Helpers of the simulator's tests: a simulator on free loopback ports and plain HTTP calls to it.
 import { request } from 'node:http';
-import { startSimulator, type Simulator, type SimulatorOptions } from './main';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../main';
 
 export const PASSWORD = 'test-password-1';
 export const DEMO = 'demo@ivelto.test';

@@ -1,4 +1,13 @@
-// Decoding of the meter's live frame: six little-endian IEEE-754 singles at bytes 8 to 31.
+// The live link's wire: the meter's topics, the command that makes it stream, and its frame (six
+// little-endian IEEE-754 singles at bytes 8 to 31).
+
+/** The topic the meter streams its frames on. */
+export const realtimeTopicOf = (type: string, username: string) =>
+  `hex/realtime/${type}/${username}/property/post`;
+/** The topic the meter takes its commands on. */
+export const commandTopicOf = (type: string, username: string) => `${type}/${username}/property/set`;
+/** Asks the meter to stream; keys in this order, no blanks. */
+export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
 
 /** Thrown when a field of a frame runs past the end of its payload. */
 export class FrameTooShortError extends RangeError {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzz } from '../../tests/fuzz';
-import { decodeFrame, FrameTooShortError } from './util';
+import { decodeFrame, FrameTooShortError } from './mqtt_live';
 
 const TEXT = /^(NaN|-?Infinity|-?\d+\.\d)$/;
 

@@ -1,5 +1,5 @@
 // Test support (imported by tests only): what the snack queue was asked to show.
-import { snackQueue } from './snack';
+import { snackQueue } from '../util/snack';
 
 /** Every bar requested so far, in order, as [kind, message]; the queue is left empty. */
 export function takeBars(): Array<[string, string]> {
