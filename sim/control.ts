@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson, sendText, type JsonObject } from './http_util';
 import { labScript } from './lab/bundle';
 import type { SimModel } from './model/model';
-import type { PhoneLab } from './phone';
+import { PROMPT_ANSWERS, type PhoneLab, type PromptAnswer } from './phone';
 import { SETUP_MODES, type SetupMode } from './provisioning/meter_setup';
 import type { ProvisioningRadio } from './provisioning/radio';
 
@@ -85,6 +85,17 @@ export async function handleControl(
       case 'POST /sim/phone/env': {
         const problem = phone.patch(await jsonBody(req));
         if (problem) throw new HttpError(400, problem);
+        sendJson(res, 200, phone.env());
+        return true;
+      }
+      case 'POST /sim/phone/prompt': {
+        // The person's answer to the permission prompt on the phone's screen.
+        const body = await jsonBody(req);
+        const answer = typeof body === 'object' && body !== null ? (body as JsonObject).answer : undefined;
+        if (!PROMPT_ANSWERS.includes(answer as PromptAnswer))
+          throw new HttpError(400, `answer must be one of ${PROMPT_ANSWERS.join(', ')}`);
+        if (!phone.answerPrompt(answer as PromptAnswer))
+          throw new HttpError(409, 'no permission prompt is open');
         sendJson(res, 200, phone.env());
         return true;
       }

@@ -12,7 +12,14 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.close();
-  sim.phone.patch({ wifi: 'HomeNet', bluetooth: true, bluetoothSwitchOn: true });
+  sim.phone.patch({
+    wifi: 'HomeNet',
+    bluetooth: true,
+    bluetoothSwitchOn: true,
+    platform: 'android',
+    locationServices: true,
+    permissions: { bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
+  });
   for (const id of sim.seeded.waitingMeters) {
     const meter = sim.model.meters.get(id)!;
     meter.ownerId = null;
@@ -119,6 +126,26 @@ describe('Bluetooth of a meter waiting to be set up', () => {
         'Living room speaker|Speaker',
       ]),
     );
+  });
+
+  it.each([
+    ['an Android phone with Location off', { locationServices: false }],
+    ['an Android phone without the scan permission', { permissions: { bluetoothScan: 'denied' } }],
+    ['an iPhone without the Bluetooth permission', { platform: 'ios', permissions: { bluetooth: 'denied' } }],
+  ])('scans and hears nothing on %s', async (_case, env) => {
+    const p = await phone();
+    expect(sim.phone.patch(env)).toBeNull();
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    expect(p.events('ble.scanResult')).toEqual([]);
+  });
+
+  it('hears the meters on an iPhone with Location off', async () => {
+    const p = await phone();
+    sim.phone.patch({ platform: 'ios', locationServices: false });
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    expect(p.events('ble.scanResult').map((m) => m.name)).toContain(`qorv_${waiting().mac}`);
   });
 
   it('refuses to scan or connect with Bluetooth off, and switches it on when the phone allows', async () => {

@@ -6,7 +6,14 @@ import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Meter, SimModel } from '../model/model';
-import { DECIDE_MS, SETUP_MODES, tryJoin, type JoinOutcome, type SetupMode } from './meter_setup';
+import {
+  DECIDE_MS,
+  SETUP_MODES,
+  TRYING_REPEAT_MS,
+  tryJoin,
+  type JoinOutcome,
+  type SetupMode,
+} from './meter_setup';
 import { accessPointName, HOME_NETWORKS, isAccessPoint, networkLabel } from './networks';
 import { TestPeerRadio, type TestGattPeer, type TestPeersHandle } from './test_peers';
 
@@ -48,6 +55,10 @@ export interface PhoneSide {
   setBluetooth(on: boolean): void;
   /** Whether the phone's system dialog switching Bluetooth on is accepted. */
   bluetoothSwitchOnAllowed(): boolean;
+  /** Whether scans report what they hear (the scan permission, and on Android the Location switch). */
+  mayScan(): boolean;
+  /** Whether the app may use Bluetooth at all. */
+  bluetoothAuthorized(): boolean;
 }
 
 export interface RadioOptions {
@@ -57,7 +68,7 @@ export interface RadioOptions {
   /** The meter's access-point address as the phone build knows it (a loopback address). */
   apAddress?: string;
   /** Overrides how long a meter takes to decide (tests). */
-  decideMs?: Partial<Record<SetupMode, number>>;
+  decideMs?: Partial<Record<SetupMode | 'trying', number>>;
   /** How long the access point stays open after the secret went out. */
   apCloseMs?: number;
 }
@@ -174,6 +185,7 @@ export class ProvisioningRadio {
     const radio: TestPeerRadio = new TestPeerRadio(peers, {
       nextId: () => this.nextId++,
       bluetoothOn: () => this.options.phone.bluetoothOn(),
+      mayScan: () => this.options.phone.mayScan(),
       push: (ws, event) => this.push(ws, event),
       ended: () => {
         if (this.testPeers === radio) this.testPeers = null;
@@ -310,8 +322,10 @@ export class ProvisioningRadio {
     const id = this.nextId++;
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     this.scans.set(ws, { id, timers });
-    const push = (event: Record<string, unknown>) =>
-      this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
+    // A scan without the permission, or on Android with Location off, runs and hears nothing.
+    const push = (event: Record<string, unknown>) => {
+      if (this.options.phone.mayScan()) this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
+    };
     // Other devices nearby: one known by no name, one shouting its prefix in capitals, a speaker.
     const strangers = [
       { deviceId: '5C:F3:70:11:22:33', name: '', advertisedName: 'qorv_000000000000', rssi: -80 },
@@ -357,6 +371,7 @@ export class ProvisioningRadio {
 
   private connect(ws: WebSocket, deviceId: unknown): Reply {
     if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
+    if (!this.options.phone.bluetoothAuthorized()) return fail('Bluetooth connect permission denied');
     const meter = this.waiting().find((m) => bluetoothAddress(m.mac) === deviceId);
     if (!meter) return fail('the device did not answer');
     for (const link of this.links.values())
@@ -419,6 +434,18 @@ export class ProvisioningRadio {
     const { ssid, psk } = credentials;
     this.later(0, () => notify(BLE_STATUS.trying), setup);
     this.decide(meter, setup, ssid, psk, (outcome) => notify(BLE_STATUS[outcome]));
+    // While it tries, it says so now and then.
+    const repeat = () =>
+      this.later(
+        this.options.decideMs?.trying ?? TRYING_REPEAT_MS,
+        () => {
+          if (!setup.deciding) return;
+          notify(BLE_STATUS.trying);
+          repeat();
+        },
+        setup,
+      );
+    repeat();
     return ok(null);
   }
 

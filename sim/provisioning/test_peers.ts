@@ -81,6 +81,8 @@ export class TestPeerRadio implements TestPeersHandle {
     private readonly options: {
       nextId: () => number;
       bluetoothOn: () => boolean;
+      /** Whether scans report what they hear. */
+      mayScan?: () => boolean;
       push: (ws: WebSocket, event: Record<string, unknown>) => void;
       ended: () => void;
     },
@@ -172,8 +174,8 @@ export class TestPeerRadio implements TestPeersHandle {
   }
 
   private report(ws: WebSocket, scan: PeerScan, peer: TestGattPeer): void {
-    // The phone's central reports each device once per scan.
-    if (scan.seen.has(peer.deviceId)) return;
+    // The phone's central reports each device once per scan, and nothing when it may not scan.
+    if (scan.seen.has(peer.deviceId) || this.options.mayScan?.() === false) return;
     scan.seen.add(peer.deviceId);
     this.options.push(ws, {
       event: 'ble.scanResult',
