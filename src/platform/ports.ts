@@ -123,6 +123,13 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /** Connects, or hands back the link to that device that is still up; never reconnects by itself. */
   connect(deviceId: string): Promise<BleConnection>;
+  /**
+   * Whether the system Location switch is on (Android: scans find nothing and the Wi-Fi name cannot be
+   * read without it). Absent, or failing, where the platform cannot tell.
+   */
+  isLocationEnabled?(): Promise<boolean>;
+  /** Opens the system's location settings, where the platform has them. */
+  openLocationSettings?(): Promise<void>;
 }
 
 export type PermissionName = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';

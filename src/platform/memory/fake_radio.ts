@@ -266,6 +266,17 @@ export class FakeBle implements BleCentral {
     return this.adapter;
   }
 
+  /** The system Location switch; off, a scan hears nothing, as on Android. */
+  locationServices = true;
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationServices;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+
   onStateChange(): () => void {
     return () => {};
   }
@@ -322,7 +333,7 @@ export class FakeBle implements BleCentral {
   }
 
   private report(peer: GattPeer): void {
-    if (!this.scanning || this.seen.has(peer.deviceId)) return;
+    if (!this.scanning || !this.locationServices || this.seen.has(peer.deviceId)) return;
     this.seen.add(peer.deviceId);
     this.scanning.onResult({
       deviceId: peer.deviceId,

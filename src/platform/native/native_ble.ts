@@ -19,6 +19,8 @@ export type BleClientApi = Pick<
   | 'startNotifications'
   | 'stopNotifications'
   | 'openAppSettings'
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
 >;
 
 const CONNECT_TIMEOUT_MS = 35_000;
@@ -116,6 +118,15 @@ export class NativeBleCentral implements BleCentral {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
     await this.client.stopLEScan();
+  }
+
+  /** Android only: iOS rejects, and the app then goes on as if it were on. */
+  isLocationEnabled(): Promise<boolean> {
+    return this.client.isLocationEnabled();
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.client.openLocationSettings();
   }
 
   /** A link that is still up is handed back as it is; no automatic reconnection. */

@@ -149,6 +149,16 @@ export class SimBle implements BleCentral {
     await this.link.request('ble.stopScan');
   }
 
+  async isLocationEnabled(): Promise<boolean> {
+    const value = await this.link.request('location.enabled');
+    if (typeof value === 'boolean') return value;
+    throw new Error(`location.enabled answered ${JSON.stringify(value)}`);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.link.request('location.openSettings');
+  }
+
   async connect(deviceId: string): Promise<BleConnection> {
     const connectionId = integer(await this.link.request('ble.connect', { deviceId }), 'ble.connect');
     let connection = this.connections.get(connectionId);
