@@ -12,7 +12,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
-import { bindOutcome, bindRetryDelayMs } from './bind_backoff';
+import { bindVerdict, nextBindRetryMs } from './bind_backoff';
 import {
   provisionAdviceText,
   provisionStepText,
@@ -111,6 +111,8 @@ export class WifiBleController extends Controller {
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private bindInFlight = false;
   private refusals = 0;
+  /** When the first of the binds that failed in a row was sent. */
+  private failingSince: number | null = null;
 
   constructor(
     readonly args: ConnectingArgs,
@@ -250,17 +252,17 @@ export class WifiBleController extends Controller {
     const row = statusRow(hex);
     debugLog(`status: ${hex}`);
     this.statusText = row.text;
-    if (row.outcome === 'connected') {
+    if (this.success) {
+      // The meter is on the network: a later report changes the line, never the advice, and a
+      // repeated success report is not a second binding.
+    } else if (row.outcome === 'connected') {
       this.adviceKey = null;
-      // A repeated success report is not a second binding.
-      if (!this.success) {
-        this.success = true;
-        this.scheduleBind(BIND_DELAY_MS);
-      }
+      this.success = true;
+      this.scheduleBind(BIND_DELAY_MS);
     } else if (row.outcome !== 'trying') {
       this.adviceKey = OUTCOME_ADVICE[row.outcome] ?? null;
-      if (!this.success) this.step = 'stopped';
-    } else if (!this.success) {
+      this.step = 'stopped';
+    } else {
       this.step = 'wait';
     }
     this.update();
@@ -285,16 +287,20 @@ export class WifiBleController extends Controller {
     await this.toBindDevice(identifier);
   }
 
-  /** Binds the meter to the signed-in account; a refusal is retried with growing pauses while the screen is open. */
+  /**
+   * Binds the meter to the signed-in account. A refusal stops and says why; no answer or a server
+   * failure is tried again with growing pauses, for two minutes at most.
+   */
   async toBindDevice(mac: string): Promise<boolean> {
     if (this.bindInFlight) return false;
     this.bindInFlight = true;
     this.step = 'bind';
     this.update();
     const userId = SpUtil.getUserInfo()?.id ?? null;
-    const { accepted, reason } = await bindOutcome(() => this.deviceService.bindAnswer(mac, userId));
+    const sentAt = Date.now();
+    const verdict = await bindVerdict(() => this.deviceService.bindAnswer(mac, userId));
     this.bindInFlight = false;
-    if (accepted) {
+    if (verdict.kind === 'accepted') {
       // The meter is the account's now, whether or not this screen still shows: the list must say so.
       ToastUtils.show(translate('Binding success'));
       void this.mainController?.loadDevices();
@@ -304,12 +310,30 @@ export class WifiBleController extends Controller {
       return true;
     }
     if (this.closed) return false;
+    debugLog(`bind ${verdict.kind === 'refused' ? 'refused' : 'failed'}: ${verdict.reason}`);
+    if (verdict.kind === 'refused') {
+      this.endBinding(provisionText('bindRefusedForGood') + verdict.reason, 'adviceBindRefused');
+      return false;
+    }
     this.refusals++;
-    this.bindRefusal = reason;
-    debugLog(`bind refused: ${reason}`);
-    this.scheduleBind(bindRetryDelayMs(this.refusals));
+    this.failingSince ??= sentAt;
+    const delay = nextBindRetryMs(this.refusals, Date.now() - this.failingSince);
+    if (delay === null) {
+      this.endBinding(provisionText('bindGaveUp'), 'adviceLookInList');
+      return false;
+    }
+    this.bindRefusal = verdict.reason;
+    this.scheduleBind(delay);
     this.update();
     return false;
+  }
+
+  /** No more automatic binds: the button still offers one, started afresh. */
+  private endBinding(text: string, adviceKey: ProvisionTextKey): void {
+    this.bindRefusal = null;
+    this.refusals = 0;
+    this.failingSince = null;
+    this.stop(text, adviceKey);
   }
 
   private setStep(step: BleStep): void {
