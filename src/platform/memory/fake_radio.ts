@@ -139,8 +139,11 @@ class FakeConnection implements BleConnection {
   connected = true;
   /** The MTU the exchange settled on; 23 until one was made. */
   private mtuNow = DEFAULT_MTU;
-  /** The app's listeners per characteristic; the peer's configuration is on while there is one. */
-  private readonly listeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  /**
+   * The app's listener per characteristic, as the phone's plugin keeps it: a second one replaces the
+   * first, which hears nothing more. The peer's configuration is on while there is one.
+   */
+  private readonly listeners = new Map<string, (value: Uint8Array) => void>();
 
   constructor(
     private readonly ble: FakeBle,
@@ -187,20 +190,14 @@ class FakeConnection implements BleConnection {
     this.ble.calls.push(`notify ${characteristic}`);
     this.requireLink();
     const at = key(service, characteristic);
-    let set = this.listeners.get(at);
-    if (!set) {
-      const listening = new Set<(value: Uint8Array) => void>();
+    if (!this.listeners.has(at)) {
       this.peer.setNotifications(service, characteristic, (value) => {
-        if (!this.connected) return;
-        for (const each of [...listening]) each(value.slice());
+        if (this.connected) this.listeners.get(at)?.(value.slice());
       });
-      this.listeners.set(at, listening);
-      set = listening;
     }
-    set.add(listener);
-    const listening = set;
+    this.listeners.set(at, listener);
     return () => {
-      if (!listening.delete(listener) || listening.size > 0 || this.listeners.get(at) !== listening) return;
+      if (this.listeners.get(at) !== listener) return;
       this.listeners.delete(at);
       if (this.connected) this.peer.setNotifications(service, characteristic, undefined);
     };

@@ -13,6 +13,9 @@ function text(value: unknown): string {
 
 /** One GATT link to a virtual meter, held by the simulator. */
 class SimBleConnection implements BleConnection {
+  /** One listener per characteristic, as the phone's plugin keeps them: a new one replaces the old. */
+  private readonly listening = new Map<string, () => void>();
+
   constructor(
     private readonly link: PhoneLink,
     readonly connectionId: number,
@@ -58,7 +61,8 @@ class SimBleConnection implements BleConnection {
       await this.link.request('ble.notify', { connectionId: this.connectionId, service, characteristic }),
       'ble.notify',
     );
-    const stop = this.link.on('ble.notification', (event) => {
+    const at = `${service.toLowerCase()}/${characteristic.toLowerCase()}`;
+    const stopEvents = this.link.on('ble.notification', (event) => {
       if (event.subscriptionId !== subscriptionId) return;
       try {
         listener(fromHex(event.value, 'notification'));
@@ -66,9 +70,16 @@ class SimBleConnection implements BleConnection {
         // a malformed event carries no value
       }
     });
-    return () => {
-      stop();
+    const stop = () => {
+      stopEvents();
       this.link.request('ble.unnotify', { subscriptionId }).catch(() => {});
+    };
+    this.listening.get(at)?.();
+    this.listening.set(at, stop);
+    return () => {
+      if (this.listening.get(at) !== stop) return;
+      this.listening.delete(at);
+      stop();
     };
   }
 

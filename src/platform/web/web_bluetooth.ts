@@ -110,7 +110,8 @@ export class WebBluetoothCentral implements BleCentral {
 
 class WebBluetoothConnection implements BleConnection {
   private characteristics: Map<string, GattCharacteristicLike> | undefined;
-  private readonly stops = new Set<() => void>();
+  private readonly stops = new Set<(keepNotifying?: boolean) => void>();
+  private readonly listening = new Map<string, (keepNotifying?: boolean) => void>();
 
   constructor(
     private readonly device: BluetoothDeviceLike,
@@ -157,6 +158,7 @@ class WebBluetoothConnection implements BleConnection {
     listener: (value: Uint8Array) => void,
   ): Promise<() => void> {
     const target = await this.characteristic(service, characteristic);
+    const at = key(service, characteristic);
     const changed = (event: Event) => {
       const view = (event.target as GattCharacteristicLike | null)?.value;
       if (view)
@@ -170,15 +172,19 @@ class WebBluetoothConnection implements BleConnection {
       throw error;
     }
     let stopped = false;
-    const stop = () => {
+    const stop = (keepNotifying = false) => {
       if (stopped) return;
       stopped = true;
       this.stops.delete(stop);
+      if (this.listening.get(at) === stop) this.listening.delete(at);
       target.removeEventListener('characteristicvaluechanged', changed);
-      if (this.server.connected) target.stopNotifications().catch(() => {});
+      if (!keepNotifying && this.server.connected) target.stopNotifications().catch(() => {});
     };
+    // One listener per characteristic, as on a phone: the new one replaces the old.
+    this.listening.get(at)?.(true);
+    this.listening.set(at, stop);
     this.stops.add(stop);
-    return stop;
+    return () => stop();
   }
 
   async disconnect(): Promise<void> {

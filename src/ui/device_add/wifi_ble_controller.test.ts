@@ -249,6 +249,58 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(controller.adviceText).toBe('请在设备列表中查找该电表；如果没有，请重置电表后重试');
   });
 
+  it('covered by another screen, neither listens nor binds; on top again, it listens and binds', async () => {
+    ble.add(waitingMeter());
+    const below = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    // "返回" opens a new Wi-Fi input screen, then a second provisioning screen for the same meter.
+    void Nav.push(Pages.wifiInput);
+    await vi.advanceTimersByTimeAsync(1);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x82, 0x00]));
+    expect(below.statusText).toBe('');
+    const top = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x81, 0x00]));
+    expect(top.statusText).toBe('设备尝试连接中');
+    expect(below.statusText).toBe('');
+    // The top one closes before the meter is done: the one below has the link and listens again.
+    Nav.back();
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ble.calls).not.toContain('disconnect');
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    expect(below.statusText).toBe('设备连接成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+    expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it('covered when its bind comes due, binds only once it is on top again', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    void Nav.push(Pages.wifiInput);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(binds()).toEqual([]);
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+    expect(controller.success).toBe(true);
+  });
+
+  it('after success, a later failure report changes the line but gives no advice against it', async () => {
+    ble.add(waitingMeter());
+    service.on('/v1/device/bind', { code: 500, msg: 'busy' });
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x82, 0x00]));
+    expect(controller.statusText).toBe('连接超时');
+    expect(controller.adviceKey).toBeNull();
+    expect(controller.success).toBe(true);
+  });
+
   it('refuses credentials that cannot fit one write at the negotiated MTU, before writing', async () => {
     ble.add(waitingMeter({ mtuReads: [23], maxMtu: 23 }));
     const controller = await open();

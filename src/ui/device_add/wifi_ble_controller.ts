@@ -105,6 +105,12 @@ export class WifiBleController extends Controller {
   readonly mainController: MainController | undefined;
   private connection: BleConnection | undefined;
   private stopNotifications: (() => void) | undefined;
+  /** The status characteristic once the exchange listens to it, to listen again when uncovered. */
+  private statusSource: { service: string; characteristic: string } | undefined;
+  private stopWatchingStack: (() => void) | undefined;
+  private wasCovered = false;
+  /** A bind came due while another screen stood over this one. */
+  private bindWaiting = false;
   private closed = false;
   private started = false;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
@@ -143,17 +149,67 @@ export class WifiBleController extends Controller {
   override onReady(): void {
     if (this.started) return;
     this.started = true;
+    this.stopWatchingStack = Nav.subscribe(() => this.followStack());
     void this._connectToDevice();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopWatchingStack?.();
     clearTimeout(this.bindTimer);
     clearTimeout(this.quietTimer);
     this.stopNotifications?.();
     const connection = this.connection;
     this.connection = undefined;
-    connection?.disconnect().catch(() => {});
+    // A provisioning screen still open below for the same meter shares the link: it stays up for it.
+    const sharedBelow = Nav.routes.some(
+      (route) =>
+        route.page === Pages.connecting &&
+        (route.args as ConnectingArgs | undefined)?.device.deviceId === this.args.device.deviceId,
+    );
+    if (!sharedBelow) connection?.disconnect().catch(() => {});
+  }
+
+  /** Whether another screen (not a dialog) stands over this one: it then neither listens nor binds. */
+  get covered(): boolean {
+    const routes = Nav.routes;
+    const at = routes.findIndex((route) => route.args === this.args);
+    return at >= 0 && routes.slice(at + 1).some((route) => !route.dialog);
+  }
+
+  private followStack(): void {
+    if (this.closed) return;
+    const covered = this.covered;
+    if (covered === this.wasCovered) return;
+    this.wasCovered = covered;
+    if (covered) {
+      clearTimeout(this.quietTimer);
+      this.stopNotifications?.();
+      this.stopNotifications = undefined;
+      return;
+    }
+    void this.listenAgain();
+    if (this.bindWaiting) {
+      this.bindWaiting = false;
+      this.scheduleBind(BIND_DELAY_MS);
+    }
+  }
+
+  /** Uncovered: listens to the meter again on the link it had. */
+  private async listenAgain(): Promise<void> {
+    const connection = this.connection;
+    const source = this.statusSource;
+    if (!connection || !source || this.stopNotifications) return;
+    try {
+      const stop = await connection.notify(source.service, source.characteristic, (value) =>
+        this.onNotification(value),
+      );
+      if (this.closed || this.covered) stop();
+      else this.stopNotifications = stop;
+      if (!this.success) this.watchForQuiet();
+    } catch (error) {
+      debugLog(`Error: ${describe(error)}`);
+    }
   }
 
   async getByMac(mac: string): Promise<DeviceBean> {
@@ -204,10 +260,16 @@ export class WifiBleController extends Controller {
 
       this.setStep('send');
       // Listening first, so no status the meter sends after the write is lost.
+      this.statusSource = { service: service.uuid, characteristic: status };
       this.stopNotifications = await connection.notify(service.uuid, status, (value) =>
         this.onNotification(value),
       );
       if (this.closed) return this.stopNotifications();
+      if (this.covered) {
+        // Covered meanwhile: it listens again once it is on top.
+        this.stopNotifications();
+        this.stopNotifications = undefined;
+      }
       await connection.write(service.uuid, credentials, message);
       if (this.step === 'send') this.setStep('wait');
       this.watchForQuiet();
@@ -245,7 +307,7 @@ export class WifiBleController extends Controller {
   }
 
   onNotification(value: Uint8Array): void {
-    if (this.closed) return;
+    if (this.closed || this.covered) return;
     this.watchForQuiet();
     if (this.adviceKey === 'adviceMeterQuiet') this.adviceKey = null;
     const hex = convertToHexStr(value);
@@ -277,7 +339,9 @@ export class WifiBleController extends Controller {
   private scheduleBind(ms: number): void {
     clearTimeout(this.bindTimer);
     this.bindTimer = setTimeout(() => {
-      if (!this.closed) void this.bindNow();
+      if (this.closed) return;
+      if (this.covered) this.bindWaiting = true;
+      else void this.bindNow();
     }, ms);
   }
 
