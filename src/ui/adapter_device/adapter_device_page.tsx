@@ -17,7 +17,8 @@ export function AdapterDevicePage() {
   const px = (size: number) => ({ fontSize: `${size * scale}px` });
   return (
     <>
-      <AppBar title={logic.wifiName ?? ''} scale={scale} />
+      {/* Before a Wi-Fi name is known the title names the screen: a title bar is never blank. */}
+      <AppBar title={logic.wifiName ?? translate('Select Wi-Fi')} scale={scale} />
       <main className="screen-body">
         <div className="provision" style={px(16)}>
           <h2 className="provision-heading" style={px(24)}>
