@@ -156,6 +156,18 @@ export async function handleControl(
         sendJson(res, 200, { ok: true });
         return true;
       }
+      case 'POST /sim/provisioning/range': {
+        // The meter taken out of the phone's Bluetooth reach, or brought back.
+        const body = (await jsonBody(req)) as JsonObject | null;
+        if (
+          typeof body?.id !== 'number' ||
+          typeof body.inRange !== 'boolean' ||
+          !radio?.setInRange(body.id, body.inRange)
+        )
+          throw new HttpError(400, 'expected {id, inRange} of a waiting meter');
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
       case 'POST /sim/provisioning/reset': {
         // The configuration button held down: a meter nobody owns waits to be set up again.
         const body = (await jsonBody(req)) as JsonObject | null;

@@ -35,7 +35,7 @@ interface LabState {
   outbox: Array<{ to: string; code: string; at: string }>;
   provisioning: {
     networks: Array<{ ssid: string; label: string }>;
-    setups: Array<{ id: number; mode: string; outcome: string | null }>;
+    setups: Array<{ id: number; mode: string; outcome: string | null; inRange: boolean }>;
     modes: string[];
   } | null;
 }
@@ -193,6 +193,17 @@ function renderSetups(): void {
       () => void post('/sim/provisioning/mode', { id: w.id, mode: mode.value }),
     );
     li.append(mode);
+    const range = document.createElement('input');
+    range.type = 'checkbox';
+    range.checked = setup?.inRange !== false;
+    range.setAttribute('aria-label', `${w.mac} in Bluetooth range`);
+    range.addEventListener(
+      'change',
+      () => void post('/sim/provisioning/range', { id: w.id, inRange: range.checked }).then(poll),
+    );
+    const rangeLabel = document.createElement('label');
+    rangeLabel.append('in range ', range);
+    li.append(rangeLabel);
     return li;
   });
   el('waiting').replaceChildren(

@@ -26,6 +26,7 @@ afterEach(async () => {
     sim.model.setState(meter, 'waiting');
     sim.radio.resetMeter(id);
     sim.radio.setMode(id, 'normal');
+    sim.radio.setInRange(id, true);
   }
 });
 afterAll(async () => {
@@ -138,6 +139,26 @@ describe('Bluetooth of a meter waiting to be set up', () => {
     const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
     await p.next('ble.scanEnded', (m) => m.scanId === scanId);
     expect(p.events('ble.scanResult')).toEqual([]);
+  });
+
+  it('taken out of range, drops its link as the phone tells, is heard by no scan and answers no connection', async () => {
+    const p = await phone();
+    const { connectionId } = await linked(p);
+    expect(sim.radio.setInRange(waiting().id, false)).toBe(true);
+    expect(await p.next('ble.disconnected')).toMatchObject({ connectionId });
+    expect(await p.request('ble.mtu', { connectionId })).toMatchObject({ ok: false });
+    expect(await p.request('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).toMatchObject({
+      ok: false,
+    });
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    const names = p.events('ble.scanResult').map((m) => m.name);
+    expect(names).not.toContain(`qorv_${waiting().mac}`);
+    expect(names).toContain(`qorv_${waiting(1).mac}`);
+    sim.radio.setInRange(waiting().id, true);
+    expect(await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).not.toBe(
+      connectionId,
+    );
   });
 
   it('hears the meters on an iPhone with Location off', async () => {

@@ -115,6 +115,8 @@ function isLoopback(address: string): boolean {
 
 export class ProvisioningRadio {
   private readonly setups = new Map<number, Setup>();
+  /** Waiting meters the lab took out of the phone's reach. */
+  private readonly outOfRange = new Set<number>();
   private readonly links = new Map<number, GattLink>();
   private readonly relays = new Map<number, UdpRelay>();
   private readonly scans = new Map<WebSocket, { id: number; timers: Array<ReturnType<typeof setTimeout>> }>();
@@ -162,14 +164,43 @@ export class ProvisioningRadio {
     for (const timer of setup.pending) clearTimeout(timer);
     setup.pending.clear();
     setup.outcome = null;
-    for (const [id, link] of this.links) if (link.meterId === meterId) this.links.delete(id);
+    this.dropLinks((link) => link.meterId === meterId);
+  }
+
+  /**
+   * A meter taken out of the phone's reach (or brought back): out of range, it is heard by no scan,
+   * answers no connection, and its links drop, as the phone tells the app.
+   */
+  setInRange(meterId: number, inRange: boolean): boolean {
+    if (!this.setups.has(meterId)) return false;
+    if (inRange) this.outOfRange.delete(meterId);
+    else {
+      this.outOfRange.add(meterId);
+      this.dropLinks((link) => link.meterId === meterId);
+    }
+    this.options.log(`meter ${meterId}: ${inRange ? 'back in' : 'out of'} the phone's range`);
+    return true;
+  }
+
+  /** Links that go down by themselves: the phone's central tells the app of each. */
+  private dropLinks(which: (link: GattLink) => boolean): void {
+    for (const [id, link] of [...this.links]) {
+      if (!which(link)) continue;
+      this.links.delete(id);
+      this.push(link.ws, { event: 'ble.disconnected', connectionId: id });
+    }
   }
 
   /** The set-up state the lab page shows. */
   labState(): Record<string, unknown> {
     return {
       networks: HOME_NETWORKS.map((n) => ({ ...n, label: networkLabel(n) })),
-      setups: [...this.setups].map(([id, setup]) => ({ id, mode: setup.mode, outcome: setup.outcome })),
+      setups: [...this.setups].map(([id, setup]) => ({
+        id,
+        mode: setup.mode,
+        outcome: setup.outcome,
+        inRange: !this.outOfRange.has(id),
+      })),
       modes: SETUP_MODES,
     };
   }
@@ -314,6 +345,11 @@ export class ProvisioningRadio {
     return [...this.options.model.meters.values()].filter((m) => m.state === 'waiting');
   }
 
+  /** The waiting meters the phone can reach over Bluetooth. */
+  private inReach(): Meter[] {
+    return this.waiting().filter((m) => !this.outOfRange.has(m.id));
+  }
+
   private scan(ws: WebSocket, timeoutMs: unknown): Reply {
     if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
     if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > 120_000)
@@ -347,7 +383,7 @@ export class ProvisioningRadio {
     // Meters keep advertising; each advertisement that arrives while one waits is a result.
     for (let round = 0; delay + round * 2000 < timeoutMs; round++) {
       at(delay + 200 + round * 2000, () => {
-        for (const meter of this.waiting()) {
+        for (const meter of this.inReach()) {
           push({
             deviceId: bluetoothAddress(meter.mac),
             name: `qorv_${meter.mac}`,
@@ -372,7 +408,7 @@ export class ProvisioningRadio {
   private connect(ws: WebSocket, deviceId: unknown): Reply {
     if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
     if (!this.options.phone.bluetoothAuthorized()) return fail('Bluetooth connect permission denied');
-    const meter = this.waiting().find((m) => bluetoothAddress(m.mac) === deviceId);
+    const meter = this.inReach().find((m) => bluetoothAddress(m.mac) === deviceId);
     if (!meter) return fail('the device did not answer');
     for (const link of this.links.values())
       if (link.ws === ws && link.meterId === meter.id) return ok(link.id);
@@ -392,8 +428,13 @@ export class ProvisioningRadio {
     const link = typeof r.connectionId === 'number' ? this.links.get(r.connectionId) : undefined;
     if (!link || link.ws !== ws) return fail('not connected');
     const meter = this.options.model.meters.get(link.meterId);
-    if (!meter || meter.state !== 'waiting' || !this.options.phone.bluetoothOn()) {
-      this.links.delete(link.id);
+    if (
+      !meter ||
+      meter.state !== 'waiting' ||
+      this.outOfRange.has(meter.id) ||
+      !this.options.phone.bluetoothOn()
+    ) {
+      this.dropLinks((l) => l === link);
       return fail('the link was lost');
     }
     return act(link);
@@ -479,7 +520,8 @@ export class ProvisioningRadio {
     setup.ap?.close();
     setup.ap = null;
     this.setups.delete(meter.id);
-    for (const [id, link] of this.links) if (link.meterId === meter.id) this.links.delete(id);
+    this.outOfRange.delete(meter.id);
+    this.dropLinks((link) => link.meterId === meter.id);
     // The phone was on the meter's network, which is gone: it goes back where it was, as phones do.
     if (this.options.phone.wifi() === accessPointName(meter.mac)) {
       this.options.phone.setWifi(this.lastHome ?? null);
@@ -497,7 +539,7 @@ export class ProvisioningRadio {
   bluetoothChanged(on: boolean): void {
     if (on) return;
     for (const ws of [...this.scans.keys()]) this.stopScan(ws);
-    this.links.clear();
+    this.dropLinks(() => true);
   }
 
   /** The phone lab tells of every Wi-Fi change. */

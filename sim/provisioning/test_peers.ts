@@ -209,7 +209,12 @@ export class TestPeerRadio implements TestPeersHandle {
       enabled: new Map(),
     };
     try {
-      peer.connect(() => this.links.delete(link.id));
+      peer.connect(() => {
+        // Gone by itself: the phone's central tells the app.
+        if (this.links.get(link.id) !== link) return;
+        this.links.delete(link.id);
+        this.options.push(ws, { event: 'ble.disconnected', connectionId: link.id });
+      });
     } catch (error) {
       return fail(message(error));
     }
@@ -222,6 +227,7 @@ export class TestPeerRadio implements TestPeersHandle {
     if (!link || link.ws !== ws) return fail('not connected');
     if (!this.options.bluetoothOn()) {
       this.disconnect(link);
+      this.options.push(ws, { event: 'ble.disconnected', connectionId: link.id });
       return fail('the link was lost');
     }
     try {

@@ -328,6 +328,23 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     expect(meter.notifying).toBe(false);
   });
 
+  it('tells onDisconnect once when the meter drops the link, and not for its own disconnect', async () => {
+    const meter = meterA();
+    const { central, reach, settle } = setUp([meter]);
+    const id = await reach(meter);
+    const dropped: string[] = [];
+    await central.connect(id, () => dropped.push('first'));
+    // The link handed back again tells its new caller too.
+    await central.connect(id, () => dropped.push('again'));
+    meter.drop();
+    await settle();
+    expect(dropped).toEqual(['first', 'again']);
+    const second = await central.connect(id, () => dropped.push('second'));
+    await second.disconnect();
+    await settle();
+    expect(dropped).toEqual(['first', 'again']);
+  });
+
   it('hands back a link that is still up, and makes a new one after the meter dropped', async () => {
     const meter = meterA();
     const { central, reach, settle } = setUp([meter]);

@@ -206,15 +206,20 @@ class FakeConnection implements BleConnection {
   async disconnect(): Promise<void> {
     this.ble.calls.push('disconnect');
     if (!this.connected) return;
-    this.lost();
+    this.lost(false);
     this.peer.disconnect();
   }
 
+  /** Told once when the link goes down by itself. */
+  readonly onLost = new Set<() => void>();
+
   /** The link is gone: nothing more reaches the app's listeners. */
-  lost(): void {
+  lost(byItself = true): void {
+    const wasUp = this.connected;
     this.connected = false;
     this.listeners.clear();
     if (this.ble.links.get(this.peer.deviceId) === this) this.ble.links.delete(this.peer.deviceId);
+    if (wasUp && byItself) for (const told of [...this.onLost]) told();
   }
 
   /** A notification from a scripted peripheral, on every characteristic the app listens to. */
@@ -310,13 +315,17 @@ export class FakeBle implements BleCentral {
     this.scanning?.onResult(result);
   }
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     this.calls.push('connect');
     const existing = this.links.get(deviceId);
-    if (existing) return existing;
+    if (existing) {
+      if (onDisconnect) existing.onLost.add(onDisconnect);
+      return existing;
+    }
     const peer = this.peers.get(deviceId);
     if (!peer) throw new Error('the device did not answer');
     const link = new FakeConnection(this, peer);
+    if (onDisconnect) link.onLost.add(onDisconnect);
     await peer.connect(() => link.lost());
     this.links.set(deviceId, link);
     return link;

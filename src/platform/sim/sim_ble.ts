@@ -15,12 +15,28 @@ function text(value: unknown): string {
 class SimBleConnection implements BleConnection {
   /** One listener per characteristic, as the phone's plugin keeps them: a new one replaces the old. */
   private readonly listening = new Map<string, () => void>();
+  /** Told once when the simulator says the link went down by itself. */
+  readonly onLost = new Set<() => void>();
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly link: PhoneLink,
     readonly connectionId: number,
     private readonly forget: () => void,
-  ) {}
+  ) {
+    this.stopWatching = link.on('ble.disconnected', (event) => {
+      if (event.connectionId !== connectionId) return;
+      this.end();
+      for (const told of [...this.onLost]) told();
+    });
+  }
+
+  private end(): void {
+    this.stopWatching();
+    for (const stop of [...this.listening.values()]) stop();
+    this.listening.clear();
+    this.forget();
+  }
 
   async requestMtu(mtu: number): Promise<number> {
     return integer(
@@ -84,7 +100,7 @@ class SimBleConnection implements BleConnection {
   }
 
   async disconnect(): Promise<void> {
-    this.forget();
+    this.end();
     await this.link.request('ble.disconnect', { connectionId: this.connectionId });
   }
 }
@@ -170,13 +186,14 @@ export class SimBle implements BleCentral {
     await this.link.request('location.openSettings');
   }
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     const connectionId = integer(await this.link.request('ble.connect', { deviceId }), 'ble.connect');
     let connection = this.connections.get(connectionId);
     if (!connection) {
       connection = new SimBleConnection(this.link, connectionId, () => this.connections.delete(connectionId));
       this.connections.set(connectionId, connection);
     }
+    if (onDisconnect) connection.onLost.add(onDisconnect);
     return connection;
   }
 }

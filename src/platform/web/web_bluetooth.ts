@@ -94,15 +94,19 @@ export class WebBluetoothCentral implements BleCentral {
 
   async stopScan(): Promise<void> {}
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     const live = this.connections.get(deviceId);
-    if (live?.connected) return live;
+    if (live?.connected) {
+      if (onDisconnect) live.onLost.add(onDisconnect);
+      return live;
+    }
     const device = this.devices.get(deviceId);
     if (!device?.gatt) throw new Error(`device ${deviceId} was not chosen in this page`);
     const server = await device.gatt.connect();
     const connection = new WebBluetoothConnection(device, server, () => {
       if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
     });
+    if (onDisconnect) connection.onLost.add(onDisconnect);
     this.connections.set(deviceId, connection);
     return connection;
   }
@@ -112,6 +116,9 @@ class WebBluetoothConnection implements BleConnection {
   private characteristics: Map<string, GattCharacteristicLike> | undefined;
   private readonly stops = new Set<(keepNotifying?: boolean) => void>();
   private readonly listening = new Map<string, (keepNotifying?: boolean) => void>();
+  /** Told once when the link goes down by itself. */
+  readonly onLost = new Set<() => void>();
+  private ended = false;
 
   constructor(
     private readonly device: BluetoothDeviceLike,
@@ -188,16 +195,19 @@ class WebBluetoothConnection implements BleConnection {
   }
 
   async disconnect(): Promise<void> {
-    this.end();
+    this.end(false);
     this.server.disconnect();
   }
 
-  private readonly lost = () => this.end();
+  private readonly lost = () => this.end(true);
 
-  private end(): void {
+  private end(byItself: boolean): void {
     for (const stop of [...this.stops]) stop();
     this.device.removeEventListener('gattserverdisconnected', this.lost);
     this.forget();
+    if (this.ended) return;
+    this.ended = true;
+    if (byItself) for (const told of [...this.onLost]) told();
   }
 
   private async characteristic(service: string, characteristic: string): Promise<GattCharacteristicLike> {

@@ -70,6 +70,7 @@ const TEXTS = {
     'Location is off on this phone: it is needed to find meters and to read the Wi-Fi name. This screen goes on by itself once it is on',
   ],
   openLocationSettings: ['打开定位设置', 'Open location settings'],
+  linkLost: ['与电表的蓝牙连接已断开', 'The Bluetooth link to the meter was lost'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 
 export type ProvisionTextKey = keyof typeof TEXTS;

@@ -275,6 +275,25 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(Nav.top?.page).toBe(Pages.appNavigation);
   });
 
+  it('says so when the link drops before the meter is done, and not after its success', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).lost();
+    expect(controller.statusText).toBe('与电表的蓝牙连接已断开');
+    expect(controller.adviceText).toBe('请将手机靠近电表，重置电表后再试');
+
+    Nav.back();
+    const joined = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    // The meter left Bluetooth for the home network: nothing to say.
+    ble.link(DEVICE_ID).lost();
+    expect(joined.statusText).toBe('设备连接成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+  });
+
   it('covered when its bind comes due, binds only once it is on top again', async () => {
     ble.add(waitingMeter());
     const controller = await open();

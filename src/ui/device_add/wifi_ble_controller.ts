@@ -229,8 +229,10 @@ export class WifiBleController extends Controller {
 
       this.setStep('connect');
       // An earlier attempt's link that is still up is handed back as it is.
+      // The link as handed over, for a drop reported later.
+      const made: { link?: BleConnection } = {};
       const connection = await withTimeout(
-        platform().ble.connect(this.args.device.deviceId),
+        platform().ble.connect(this.args.device.deviceId, () => this.linkLost(made.link)),
         CONNECT_TIMEOUT_MS,
         'connecting',
       );
@@ -238,6 +240,7 @@ export class WifiBleController extends Controller {
         await connection.disconnect().catch(() => {});
         return;
       }
+      made.link = connection;
       this.connection = connection;
       await connection.requestMtu(WANTED_MTU);
       const mtu = await this.waitForUsableMtu(connection);
@@ -278,6 +281,20 @@ export class WifiBleController extends Controller {
       debugLog(`Error: ${description}`);
       if (!this.closed) this.stop(CONNECT_ERROR_PREFIX + description, 'adviceMoveCloser');
     }
+  }
+
+  /**
+   * The link went down by itself (out of range, the meter reset, Bluetooth off). After the meter's
+   * success that is expected: it left set-up mode for the home network.
+   */
+  private linkLost(lost: BleConnection | undefined): void {
+    if (this.closed || (lost !== undefined && lost !== this.connection)) return;
+    this.connection = undefined;
+    this.stopNotifications = undefined;
+    clearTimeout(this.quietTimer);
+    debugLog('Bluetooth link lost');
+    if (this.success) return;
+    this.stop(provisionText('linkLost'), 'adviceMoveCloser');
   }
 
   /** Reads the MTU until it is usable, at most ten times half a second apart; a small one is no error. */
