@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson, sendText, type JsonObject } from './http_util';
 import { labScript } from './lab/bundle';
 import type { SimModel } from './model/model';
-import type { PhoneLab } from './phone';
+import { PROMPT_ANSWERS, type PhoneLab, type PromptAnswer } from './phone';
 import { SETUP_MODES, type SetupMode } from './provisioning/meter_setup';
 import type { ProvisioningRadio } from './provisioning/radio';
 
@@ -88,6 +88,17 @@ export async function handleControl(
         sendJson(res, 200, phone.env());
         return true;
       }
+      case 'POST /sim/phone/prompt': {
+        // The person's answer to the permission prompt on the phone's screen.
+        const body = await jsonBody(req);
+        const answer = typeof body === 'object' && body !== null ? (body as JsonObject).answer : undefined;
+        if (!PROMPT_ANSWERS.includes(answer as PromptAnswer))
+          throw new HttpError(400, `answer must be one of ${PROMPT_ANSWERS.join(', ')}`);
+        if (!phone.answerPrompt(answer as PromptAnswer))
+          throw new HttpError(409, 'no permission prompt is open');
+        sendJson(res, 200, phone.env());
+        return true;
+      }
       case 'POST /sim/wechat/consent': {
         const body = await jsonBody(req);
         const allow = typeof body === 'object' && body !== null ? (body as JsonObject).allow : undefined;
@@ -142,6 +153,18 @@ export async function handleControl(
             400,
             `expected {id, mode} of a waiting meter; modes: ${SETUP_MODES.join(', ')}`,
           );
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'POST /sim/provisioning/range': {
+        // The meter taken out of the phone's Bluetooth reach, or brought back.
+        const body = (await jsonBody(req)) as JsonObject | null;
+        if (
+          typeof body?.id !== 'number' ||
+          typeof body.inRange !== 'boolean' ||
+          !radio?.setInRange(body.id, body.inRange)
+        )
+          throw new HttpError(400, 'expected {id, inRange} of a waiting meter');
         sendJson(res, 200, { ok: true });
         return true;
       }

@@ -15,6 +15,9 @@ afterEach(async () => {
     wifi: 'HomeNet',
     bluetooth: true,
     wechatInstalled: true,
+    platform: 'android',
+    locationServices: true,
+    answerPromptsLive: false,
     permissions: {
       bluetooth: 'granted',
       bluetoothScan: 'granted',
@@ -132,6 +135,104 @@ describe('phone operations', () => {
     const before = await env();
     expect((await postJson('/sim/phone/env', body)).status).toBe(400);
     expect(await env()).toEqual(before);
+  });
+});
+
+describe('the system Location switch', () => {
+  it.each([
+    ['android', true, 'HomeNet', { ok: true, value: true }],
+    ['android', false, '<unknown ssid>', { ok: true, value: false }],
+    ['ios', true, 'HomeNet', { ok: false }],
+    ['ios', false, null, { ok: false }],
+  ])('on %s, Location on: %s, tells the Wi-Fi name as %j', async (platform, on, ssid, enabled) => {
+    const p = await phone();
+    expect((await postJson('/sim/phone/env', { platform, locationServices: on })).status).toBe(200);
+    expect(await p.request('wifi.ssid')).toMatchObject({ ok: true, value: ssid });
+    // The plugin's query exists on Android only.
+    expect(await p.request('location.enabled')).toMatchObject(enabled);
+  });
+});
+
+/** Waits until the phone is told of the prompt for `permission` on its screen. */
+async function promptShown(p: Phone, permission: string): Promise<void> {
+  for (;;) {
+    const pushed = (await p.nextEvent('env')).env as Record<string, unknown>;
+    if (pushed.prompt !== null) return expect(pushed.prompt).toEqual({ permission });
+  }
+}
+
+describe('permission prompts', () => {
+  it('answers a granted or refused-for-good permission at once, and shows a prompt for one still askable', async () => {
+    const p = await phone();
+    await postJson('/sim/phone/env', {
+      permissions: { bluetoothScan: 'denied', bluetooth: 'permanentlyDenied' },
+    });
+    expect(await p.request('permission.request', { permission: 'bluetooth' })).toMatchObject({
+      value: 'permanentlyDenied',
+    });
+    const asked = p.request('permission.request', { permission: 'bluetoothScan' });
+    await promptShown(p, 'bluetoothScan');
+    expect(await asked).toMatchObject({ ok: true, value: 'denied' });
+    expect((await env()).prompt).toBeNull();
+  });
+
+  it('on Android, answers a request made while a prompt is open as cancelled', async () => {
+    const p = await phone();
+    await postJson('/sim/phone/env', {
+      permissions: { bluetoothScan: 'denied', locationWhenInUse: 'denied' },
+    });
+    const first = p.request('permission.request', { permission: 'bluetoothScan' });
+    const second = p.request('permission.request', { permission: 'locationWhenInUse' });
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toMatchObject({ ok: true, value: 'denied' });
+    expect(b).toMatchObject({ ok: false });
+    expect(String(b.error)).toMatch(/cancelled/);
+  });
+
+  it('on iOS, shows the second prompt after the first', async () => {
+    const p = await phone();
+    await postJson('/sim/phone/env', {
+      platform: 'ios',
+      permissions: { bluetooth: 'denied', locationWhenInUse: 'denied' },
+    });
+    const [a, b] = await Promise.all([
+      p.request('permission.request', { permission: 'bluetooth' }),
+      p.request('permission.request', { permission: 'locationWhenInUse' }),
+    ]);
+    expect([a.value, b.value]).toEqual(['denied', 'denied']);
+  });
+
+  it.each([
+    ['allow', ['allow'], 'granted'],
+    ['deny', ['deny'], 'denied'],
+    ['deny for good', ['denyForGood'], 'permanentlyDenied'],
+    // Android stops asking after the second refusal.
+    ['deny twice', ['deny', 'deny'], 'permanentlyDenied'],
+  ])('waits for the lab to answer a prompt live: %s', async (_case, answers, status) => {
+    const p = await phone();
+    await postJson('/sim/phone/env', {
+      answerPromptsLive: true,
+      permissions: { locationWhenInUse: 'denied' },
+    });
+    let reply: Record<string, unknown> = {};
+    for (const answer of answers) {
+      const asked = p.request('permission.request', { permission: 'locationWhenInUse' });
+      await promptShown(p, 'locationWhenInUse');
+      expect((await postJson('/sim/phone/prompt', { answer })).status).toBe(200);
+      reply = await asked;
+    }
+    expect(reply).toMatchObject({ ok: true, value: status });
+    expect((await env()).permissions).toMatchObject({ locationWhenInUse: status });
+    expect((await postJson('/sim/phone/prompt', { answer: 'allow' })).status).toBe(409);
+  });
+
+  it.each([
+    ['android', 'bluetoothConnect'],
+    ['ios', 'bluetooth'],
+  ])('on %s, reports Bluetooth as unauthorized without the %s permission', async (platform, permission) => {
+    const p = await phone();
+    await postJson('/sim/phone/env', { platform, permissions: { [permission]: 'denied' } });
+    expect(await p.request('ble.state')).toMatchObject({ value: 'unauthorized' });
   });
 });
 

@@ -13,6 +13,15 @@ export const PERMISSION_NAMES = [
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
 export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
+export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
+/** A person's answers to a permission prompt: allow, deny (may be asked again), deny and don't ask again. */
+export const PROMPT_ANSWERS = ['allow', 'deny', 'denyForGood'] as const;
+export type PromptAnswer = (typeof PROMPT_ANSWERS)[number];
+/** How long a prompt answered from the preset statuses stays on screen. */
+export const PRESET_PROMPT_MS = 300;
+/** Android's name for a network it may not tell (WifiManager.UNKNOWN_SSID). */
+export const ANDROID_UNKNOWN_SSID = '<unknown ssid>';
 
 export interface PhoneEnv {
   wifi: string | null;
@@ -22,6 +31,14 @@ export interface PhoneEnv {
   permissions: Record<PermissionName, PermissionStatus>;
   wechatInstalled: boolean;
   pendingWeChat: { state: string } | null;
+  /** Whose rules the phone follows where Android and iOS differ. */
+  platform: PhonePlatform;
+  /** The system Location switch, apart from the app's location permission. */
+  locationServices: boolean;
+  /** Permission prompts wait for the lab's answer instead of the preset statuses. */
+  answerPromptsLive: boolean;
+  /** The permission prompt on the screen, if one is. */
+  prompt: { permission: PermissionName } | null;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -29,12 +46,26 @@ type Reply = { ok: true; value: unknown } | { ok: false; error: string };
 const isPermission = (v: unknown): v is PermissionName => PERMISSION_NAMES.includes(v as PermissionName);
 const isStatus = (v: unknown): v is PermissionStatus => PERMISSION_STATUSES.includes(v as PermissionStatus);
 
+interface OpenPrompt {
+  permission: PermissionName;
+  ws: WebSocket;
+  answer(status: PermissionStatus): void;
+}
+
 export class PhoneLab {
   private wifi: string | null = 'HomeNet';
   private bluetooth = true;
   private bluetoothSwitchOn = true;
   private radio: ProvisioningRadio | null = null;
   private wechatInstalled = true;
+  private platform: PhonePlatform = 'android';
+  private locationServices = true;
+  private answerPromptsLive = false;
+  private prompt: OpenPrompt | null = null;
+  /** iOS shows one prompt after another: a later request waits for the one on screen. */
+  private promptQueue: Promise<unknown> = Promise.resolve();
+  /** Refusals per permission: Android stops asking after the second. */
+  private readonly refusals = new Map<PermissionName, number>();
   private readonly permissions: Record<PermissionName, PermissionStatus> = {
     bluetooth: 'granted',
     bluetoothScan: 'granted',
@@ -57,6 +88,10 @@ export class PhoneLab {
       permissions: { ...this.permissions },
       wechatInstalled: this.wechatInstalled,
       pendingWeChat: pending ? { state: pending.state } : null,
+      platform: this.platform,
+      locationServices: this.locationServices,
+      answerPromptsLive: this.answerPromptsLive,
+      prompt: this.prompt ? { permission: this.prompt.permission } : null,
     };
   }
 
@@ -70,6 +105,12 @@ export class PhoneLab {
       return 'bluetoothSwitchOn must be a boolean';
     if ('wechatInstalled' in p && typeof p.wechatInstalled !== 'boolean')
       return 'wechatInstalled must be a boolean';
+    if ('platform' in p && !PHONE_PLATFORMS.includes(p.platform as PhonePlatform))
+      return `platform must be one of ${PHONE_PLATFORMS.join(', ')}`;
+    if ('locationServices' in p && typeof p.locationServices !== 'boolean')
+      return 'locationServices must be a boolean';
+    if ('answerPromptsLive' in p && typeof p.answerPromptsLive !== 'boolean')
+      return 'answerPromptsLive must be a boolean';
     let permissions: Array<[PermissionName, PermissionStatus]> = [];
     if ('permissions' in p) {
       const given = p.permissions;
@@ -87,7 +128,13 @@ export class PhoneLab {
     if ('wifi' in p) this.radio?.wifiChanged(this.wifi);
     if ('bluetooth' in p) this.radio?.bluetoothChanged(this.bluetooth);
     if ('wechatInstalled' in p) this.wechatInstalled = p.wechatInstalled as boolean;
-    for (const [name, status] of permissions) this.permissions[name] = status;
+    if ('platform' in p) this.platform = p.platform as PhonePlatform;
+    if ('locationServices' in p) this.locationServices = p.locationServices as boolean;
+    if ('answerPromptsLive' in p) this.answerPromptsLive = p.answerPromptsLive as boolean;
+    for (const [name, status] of permissions) {
+      this.permissions[name] = status;
+      if (status === 'granted') this.refusals.delete(name);
+    }
     this.envChanged();
     return null;
   }
@@ -102,6 +149,69 @@ export class PhoneLab {
     return true;
   }
 
+  /** The person's answer to the permission prompt on screen; false when none is. */
+  answerPrompt(answer: PromptAnswer): boolean {
+    const prompt = this.prompt;
+    if (!prompt) return false;
+    const refusals = (this.refusals.get(prompt.permission) ?? 0) + (answer === 'allow' ? 0 : 1);
+    const status: PermissionStatus =
+      answer === 'allow'
+        ? 'granted'
+        : answer === 'denyForGood' ||
+            (this.platform === 'android' && refusals >= 2) ||
+            this.platform === 'ios'
+          ? 'permanentlyDenied'
+          : 'denied';
+    this.refusals.set(prompt.permission, refusals);
+    this.permissions[prompt.permission] = status;
+    this.log(`phone: ${prompt.permission} prompt answered ${answer}`);
+    prompt.answer(status);
+    return true;
+  }
+
+  /**
+   * A permission request as a phone answers it: at once where no prompt is shown (granted, or refused
+   * for good), otherwise after a prompt. One prompt is on screen at a time: Android answers a request
+   * made meanwhile as cancelled, iOS shows it after the first.
+   */
+  private requestPermission(ws: WebSocket, permission: PermissionName): Promise<Reply> | Reply {
+    const now = this.permissions[permission];
+    if (now !== 'denied') return { ok: true, value: now };
+    if (this.platform === 'android') {
+      if (this.prompt) return { ok: false, error: 'cancelled: a permission request is already running' };
+      return this.showPrompt(ws, permission);
+    }
+    const shown = this.promptQueue.then(() => this.showPrompt(ws, permission));
+    this.promptQueue = shown.catch(() => {});
+    return shown;
+  }
+
+  private showPrompt(ws: WebSocket, permission: PermissionName): Promise<Reply> {
+    if (this.permissions[permission] !== 'denied')
+      return Promise.resolve({ ok: true, value: this.permissions[permission] });
+    return new Promise<Reply>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const prompt: OpenPrompt = {
+        permission,
+        ws,
+        answer: (status) => {
+          clearTimeout(timer);
+          if (this.prompt === prompt) this.prompt = null;
+          this.envChanged();
+          resolve({ ok: true, value: status });
+        },
+      };
+      this.prompt = prompt;
+      this.log(`phone: ${permission} prompt shown`);
+      this.envChanged();
+      // The preset status answers by itself after a moment; a person answers from the lab.
+      if (!this.answerPromptsLive) {
+        timer = setTimeout(() => prompt.answer(this.permissions[permission]), PRESET_PROMPT_MS);
+        timer.unref();
+      }
+    });
+  }
+
   /** The Bluetooth central and UDP sockets of the phone, with the meters that wait to be set up. */
   useRadio(radio: ProvisioningRadio): void {
     this.radio = radio;
@@ -114,12 +224,39 @@ export class PhoneLab {
     bluetoothOn: () => this.bluetooth,
     setBluetooth: (on) => void this.patch({ bluetooth: on }),
     bluetoothSwitchOnAllowed: () => this.bluetoothSwitchOn,
+    mayScan: () => this.mayScan(),
+    bluetoothAuthorized: () => this.bluetoothAuthorized(),
   };
+
+  /**
+   * Whether a scan reports what it hears: the scan permission (Bluetooth on iOS) must be granted, and
+   * Android reports nothing with the Location switch off, as the app does not scan "never for location".
+   */
+  private mayScan(): boolean {
+    if (this.platform === 'ios') return this.permissions.bluetooth === 'granted';
+    return this.permissions.bluetoothScan === 'granted' && this.locationServices;
+  }
+
+  /** Whether the app may use Bluetooth at all: the connect permission on Android, Bluetooth on iOS. */
+  private bluetoothAuthorized(): boolean {
+    return this.permissions[this.platform === 'ios' ? 'bluetooth' : 'bluetoothConnect'] === 'granted';
+  }
+
+  /** The Wi-Fi name as the phone tells it to the app. */
+  private ssid(): string | null {
+    if (this.locationServices || this.wifi === null) return this.wifi;
+    return this.platform === 'android' ? ANDROID_UNKNOWN_SSID : null;
+  }
 
   attach(ws: WebSocket): void {
     this.sockets.add(ws);
     const gone = () => {
       this.sockets.delete(ws);
+      // The app went with its prompt: the prompt closes unanswered.
+      if (this.prompt?.ws === ws) {
+        this.prompt = null;
+        this.envChanged();
+      }
       this.radio?.detach(ws);
     };
     ws.on('close', gone);
@@ -136,12 +273,12 @@ export class PhoneLab {
       const r = request as Record<string, unknown>;
       if (typeof r.id !== 'number') return;
       const id = r.id;
-      const radio = this.radio?.handle(ws, r);
-      if (!radio) {
-        ws.send(JSON.stringify({ id, ...this.answer(r) }));
+      const radio = this.radio?.handle(ws, r) ?? this.answer(ws, r);
+      if (!(radio instanceof Promise)) {
+        ws.send(JSON.stringify({ id, ...radio }));
         return;
       }
-      void Promise.resolve(radio)
+      void radio
         .catch((error: unknown): Reply => ({
           ok: false,
           error: error instanceof Error ? error.message : 'error',
@@ -152,19 +289,33 @@ export class PhoneLab {
     });
   }
 
-  private answer(r: Record<string, unknown>): Reply {
+  private answer(ws: WebSocket, r: Record<string, unknown>): Reply | Promise<Reply> {
     const ok = (value: unknown): Reply => ({ ok: true, value });
     const fail = (error: string): Reply => ({ ok: false, error });
     switch (r.op) {
       case 'wifi.ssid':
-        return ok(this.wifi);
+        return ok(this.ssid());
       case 'permission.status':
-      case 'permission.request':
         return isPermission(r.permission) ? ok(this.permissions[r.permission]) : fail('unknown permission');
+      case 'permission.request':
+        return isPermission(r.permission)
+          ? this.requestPermission(ws, r.permission)
+          : fail('unknown permission');
+      case 'location.enabled':
+        // The plugin's query exists on Android only.
+        return this.platform === 'android'
+          ? ok(this.locationServices)
+          : fail('isLocationEnabled is not available on this platform');
+      case 'location.openSettings':
+        if (this.platform !== 'android')
+          return fail('openLocationSettings is not available on this platform');
+        this.log('phone: location settings opened');
+        return ok(null);
       case 'permission.openSettings':
         this.log('phone: app settings opened');
         return ok(null);
       case 'ble.state':
+        if (!this.bluetoothAuthorized()) return ok('unauthorized');
         return ok(this.bluetooth ? 'on' : 'off');
       case 'wechat.installed':
         return ok(this.wechatInstalled);

@@ -7,7 +7,18 @@ interface Env {
   permissions: Record<string, string>;
   wechatInstalled: boolean;
   pendingWeChat: { state: string } | null;
+  platform: string;
+  locationServices: boolean;
+  answerPromptsLive: boolean;
+  prompt: { permission: string } | null;
 }
+
+const PROMPT_TEXT: Record<string, string> = {
+  bluetooth: 'Allow Ivelto to use Bluetooth?',
+  bluetoothScan: 'Allow Ivelto to find nearby devices?',
+  bluetoothConnect: 'Allow Ivelto to connect to nearby devices?',
+  locationWhenInUse: "Allow Ivelto to access this device's location while you use the app?",
+};
 
 interface LabState {
   phoneLinks: string[];
@@ -24,7 +35,7 @@ interface LabState {
   outbox: Array<{ to: string; code: string; at: string; notice?: string }>;
   provisioning: {
     networks: Array<{ ssid: string; label: string }>;
-    setups: Array<{ id: number; mode: string; outcome: string | null }>;
+    setups: Array<{ id: number; mode: string; outcome: string | null; inRange: boolean }>;
     modes: string[];
   } | null;
 }
@@ -71,6 +82,13 @@ function renderEnv(): void {
   for (const select of document.querySelectorAll<HTMLSelectElement>('select[data-permission]')) {
     select.value = env.permissions[select.dataset.permission ?? ''] ?? 'granted';
   }
+  el<HTMLSelectElement>('platform').value = env.platform;
+  el<HTMLInputElement>('location-services').checked = env.locationServices;
+  el<HTMLInputElement>('answer-prompts-live').checked = env.answerPromptsLive;
+  el('prompt-sheet').hidden = env.prompt === null;
+  el('prompt-text').textContent = env.prompt
+    ? (PROMPT_TEXT[env.prompt.permission] ?? env.prompt.permission)
+    : '';
   el('wechat-sheet').hidden = env.pendingWeChat === null;
   el('wechat-idle').hidden = env.pendingWeChat !== null;
 }
@@ -175,6 +193,17 @@ function renderSetups(): void {
       () => void post('/sim/provisioning/mode', { id: w.id, mode: mode.value }),
     );
     li.append(mode);
+    const range = document.createElement('input');
+    range.type = 'checkbox';
+    range.checked = setup?.inRange !== false;
+    range.setAttribute('aria-label', `${w.mac} in Bluetooth range`);
+    range.addEventListener(
+      'change',
+      () => void post('/sim/provisioning/range', { id: w.id, inRange: range.checked }).then(poll),
+    );
+    const rangeLabel = document.createElement('label');
+    rangeLabel.append('in range ', range);
+    li.append(rangeLabel);
     return li;
   });
   el('waiting').replaceChildren(
@@ -244,6 +273,21 @@ function wire(): void {
       void post('/sim/phone/env', { permissions: { [select.dataset.permission ?? '']: select.value } });
     });
   }
+  el<HTMLSelectElement>('platform').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { platform: (e.target as HTMLSelectElement).value });
+  });
+  el<HTMLInputElement>('location-services').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { locationServices: (e.target as HTMLInputElement).checked });
+  });
+  el<HTMLInputElement>('answer-prompts-live').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { answerPromptsLive: (e.target as HTMLInputElement).checked });
+  });
+  el('prompt-allow').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'allow' }));
+  el('prompt-deny').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'deny' }));
+  el('prompt-deny-for-good').addEventListener(
+    'click',
+    () => void post('/sim/phone/prompt', { answer: 'denyForGood' }),
+  );
   el('wechat-allow').addEventListener('click', () => void post('/sim/wechat/consent', { allow: true }));
   el('wechat-deny').addEventListener('click', () => void post('/sim/wechat/consent', { allow: false }));
   el('drop-links').addEventListener('click', () => void post('/sim/mqtt/drop', {}).then(poll));

@@ -101,6 +101,19 @@ export function labHtml(accounts: LabAccounts): string {
   <div class="phone"><iframe id="phone" src="/app/" title="Phone"></iframe></div>
   <div class="controls">
     <h1>Phone lab</h1>${startPanel(accounts)}
+    <section aria-labelledby="lab-system">
+      <h2 id="lab-system">System</h2>
+      <label>Phone platform
+        <select id="platform" aria-label="Phone platform">
+          <option value="android">Android</option>
+          <option value="ios">iOS</option>
+        </select>
+      </label>
+      <label>Location services on
+        <input type="checkbox" id="location-services" aria-label="Location services on"></label>
+      <p class="muted">Off, an Android phone's scans find no meter and its Wi-Fi name reads
+        &lt;unknown ssid&gt;; an iPhone cannot tell the Wi-Fi name.</p>
+    </section>
     <section aria-labelledby="lab-wifi">
       <h2 id="lab-wifi">Wi-Fi</h2>
       <label>Wi-Fi network <select id="wifi" aria-label="Wi-Fi network"></select></label>
@@ -113,6 +126,16 @@ export function labHtml(accounts: LabAccounts): string {
     </section>
     <section aria-labelledby="lab-permissions">
       <h2 id="lab-permissions">Permissions</h2>${permissions}
+      <label>Answer permission prompts here
+        <input type="checkbox" id="answer-prompts-live" aria-label="Answer permission prompts here"></label>
+      <div id="prompt-sheet" class="sheet" role="group" aria-label="Permission prompt" hidden>
+        <p id="prompt-text"></p>
+        <button type="button" id="prompt-allow">Allow</button>
+        <button type="button" id="prompt-deny">Deny</button>
+        <button type="button" id="prompt-deny-for-good">Deny, don't ask again</button>
+      </div>
+      <p class="muted">A status other than granted shows the phone's prompt when the app asks; it answers
+        with that status, or waits for your answer here.</p>
     </section>
     <section aria-labelledby="lab-wechat">
       <h2 id="lab-wechat">WeChat</h2>
@@ -140,8 +163,8 @@ export function labHtml(accounts: LabAccounts): string {
     <section aria-labelledby="lab-waiting">
       <h2 id="lab-waiting">Meters waiting to be provisioned</h2>
       <ul id="waiting"></ul>
-      <p class="muted">Behaviour: normal answers in a moment, slow takes 12 s, silent never answers,
-        failing cannot join any network.</p>
+      <p class="muted">Behaviour: normal answers in a moment, slow takes 12 s, late reports that it joins
+        for a minute and then joins, silent never answers, failing cannot join any network.</p>
       <div id="resettable"></div>
       <h2>Home networks the meters can see</h2>
       <ul id="networks"></ul>

@@ -2,8 +2,11 @@
 // it was given among the ones it can see, and reports how that went.
 import { HOME_NETWORKS, type HomeNetwork } from './networks';
 
-/** normal: decides in a moment; slow: takes a while; silent: never answers; failing: cannot join. */
-export const SETUP_MODES = ['normal', 'slow', 'silent', 'failing'] as const;
+/**
+ * normal: decides in a moment; slow: takes a while; late: reports that it joins for a minute, then
+ * joins; silent: never answers; failing: cannot join.
+ */
+export const SETUP_MODES = ['normal', 'slow', 'late', 'silent', 'failing'] as const;
 export type SetupMode = (typeof SETUP_MODES)[number];
 
 export type JoinOutcome = 'joined' | 'notFound' | 'wrongPassword' | 'failed';
@@ -11,8 +14,12 @@ export type JoinOutcome = 'joined' | 'notFound' | 'wrongPassword' | 'failed';
 export const DECIDE_MS: Record<Exclude<SetupMode, 'silent'>, number> = {
   normal: 1500,
   slow: 12_000,
+  late: 60_000,
   failing: 1500,
 };
+
+/** How often a meter that is still trying says so over Bluetooth. */
+export const TRYING_REPEAT_MS = 10_000;
 
 /** A 2.4 GHz radio: a 5 GHz network is as good as absent. */
 export function tryJoin(

@@ -12,13 +12,21 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.close();
-  sim.phone.patch({ wifi: 'HomeNet', bluetooth: true, bluetoothSwitchOn: true });
+  sim.phone.patch({
+    wifi: 'HomeNet',
+    bluetooth: true,
+    bluetoothSwitchOn: true,
+    platform: 'android',
+    locationServices: true,
+    permissions: { bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
+  });
   for (const id of sim.seeded.waitingMeters) {
     const meter = sim.model.meters.get(id)!;
     meter.ownerId = null;
     sim.model.setState(meter, 'waiting');
     sim.radio.resetMeter(id);
     sim.radio.setMode(id, 'normal');
+    sim.radio.setInRange(id, true);
   }
 });
 afterAll(async () => {
@@ -123,6 +131,46 @@ describe('Bluetooth of a meter waiting to be set up', () => {
         'Living room speaker|Speaker',
       ]),
     );
+  });
+
+  it.each([
+    ['an Android phone with Location off', { locationServices: false }],
+    ['an Android phone without the scan permission', { permissions: { bluetoothScan: 'denied' } }],
+    ['an iPhone without the Bluetooth permission', { platform: 'ios', permissions: { bluetooth: 'denied' } }],
+  ])('scans and hears nothing on %s', async (_case, env) => {
+    const p = await phone();
+    expect(sim.phone.patch(env)).toBeNull();
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    expect(p.events('ble.scanResult')).toEqual([]);
+  });
+
+  it('taken out of range, drops its link as the phone tells, is heard by no scan and answers no connection', async () => {
+    const p = await phone();
+    const { connectionId } = await linked(p);
+    expect(sim.radio.setInRange(waiting().id, false)).toBe(true);
+    expect(await p.next('ble.disconnected')).toMatchObject({ connectionId });
+    expect(await p.request('ble.mtu', { connectionId })).toMatchObject({ ok: false });
+    expect(await p.request('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).toMatchObject({
+      ok: false,
+    });
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    const names = p.events('ble.scanResult').map((m) => m.name);
+    expect(names).not.toContain(`qorv_${waiting().mac}`);
+    expect(names).toContain(`qorv_${waiting(1).mac}`);
+    sim.radio.setInRange(waiting().id, true);
+    expect(await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).not.toBe(
+      connectionId,
+    );
+  });
+
+  it('hears the meters on an iPhone with Location off', async () => {
+    const p = await phone();
+    sim.phone.patch({ platform: 'ios', locationServices: false });
+    const scanId = await p.value('ble.scan', { timeoutMs: 1500 });
+    await p.next('ble.scanEnded', (m) => m.scanId === scanId);
+    expect(p.events('ble.scanResult').map((m) => m.name)).toContain(`qorv_${waiting().mac}`);
   });
 
   it('refuses to scan or connect with Bluetooth off, and switches it on when the phone allows', async () => {

@@ -6,7 +6,14 @@ import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Meter, SimModel } from '../model/model';
-import { DECIDE_MS, SETUP_MODES, tryJoin, type JoinOutcome, type SetupMode } from './meter_setup';
+import {
+  DECIDE_MS,
+  SETUP_MODES,
+  TRYING_REPEAT_MS,
+  tryJoin,
+  type JoinOutcome,
+  type SetupMode,
+} from './meter_setup';
 import { accessPointName, HOME_NETWORKS, isAccessPoint, networkLabel } from './networks';
 import { TestPeerRadio, type TestGattPeer, type TestPeersHandle } from './test_peers';
 
@@ -48,6 +55,10 @@ export interface PhoneSide {
   setBluetooth(on: boolean): void;
   /** Whether the phone's system dialog switching Bluetooth on is accepted. */
   bluetoothSwitchOnAllowed(): boolean;
+  /** Whether scans report what they hear (the scan permission, and on Android the Location switch). */
+  mayScan(): boolean;
+  /** Whether the app may use Bluetooth at all. */
+  bluetoothAuthorized(): boolean;
 }
 
 export interface RadioOptions {
@@ -57,7 +68,7 @@ export interface RadioOptions {
   /** The meter's access-point address as the phone build knows it (a loopback address). */
   apAddress?: string;
   /** Overrides how long a meter takes to decide (tests). */
-  decideMs?: Partial<Record<SetupMode, number>>;
+  decideMs?: Partial<Record<SetupMode | 'trying', number>>;
   /** How long the access point stays open after the secret went out. */
   apCloseMs?: number;
 }
@@ -104,6 +115,8 @@ function isLoopback(address: string): boolean {
 
 export class ProvisioningRadio {
   private readonly setups = new Map<number, Setup>();
+  /** Waiting meters the lab took out of the phone's reach. */
+  private readonly outOfRange = new Set<number>();
   private readonly links = new Map<number, GattLink>();
   private readonly relays = new Map<number, UdpRelay>();
   private readonly scans = new Map<WebSocket, { id: number; timers: Array<ReturnType<typeof setTimeout>> }>();
@@ -151,14 +164,43 @@ export class ProvisioningRadio {
     for (const timer of setup.pending) clearTimeout(timer);
     setup.pending.clear();
     setup.outcome = null;
-    for (const [id, link] of this.links) if (link.meterId === meterId) this.links.delete(id);
+    this.dropLinks((link) => link.meterId === meterId);
+  }
+
+  /**
+   * A meter taken out of the phone's reach (or brought back): out of range, it is heard by no scan,
+   * answers no connection, and its links drop, as the phone tells the app.
+   */
+  setInRange(meterId: number, inRange: boolean): boolean {
+    if (!this.setups.has(meterId)) return false;
+    if (inRange) this.outOfRange.delete(meterId);
+    else {
+      this.outOfRange.add(meterId);
+      this.dropLinks((link) => link.meterId === meterId);
+    }
+    this.options.log(`meter ${meterId}: ${inRange ? 'back in' : 'out of'} the phone's range`);
+    return true;
+  }
+
+  /** Links that go down by themselves: the phone's central tells the app of each. */
+  private dropLinks(which: (link: GattLink) => boolean): void {
+    for (const [id, link] of [...this.links]) {
+      if (!which(link)) continue;
+      this.links.delete(id);
+      this.push(link.ws, { event: 'ble.disconnected', connectionId: id });
+    }
   }
 
   /** The set-up state the lab page shows. */
   labState(): Record<string, unknown> {
     return {
       networks: HOME_NETWORKS.map((n) => ({ ...n, label: networkLabel(n) })),
-      setups: [...this.setups].map(([id, setup]) => ({ id, mode: setup.mode, outcome: setup.outcome })),
+      setups: [...this.setups].map(([id, setup]) => ({
+        id,
+        mode: setup.mode,
+        outcome: setup.outcome,
+        inRange: !this.outOfRange.has(id),
+      })),
       modes: SETUP_MODES,
     };
   }
@@ -174,6 +216,7 @@ export class ProvisioningRadio {
     const radio: TestPeerRadio = new TestPeerRadio(peers, {
       nextId: () => this.nextId++,
       bluetoothOn: () => this.options.phone.bluetoothOn(),
+      mayScan: () => this.options.phone.mayScan(),
       push: (ws, event) => this.push(ws, event),
       ended: () => {
         if (this.testPeers === radio) this.testPeers = null;
@@ -302,6 +345,11 @@ export class ProvisioningRadio {
     return [...this.options.model.meters.values()].filter((m) => m.state === 'waiting');
   }
 
+  /** The waiting meters the phone can reach over Bluetooth. */
+  private inReach(): Meter[] {
+    return this.waiting().filter((m) => !this.outOfRange.has(m.id));
+  }
+
   private scan(ws: WebSocket, timeoutMs: unknown): Reply {
     if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
     if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > 120_000)
@@ -310,8 +358,10 @@ export class ProvisioningRadio {
     const id = this.nextId++;
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     this.scans.set(ws, { id, timers });
-    const push = (event: Record<string, unknown>) =>
-      this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
+    // A scan without the permission, or on Android with Location off, runs and hears nothing.
+    const push = (event: Record<string, unknown>) => {
+      if (this.options.phone.mayScan()) this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
+    };
     // Other devices nearby: one known by no name, one shouting its prefix in capitals, a speaker.
     const strangers = [
       { deviceId: '5C:F3:70:11:22:33', name: '', advertisedName: 'qorv_000000000000', rssi: -80 },
@@ -333,7 +383,7 @@ export class ProvisioningRadio {
     // Meters keep advertising; each advertisement that arrives while one waits is a result.
     for (let round = 0; delay + round * 2000 < timeoutMs; round++) {
       at(delay + 200 + round * 2000, () => {
-        for (const meter of this.waiting()) {
+        for (const meter of this.inReach()) {
           push({
             deviceId: bluetoothAddress(meter.mac),
             name: `qorv_${meter.mac}`,
@@ -357,7 +407,8 @@ export class ProvisioningRadio {
 
   private connect(ws: WebSocket, deviceId: unknown): Reply {
     if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
-    const meter = this.waiting().find((m) => bluetoothAddress(m.mac) === deviceId);
+    if (!this.options.phone.bluetoothAuthorized()) return fail('Bluetooth connect permission denied');
+    const meter = this.inReach().find((m) => bluetoothAddress(m.mac) === deviceId);
     if (!meter) return fail('the device did not answer');
     for (const link of this.links.values())
       if (link.ws === ws && link.meterId === meter.id) return ok(link.id);
@@ -377,8 +428,13 @@ export class ProvisioningRadio {
     const link = typeof r.connectionId === 'number' ? this.links.get(r.connectionId) : undefined;
     if (!link || link.ws !== ws) return fail('not connected');
     const meter = this.options.model.meters.get(link.meterId);
-    if (!meter || meter.state !== 'waiting' || !this.options.phone.bluetoothOn()) {
-      this.links.delete(link.id);
+    if (
+      !meter ||
+      meter.state !== 'waiting' ||
+      this.outOfRange.has(meter.id) ||
+      !this.options.phone.bluetoothOn()
+    ) {
+      this.dropLinks((l) => l === link);
       return fail('the link was lost');
     }
     return act(link);
@@ -423,6 +479,18 @@ export class ProvisioningRadio {
       if (outcome === 'joined') this.options.model.meterJoined(meter, auth);
       notify(BLE_STATUS[outcome]);
     });
+    // While it tries, it says so now and then.
+    const repeat = () =>
+      this.later(
+        this.options.decideMs?.trying ?? TRYING_REPEAT_MS,
+        () => {
+          if (!setup.deciding) return;
+          notify(BLE_STATUS.trying);
+          repeat();
+        },
+        setup,
+      );
+    repeat();
     return ok(null);
   }
 
@@ -456,7 +524,8 @@ export class ProvisioningRadio {
     setup.ap?.close();
     setup.ap = null;
     this.setups.delete(meter.id);
-    for (const [id, link] of this.links) if (link.meterId === meter.id) this.links.delete(id);
+    this.outOfRange.delete(meter.id);
+    this.dropLinks((link) => link.meterId === meter.id);
     // The phone was on the meter's network, which is gone: it goes back where it was, as phones do.
     if (this.options.phone.wifi() === accessPointName(meter.mac)) {
       this.options.phone.setWifi(this.lastHome ?? null);
@@ -474,7 +543,7 @@ export class ProvisioningRadio {
   bluetoothChanged(on: boolean): void {
     if (on) return;
     for (const ws of [...this.scans.keys()]) this.stopScan(ws);
-    this.links.clear();
+    this.dropLinks(() => true);
   }
 
   /** The phone lab tells of every Wi-Fi change. */

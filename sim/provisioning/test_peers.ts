@@ -81,6 +81,8 @@ export class TestPeerRadio implements TestPeersHandle {
     private readonly options: {
       nextId: () => number;
       bluetoothOn: () => boolean;
+      /** Whether scans report what they hear. */
+      mayScan?: () => boolean;
       push: (ws: WebSocket, event: Record<string, unknown>) => void;
       ended: () => void;
     },
@@ -172,8 +174,8 @@ export class TestPeerRadio implements TestPeersHandle {
   }
 
   private report(ws: WebSocket, scan: PeerScan, peer: TestGattPeer): void {
-    // The phone's central reports each device once per scan.
-    if (scan.seen.has(peer.deviceId)) return;
+    // The phone's central reports each device once per scan, and nothing when it may not scan.
+    if (scan.seen.has(peer.deviceId) || this.options.mayScan?.() === false) return;
     scan.seen.add(peer.deviceId);
     this.options.push(ws, {
       event: 'ble.scanResult',
@@ -207,7 +209,12 @@ export class TestPeerRadio implements TestPeersHandle {
       enabled: new Map(),
     };
     try {
-      peer.connect(() => this.links.delete(link.id));
+      peer.connect(() => {
+        // Gone by itself: the phone's central tells the app.
+        if (this.links.get(link.id) !== link) return;
+        this.links.delete(link.id);
+        this.options.push(ws, { event: 'ble.disconnected', connectionId: link.id });
+      });
     } catch (error) {
       return fail(message(error));
     }
@@ -220,6 +227,7 @@ export class TestPeerRadio implements TestPeersHandle {
     if (!link || link.ws !== ws) return fail('not connected');
     if (!this.options.bluetoothOn()) {
       this.disconnect(link);
+      this.options.push(ws, { event: 'ble.disconnected', connectionId: link.id });
       return fail('the link was lost');
     }
     try {

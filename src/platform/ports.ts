@@ -123,8 +123,19 @@ export interface BleCentral {
   turnOn(): Promise<void>;
   scan(timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
   stopScan(): Promise<void>;
-  /** Connects, or hands back the link to that device that is still up; never reconnects by itself. */
-  connect(deviceId: string): Promise<BleConnection>;
+  /**
+   * Connects, or hands back the link to that device that is still up; never reconnects by itself.
+   * `onDisconnect` is called once when the link goes down other than by its own `disconnect()` (the
+   * device went out of range, was reset, Bluetooth went off).
+   */
+  connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection>;
+  /**
+   * Whether the system Location switch is on (Android: scans find nothing and the Wi-Fi name cannot be
+   * read without it). Absent, or failing, where the platform cannot tell.
+   */
+  isLocationEnabled?(): Promise<boolean>;
+  /** Opens the system's location settings, where the platform has them. */
+  openLocationSettings?(): Promise<void>;
 }
 
 export type PermissionName = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';

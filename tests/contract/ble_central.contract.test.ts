@@ -299,12 +299,50 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     expect(meter.connected).toBe(false);
   });
 
+  it('keeps one listener per characteristic: a second replaces the first, whose stop then does nothing', async () => {
+    const meter = meterA();
+    const { central, reach, settle } = setUp([meter]);
+    const link = await central.connect(await reach(meter));
+    const first: number[] = [];
+    const second: number[] = [];
+    const stopFirst = await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (v) =>
+      first.push(v[1]!),
+    );
+    await link.notify(PROVISIONING_SERVICE.toUpperCase(), STATUS_CHARACTERISTIC, (v) => second.push(v[1]!));
+    meter.sendStatus(Uint8Array.of(0xa5, 0x81, 0x00));
+    await settle();
+    stopFirst();
+    await settle();
+    meter.sendStatus(Uint8Array.of(0xa5, 0x85, 0x00));
+    await settle();
+    expect(first).toEqual([]);
+    expect(second).toEqual([0x81, 0x85]);
+    expect(meter.notifying).toBe(true);
+  });
+
   it('refuses notifications from a characteristic that does not notify', async () => {
     const meter = meterA();
     const { central, reach } = setUp([meter]);
     const link = await central.connect(await reach(meter));
     await expect(link.notify(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, () => {})).rejects.toThrow();
     expect(meter.notifying).toBe(false);
+  });
+
+  it('tells onDisconnect once when the meter drops the link, and not for its own disconnect', async () => {
+    const meter = meterA();
+    const { central, reach, settle } = setUp([meter]);
+    const id = await reach(meter);
+    const dropped: string[] = [];
+    await central.connect(id, () => dropped.push('first'));
+    // The link handed back again tells its new caller too.
+    await central.connect(id, () => dropped.push('again'));
+    meter.drop();
+    await settle();
+    expect(dropped).toEqual(['first', 'again']);
+    const second = await central.connect(id, () => dropped.push('second'));
+    await second.disconnect();
+    await settle();
+    expect(dropped).toEqual(['first', 'again']);
   });
 
   it('hands back a link that is still up, and makes a new one after the meter dropped', async () => {

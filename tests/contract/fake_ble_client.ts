@@ -55,6 +55,17 @@ export class FakeBleClient implements BleClientApi {
     this.enabledCallback = undefined;
   }
 
+  /** The system Location switch (Android). */
+  locationEnabled = true;
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
     this.enabledCallback?.(enabled);

@@ -139,8 +139,11 @@ class FakeConnection implements BleConnection {
   connected = true;
   /** The MTU the exchange settled on; 23 until one was made. */
   private mtuNow = DEFAULT_MTU;
-  /** The app's listeners per characteristic; the peer's configuration is on while there is one. */
-  private readonly listeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  /**
+   * The app's listener per characteristic, as the phone's plugin keeps it: a second one replaces the
+   * first, which hears nothing more. The peer's configuration is on while there is one.
+   */
+  private readonly listeners = new Map<string, (value: Uint8Array) => void>();
 
   constructor(
     private readonly ble: FakeBle,
@@ -187,20 +190,14 @@ class FakeConnection implements BleConnection {
     this.ble.calls.push(`notify ${characteristic}`);
     this.requireLink();
     const at = key(service, characteristic);
-    let set = this.listeners.get(at);
-    if (!set) {
-      const listening = new Set<(value: Uint8Array) => void>();
+    if (!this.listeners.has(at)) {
       this.peer.setNotifications(service, characteristic, (value) => {
-        if (!this.connected) return;
-        for (const each of [...listening]) each(value.slice());
+        if (this.connected) this.listeners.get(at)?.(value.slice());
       });
-      this.listeners.set(at, listening);
-      set = listening;
     }
-    set.add(listener);
-    const listening = set;
+    this.listeners.set(at, listener);
     return () => {
-      if (!listening.delete(listener) || listening.size > 0 || this.listeners.get(at) !== listening) return;
+      if (this.listeners.get(at) !== listener) return;
       this.listeners.delete(at);
       if (this.connected) this.peer.setNotifications(service, characteristic, undefined);
     };
@@ -209,15 +206,20 @@ class FakeConnection implements BleConnection {
   async disconnect(): Promise<void> {
     this.ble.calls.push('disconnect');
     if (!this.connected) return;
-    this.lost();
+    this.lost(false);
     this.peer.disconnect();
   }
 
+  /** Told once when the link goes down by itself. */
+  readonly onLost = new Set<() => void>();
+
   /** The link is gone: nothing more reaches the app's listeners. */
-  lost(): void {
+  lost(byItself = true): void {
+    const wasUp = this.connected;
     this.connected = false;
     this.listeners.clear();
     if (this.ble.links.get(this.peer.deviceId) === this) this.ble.links.delete(this.peer.deviceId);
+    if (wasUp && byItself) for (const told of [...this.onLost]) told();
   }
 
   /** A notification from a scripted peripheral, on every characteristic the app listens to. */
@@ -266,6 +268,17 @@ export class FakeBle implements BleCentral {
     return this.adapter;
   }
 
+  /** The system Location switch; off, a scan hears nothing, as on Android. */
+  locationServices = true;
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationServices;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+
   onStateChange(): () => void {
     return () => {};
   }
@@ -302,13 +315,17 @@ export class FakeBle implements BleCentral {
     this.scanning?.onResult(result);
   }
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     this.calls.push('connect');
     const existing = this.links.get(deviceId);
-    if (existing) return existing;
+    if (existing) {
+      if (onDisconnect) existing.onLost.add(onDisconnect);
+      return existing;
+    }
     const peer = this.peers.get(deviceId);
     if (!peer) throw new Error('the device did not answer');
     const link = new FakeConnection(this, peer);
+    if (onDisconnect) link.onLost.add(onDisconnect);
     await peer.connect(() => link.lost());
     this.links.set(deviceId, link);
     return link;
@@ -322,7 +339,7 @@ export class FakeBle implements BleCentral {
   }
 
   private report(peer: GattPeer): void {
-    if (!this.scanning || this.seen.has(peer.deviceId)) return;
+    if (!this.scanning || !this.locationServices || this.seen.has(peer.deviceId)) return;
     this.seen.add(peer.deviceId);
     this.scanning.onResult({
       deviceId: peer.deviceId,

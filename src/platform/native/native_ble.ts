@@ -19,6 +19,8 @@ export type BleClientApi = Pick<
   | 'startNotifications'
   | 'stopNotifications'
   | 'openAppSettings'
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
 >;
 
 const CONNECT_TIMEOUT_MS = 35_000;
@@ -118,15 +120,28 @@ export class NativeBleCentral implements BleCentral {
     await this.client.stopLEScan();
   }
 
+  /** Android only: iOS rejects, and the app then goes on as if it were on. */
+  isLocationEnabled(): Promise<boolean> {
+    return this.client.isLocationEnabled();
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.client.openLocationSettings();
+  }
+
   /** A link that is still up is handed back as it is; no automatic reconnection. */
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     const live = this.connections.get(deviceId);
-    if (live) return live;
+    if (live) {
+      if (onDisconnect) live.onLost.add(onDisconnect);
+      return live;
+    }
     await this.initialise();
     const forget = () => {
       if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
     };
     const connection = new NativeBleConnection(this.client, deviceId, forget);
+    if (onDisconnect) connection.onLost.add(onDisconnect);
     await this.client.connect(deviceId, () => connection.lost(), { timeout: CONNECT_TIMEOUT_MS });
     this.connections.set(deviceId, connection);
     return connection;
@@ -135,6 +150,9 @@ export class NativeBleCentral implements BleCentral {
 
 class NativeBleConnection implements BleConnection {
   private readonly subscriptions = new Map<string, (value: Uint8Array) => void>();
+  /** Told once when the link goes down by itself. */
+  readonly onLost = new Set<() => void>();
+  private ended = false;
 
   constructor(
     private readonly client: BleClientApi,
@@ -207,13 +225,16 @@ class NativeBleConnection implements BleConnection {
   }
 
   async disconnect(): Promise<void> {
-    this.lost();
+    this.lost(false);
     await this.client.disconnect(this.deviceId);
   }
 
   /** The link is gone: nothing more arrives on it, and the next connect makes a new one. */
-  lost(): void {
+  lost(byItself = true): void {
     this.subscriptions.clear();
     this.forget();
+    if (this.ended) return;
+    this.ended = true;
+    if (byItself) for (const told of [...this.onLost]) told();
   }
 }

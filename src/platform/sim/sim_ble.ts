@@ -13,11 +13,30 @@ function text(value: unknown): string {
 
 /** One GATT link to a virtual meter, held by the simulator. */
 class SimBleConnection implements BleConnection {
+  /** One listener per characteristic, as the phone's plugin keeps them: a new one replaces the old. */
+  private readonly listening = new Map<string, () => void>();
+  /** Told once when the simulator says the link went down by itself. */
+  readonly onLost = new Set<() => void>();
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly link: PhoneLink,
     readonly connectionId: number,
     private readonly forget: () => void,
-  ) {}
+  ) {
+    this.stopWatching = link.on('ble.disconnected', (event) => {
+      if (event.connectionId !== connectionId) return;
+      this.end();
+      for (const told of [...this.onLost]) told();
+    });
+  }
+
+  private end(): void {
+    this.stopWatching();
+    for (const stop of [...this.listening.values()]) stop();
+    this.listening.clear();
+    this.forget();
+  }
 
   async requestMtu(mtu: number): Promise<number> {
     return integer(
@@ -58,7 +77,8 @@ class SimBleConnection implements BleConnection {
       await this.link.request('ble.notify', { connectionId: this.connectionId, service, characteristic }),
       'ble.notify',
     );
-    const stop = this.link.on('ble.notification', (event) => {
+    const at = `${service.toLowerCase()}/${characteristic.toLowerCase()}`;
+    const stopEvents = this.link.on('ble.notification', (event) => {
       if (event.subscriptionId !== subscriptionId) return;
       try {
         listener(fromHex(event.value, 'notification'));
@@ -66,14 +86,21 @@ class SimBleConnection implements BleConnection {
         // a malformed event carries no value
       }
     });
-    return () => {
-      stop();
+    const stop = () => {
+      stopEvents();
       this.link.request('ble.unnotify', { subscriptionId }).catch(() => {});
+    };
+    this.listening.get(at)?.();
+    this.listening.set(at, stop);
+    return () => {
+      if (this.listening.get(at) !== stop) return;
+      this.listening.delete(at);
+      stop();
     };
   }
 
   async disconnect(): Promise<void> {
-    this.forget();
+    this.end();
     await this.link.request('ble.disconnect', { connectionId: this.connectionId });
   }
 }
@@ -149,13 +176,24 @@ export class SimBle implements BleCentral {
     await this.link.request('ble.stopScan');
   }
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async isLocationEnabled(): Promise<boolean> {
+    const value = await this.link.request('location.enabled');
+    if (typeof value === 'boolean') return value;
+    throw new Error(`location.enabled answered ${JSON.stringify(value)}`);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.link.request('location.openSettings');
+  }
+
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     const connectionId = integer(await this.link.request('ble.connect', { deviceId }), 'ble.connect');
     let connection = this.connections.get(connectionId);
     if (!connection) {
       connection = new SimBleConnection(this.link, connectionId, () => this.connections.delete(connectionId));
       this.connections.set(connectionId, connection);
     }
+    if (onDisconnect) connection.onLost.add(onDisconnect);
     return connection;
   }
 }

@@ -49,7 +49,7 @@ export class LazyWebBluetooth implements BleCentral {
     return (await this.central()).stopScan();
   }
 
-  async connect(deviceId: string): Promise<BleConnection> {
-    return (await this.central()).connect(deviceId);
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
+    return (await this.central()).connect(deviceId, onDisconnect);
   }
 }

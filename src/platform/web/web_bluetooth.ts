@@ -94,15 +94,19 @@ export class WebBluetoothCentral implements BleCentral {
 
   async stopScan(): Promise<void> {}
 
-  async connect(deviceId: string): Promise<BleConnection> {
+  async connect(deviceId: string, onDisconnect?: () => void): Promise<BleConnection> {
     const live = this.connections.get(deviceId);
-    if (live?.connected) return live;
+    if (live?.connected) {
+      if (onDisconnect) live.onLost.add(onDisconnect);
+      return live;
+    }
     const device = this.devices.get(deviceId);
     if (!device?.gatt) throw new Error(`device ${deviceId} was not chosen in this page`);
     const server = await device.gatt.connect();
     const connection = new WebBluetoothConnection(device, server, () => {
       if (this.connections.get(deviceId) === connection) this.connections.delete(deviceId);
     });
+    if (onDisconnect) connection.onLost.add(onDisconnect);
     this.connections.set(deviceId, connection);
     return connection;
   }
@@ -110,7 +114,11 @@ export class WebBluetoothCentral implements BleCentral {
 
 class WebBluetoothConnection implements BleConnection {
   private characteristics: Map<string, GattCharacteristicLike> | undefined;
-  private readonly stops = new Set<() => void>();
+  private readonly stops = new Set<(keepNotifying?: boolean) => void>();
+  private readonly listening = new Map<string, (keepNotifying?: boolean) => void>();
+  /** Told once when the link goes down by itself. */
+  readonly onLost = new Set<() => void>();
+  private ended = false;
 
   constructor(
     private readonly device: BluetoothDeviceLike,
@@ -157,6 +165,7 @@ class WebBluetoothConnection implements BleConnection {
     listener: (value: Uint8Array) => void,
   ): Promise<() => void> {
     const target = await this.characteristic(service, characteristic);
+    const at = key(service, characteristic);
     const changed = (event: Event) => {
       const view = (event.target as GattCharacteristicLike | null)?.value;
       if (view)
@@ -170,28 +179,35 @@ class WebBluetoothConnection implements BleConnection {
       throw error;
     }
     let stopped = false;
-    const stop = () => {
+    const stop = (keepNotifying = false) => {
       if (stopped) return;
       stopped = true;
       this.stops.delete(stop);
+      if (this.listening.get(at) === stop) this.listening.delete(at);
       target.removeEventListener('characteristicvaluechanged', changed);
-      if (this.server.connected) target.stopNotifications().catch(() => {});
+      if (!keepNotifying && this.server.connected) target.stopNotifications().catch(() => {});
     };
+    // One listener per characteristic, as on a phone: the new one replaces the old.
+    this.listening.get(at)?.(true);
+    this.listening.set(at, stop);
     this.stops.add(stop);
-    return stop;
+    return () => stop();
   }
 
   async disconnect(): Promise<void> {
-    this.end();
+    this.end(false);
     this.server.disconnect();
   }
 
-  private readonly lost = () => this.end();
+  private readonly lost = () => this.end(true);
 
-  private end(): void {
+  private end(byItself: boolean): void {
     for (const stop of [...this.stops]) stop();
     this.device.removeEventListener('gattserverdisconnected', this.lost);
     this.forget();
+    if (this.ended) return;
+    this.ended = true;
+    if (byItself) for (const told of [...this.onLost]) told();
   }
 
   private async characteristic(service: string, characteristic: string): Promise<GattCharacteristicLike> {

@@ -5,6 +5,7 @@ import type { PermissionName } from '../../platform/ports';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import { ToastUtils } from '../../util/toast_util';
+import { requestPermission, whenLocationOn } from '../device_add/phone_checks';
 import { cleanWifiName } from '../device_add/wifi_name';
 import { Pages } from '../pages';
 import { PermissionDialog } from './permission_dialog';
@@ -21,7 +22,14 @@ export class AdapterDeviceLogic extends Controller {
   wifiName: string | null = null;
   /** The name field shows "Unknown" as its hint when no name could be read. */
   nameUnknown = false;
+  /** The system Location switch is off: the name cannot be read until it is on again. */
+  locationOff = false;
   private edited = false;
+  private closed = false;
+
+  override onClose(): void {
+    this.closed = true;
+  }
 
   /** Each time the screen opens, after its first frame. */
   override onReady(): void {
@@ -37,7 +45,7 @@ export class AdapterDeviceLogic extends Controller {
       await this.getWifiName();
       return;
     }
-    const answer = await permissions.request(this.locationPermission);
+    const answer = await requestPermission(this.locationPermission);
     switch (answer) {
       case 'granted':
         await this.getWifiName();
@@ -59,7 +67,17 @@ export class AdapterDeviceLogic extends Controller {
 
   async getWifiName(): Promise<string | null> {
     const phone = platform();
-    if ((await phone.permissions.request(this.locationPermission)) === 'granted') {
+    const on = await whenLocationOn(
+      () => this.closed,
+      () => {
+        this.locationOff = true;
+        this.nameUnknown = this.ssidController === '';
+        this.update();
+      },
+    );
+    if (!on) return this.wifiName;
+    this.locationOff = false;
+    if ((await requestPermission(this.locationPermission)) === 'granted') {
       try {
         this.wifiName = await phone.wifi.currentSsid();
       } catch (error) {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
+import { LocationOffNotice } from '../device_add/location_notice';
 import { UNKNOWN_WIFI } from '../device_add/wifi_name';
 import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
@@ -16,7 +17,8 @@ export function AdapterDevicePage() {
   const px = (size: number) => ({ fontSize: `${size * scale}px` });
   return (
     <>
-      <AppBar title={logic.wifiName ?? ''} scale={scale} />
+      {/* Before a Wi-Fi name is known the title names the screen: a title bar is never blank. */}
+      <AppBar title={logic.wifiName ?? translate('Select Wi-Fi')} scale={scale} />
       <main className="screen-body">
         <div className="provision" style={px(16)}>
           <h2 className="provision-heading" style={px(24)}>
@@ -25,6 +27,7 @@ export function AdapterDevicePage() {
           <p className="provision-note" style={px(14)}>
             {translate('This device only supports 2.4GHz Wi-Fi connection. Please connect it in advance')}
           </p>
+          {logic.locationOff && <LocationOffNotice />}
           <TextField
             ariaLabel={translate('WiFi name')}
             placeholder={logic.nameUnknown ? UNKNOWN_WIFI : translate('WiFi name')}

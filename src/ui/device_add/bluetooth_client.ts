@@ -10,6 +10,7 @@ import type {
 } from '../../platform/ports';
 import { debugLog } from '../../util/log';
 import { Snack } from '../../util/snack';
+import { requestPermission } from './phone_checks';
 
 export const SCAN_START_DELAY_MS = 2000;
 export const SCAN_TIMEOUT_MS = 20_000;
@@ -90,8 +91,9 @@ export class BluetoothClient extends Observable {
       Nav.back();
       await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
     }
-    const permissions = platform().permissions;
-    const statuses = await Promise.all(BLUETOOTH_PERMISSIONS.map((name) => permissions.request(name)));
+    // One after another: a phone shows one prompt at a time.
+    const statuses: PermissionStatus[] = [];
+    for (const name of BLUETOOTH_PERMISSIONS) statuses.push(await requestPermission(name));
     debugLog(`Bluetooth permissions: ${statuses.join(', ')}`);
     Snack.warningBar(allGranted(statuses) ? PERMISSIONS_GRANTED : PERMISSIONS_DENIED);
   }
@@ -99,6 +101,8 @@ export class BluetoothClient extends Observable {
   /** Returns once the scan is scheduled: it starts 2 s later and ends by itself after 20 s. */
   async startScan(): Promise<void> {
     const ble = platform().ble;
+    // The switch-on request is a system dialog too: not while a permission prompt is open.
+    await this.permissionsAsked;
     if (mayBeOff(await ble.state())) {
       await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
     }

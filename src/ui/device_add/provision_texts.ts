@@ -38,7 +38,20 @@ const TEXTS = {
     'Wi-Fi名称或密码过长，无法发送给电表',
     'The Wi-Fi name or password is too long to send to the meter',
   ],
-  bindRefused: ['绑定被拒绝，稍后自动重试：', 'Binding refused, retrying shortly: '],
+  bindRefused: ['绑定未成功，稍后自动重试：', 'Binding did not go through, trying again shortly: '],
+  bindRefusedForGood: ['绑定被拒绝：', 'Binding refused: '],
+  adviceBindRefused: [
+    '该电表无法绑定到此账户。如果它属于其他账户，请其所有者解绑或分享给你',
+    'This meter cannot be bound to this account. If it belongs to another account, ask its owner to unbind it or share it with you',
+  ],
+  bindGaveUp: [
+    '绑定失败：服务两分钟内没有成功回应',
+    'Binding failed: the service gave no good answer for two minutes',
+  ],
+  adviceLookInList: [
+    '请在设备列表中查找该电表；如果没有，请重置电表后重试',
+    'Look for the meter in the device list; if it is not there, reset the meter and try again',
+  ],
   scanningForMeters: ['正在搜索附近的电表…', 'Looking for meters nearby…'],
   adviceBluetoothOff: [
     '蓝牙未开启：请打开蓝牙后重新进入本页',
@@ -52,6 +65,12 @@ const TEXTS = {
     '未找到电表：请重置电表，将手机靠近后重新进入本页',
     'No meter found: reset the meter, move closer and open this screen again',
   ],
+  locationOff: [
+    '手机的定位服务已关闭：需要打开定位才能搜索电表和读取Wi-Fi名称。打开后本页会自动继续',
+    'Location is off on this phone: it is needed to find meters and to read the Wi-Fi name. This screen goes on by itself once it is on',
+  ],
+  openLocationSettings: ['打开定位设置', 'Open location settings'],
+  linkLost: ['与电表的蓝牙连接已断开', 'The Bluetooth link to the meter was lost'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 
 export type ProvisionTextKey = keyof typeof TEXTS;

@@ -179,10 +179,10 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(Nav.routes.map((r) => r.page)).toEqual([Pages.appNavigation, Pages.userSetting]);
   });
 
-  it('retries a refused or unanswered bind after 1, 2, 4 … s and shows why', async () => {
+  it('retries a failed or unanswered bind after 1, 2, 4 … s and shows why', async () => {
     service.on(
       '/v1/device/bind',
-      { code: 409, msg: '设备已被其他账户绑定' },
+      { code: 500, msg: '服务器内部错误' },
       { code: 500, msg: 'busy' },
       new NetworkError('noAnswer', 'no answer within 15 s'),
       BOUND,
@@ -200,12 +200,128 @@ describe('the Bluetooth provisioning exchange', () => {
       await vi.advanceTimersByTimeAsync(100);
       seen();
       if (binds().length === 1)
-        expect(controller.adviceText).toBe('绑定被拒绝，稍后自动重试：设备已被其他账户绑定');
+        expect(controller.adviceText).toBe('绑定未成功，稍后自动重试：服务器内部错误');
       if (binds().length === 3)
-        expect(controller.adviceText).toBe('绑定被拒绝，稍后自动重试：no answer within 15 s');
+        expect(controller.adviceText).toBe('绑定未成功，稍后自动重试：no answer within 15 s');
     }
     expect(times).toEqual([1000, 2000, 4000, 8000]);
     expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it.each([
+    ['bound to another account', { code: 409, msg: '设备已被其他账户绑定' }],
+    ['unknown to the service', { code: 404, msg: '设备不存在' }],
+  ])('stops at a bind refused for good (%s) and says why', async (_case, answer) => {
+    service.on('/v1/device/bind', answer, BOUND);
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(binds()).toHaveLength(1);
+    expect(controller.statusText).toBe(`绑定被拒绝：${answer.msg}`);
+    expect(controller.adviceText).toBe(
+      '该电表无法绑定到此账户。如果它属于其他账户，请其所有者解绑或分享给你',
+    );
+    expect(Nav.top?.page).toBe(Pages.connecting);
+    // The button still offers one more bind, by hand.
+    controller.retryBind();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(binds()).toHaveLength(2);
+    expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it('gives up binding after two minutes of failures, and says where to look', async () => {
+    service.on('/v1/device/bind', { code: 503, msg: 'down' });
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    const start = Date.now();
+    const times: number[] = [];
+    for (let ms = 0; ms < 200_000; ms += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      while (times.length < binds().length) times.push(Date.now() - start);
+    }
+    // 1 s after success, then 1, 2, 4, 8 and 10 s each while the next still starts within two minutes
+    // of the first.
+    expect(times).toEqual([
+      1000, 2000, 4000, 8000, 16_000, 26_000, 36_000, 46_000, 56_000, 66_000, 76_000, 86_000, 96_000, 106_000,
+      116_000,
+    ]);
+    expect(controller.statusText).toBe('绑定失败：服务两分钟内没有成功回应');
+    expect(controller.adviceText).toBe('请在设备列表中查找该电表；如果没有，请重置电表后重试');
+  });
+
+  it('covered by another screen, neither listens nor binds; on top again, it listens and binds', async () => {
+    ble.add(waitingMeter());
+    const below = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    // "返回" opens a new Wi-Fi input screen, then a second provisioning screen for the same meter.
+    void Nav.push(Pages.wifiInput);
+    await vi.advanceTimersByTimeAsync(1);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x82, 0x00]));
+    expect(below.statusText).toBe('');
+    const top = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x81, 0x00]));
+    expect(top.statusText).toBe('设备尝试连接中');
+    expect(below.statusText).toBe('');
+    // The top one closes before the meter is done: the one below has the link and listens again.
+    Nav.back();
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ble.calls).not.toContain('disconnect');
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    expect(below.statusText).toBe('设备连接成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+    expect(Nav.top?.page).toBe(Pages.appNavigation);
+  });
+
+  it('says so when the link drops before the meter is done, and not after its success', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).lost();
+    expect(controller.statusText).toBe('与电表的蓝牙连接已断开');
+    expect(controller.adviceText).toBe('请将手机靠近电表，重置电表后再试');
+
+    Nav.back();
+    const joined = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    // The meter left Bluetooth for the home network: nothing to say.
+    ble.link(DEVICE_ID).lost();
+    expect(joined.statusText).toBe('设备连接成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+  });
+
+  it('covered when its bind comes due, binds only once it is on top again', async () => {
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    void Nav.push(Pages.wifiInput);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(binds()).toEqual([]);
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binds()).toHaveLength(1);
+    expect(controller.success).toBe(true);
+  });
+
+  it('after success, a later failure report changes the line but gives no advice against it', async () => {
+    ble.add(waitingMeter());
+    service.on('/v1/device/bind', { code: 500, msg: 'busy' });
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    ble.link(DEVICE_ID).emit(Uint8Array.from(OK_BYTES));
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x82, 0x00]));
+    expect(controller.statusText).toBe('连接超时');
+    expect(controller.adviceKey).toBeNull();
+    expect(controller.success).toBe(true);
   });
 
   it('refuses credentials that cannot fit one write at the negotiated MTU, before writing', async () => {

@@ -12,7 +12,7 @@ import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
-import { bindOutcome, bindRetryDelayMs } from './bind_backoff';
+import { bindVerdict, nextBindRetryMs } from './bind_backoff';
 import {
   provisionAdviceText,
   provisionStepText,
@@ -105,12 +105,20 @@ export class WifiBleController extends Controller {
   readonly mainController: MainController | undefined;
   private connection: BleConnection | undefined;
   private stopNotifications: (() => void) | undefined;
+  /** The status characteristic once the exchange listens to it, to listen again when uncovered. */
+  private statusSource: { service: string; characteristic: string } | undefined;
+  private stopWatchingStack: (() => void) | undefined;
+  private wasCovered = false;
+  /** A bind came due while another screen stood over this one. */
+  private bindWaiting = false;
   private closed = false;
   private started = false;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private bindInFlight = false;
   private refusals = 0;
+  /** When the first of the binds that failed in a row was sent. */
+  private failingSince: number | null = null;
 
   constructor(
     readonly args: ConnectingArgs,
@@ -141,17 +149,67 @@ export class WifiBleController extends Controller {
   override onReady(): void {
     if (this.started) return;
     this.started = true;
+    this.stopWatchingStack = Nav.subscribe(() => this.followStack());
     void this._connectToDevice();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopWatchingStack?.();
     clearTimeout(this.bindTimer);
     clearTimeout(this.quietTimer);
     this.stopNotifications?.();
     const connection = this.connection;
     this.connection = undefined;
-    connection?.disconnect().catch(() => {});
+    // A provisioning screen still open below for the same meter shares the link: it stays up for it.
+    const sharedBelow = Nav.routes.some(
+      (route) =>
+        route.page === Pages.connecting &&
+        (route.args as ConnectingArgs | undefined)?.device.deviceId === this.args.device.deviceId,
+    );
+    if (!sharedBelow) connection?.disconnect().catch(() => {});
+  }
+
+  /** Whether another screen (not a dialog) stands over this one: it then neither listens nor binds. */
+  get covered(): boolean {
+    const routes = Nav.routes;
+    const at = routes.findIndex((route) => route.args === this.args);
+    return at >= 0 && routes.slice(at + 1).some((route) => !route.dialog);
+  }
+
+  private followStack(): void {
+    if (this.closed) return;
+    const covered = this.covered;
+    if (covered === this.wasCovered) return;
+    this.wasCovered = covered;
+    if (covered) {
+      clearTimeout(this.quietTimer);
+      this.stopNotifications?.();
+      this.stopNotifications = undefined;
+      return;
+    }
+    void this.listenAgain();
+    if (this.bindWaiting) {
+      this.bindWaiting = false;
+      this.scheduleBind(BIND_DELAY_MS);
+    }
+  }
+
+  /** Uncovered: listens to the meter again on the link it had. */
+  private async listenAgain(): Promise<void> {
+    const connection = this.connection;
+    const source = this.statusSource;
+    if (!connection || !source || this.stopNotifications) return;
+    try {
+      const stop = await connection.notify(source.service, source.characteristic, (value) =>
+        this.onNotification(value),
+      );
+      if (this.closed || this.covered) stop();
+      else this.stopNotifications = stop;
+      if (!this.success) this.watchForQuiet();
+    } catch (error) {
+      debugLog(`Error: ${describe(error)}`);
+    }
   }
 
   async getByMac(mac: string): Promise<DeviceBean> {
@@ -171,8 +229,10 @@ export class WifiBleController extends Controller {
 
       this.setStep('connect');
       // An earlier attempt's link that is still up is handed back as it is.
+      // The link as handed over, for a drop reported later.
+      const made: { link?: BleConnection } = {};
       const connection = await withTimeout(
-        platform().ble.connect(this.args.device.deviceId),
+        platform().ble.connect(this.args.device.deviceId, () => this.linkLost(made.link)),
         CONNECT_TIMEOUT_MS,
         'connecting',
       );
@@ -180,6 +240,7 @@ export class WifiBleController extends Controller {
         await connection.disconnect().catch(() => {});
         return;
       }
+      made.link = connection;
       this.connection = connection;
       await connection.requestMtu(WANTED_MTU);
       const mtu = await this.waitForUsableMtu(connection);
@@ -202,10 +263,16 @@ export class WifiBleController extends Controller {
 
       this.setStep('send');
       // Listening first, so no status the meter sends after the write is lost.
+      this.statusSource = { service: service.uuid, characteristic: status };
       this.stopNotifications = await connection.notify(service.uuid, status, (value) =>
         this.onNotification(value),
       );
       if (this.closed) return this.stopNotifications();
+      if (this.covered) {
+        // Covered meanwhile: it listens again once it is on top.
+        this.stopNotifications();
+        this.stopNotifications = undefined;
+      }
       await connection.write(service.uuid, credentials, message);
       if (this.step === 'send') this.setStep('wait');
       this.watchForQuiet();
@@ -214,6 +281,20 @@ export class WifiBleController extends Controller {
       debugLog(`Error: ${description}`);
       if (!this.closed) this.stop(CONNECT_ERROR_PREFIX + description, 'adviceMoveCloser');
     }
+  }
+
+  /**
+   * The link went down by itself (out of range, the meter reset, Bluetooth off). After the meter's
+   * success that is expected: it left set-up mode for the home network.
+   */
+  private linkLost(lost: BleConnection | undefined): void {
+    if (this.closed || (lost !== undefined && lost !== this.connection)) return;
+    this.connection = undefined;
+    this.stopNotifications = undefined;
+    clearTimeout(this.quietTimer);
+    debugLog('Bluetooth link lost');
+    if (this.success) return;
+    this.stop(provisionText('linkLost'), 'adviceMoveCloser');
   }
 
   /** Reads the MTU until it is usable, at most ten times half a second apart; a small one is no error. */
@@ -243,24 +324,24 @@ export class WifiBleController extends Controller {
   }
 
   onNotification(value: Uint8Array): void {
-    if (this.closed) return;
+    if (this.closed || this.covered) return;
     this.watchForQuiet();
     if (this.adviceKey === 'adviceMeterQuiet') this.adviceKey = null;
     const hex = convertToHexStr(value);
     const row = statusRow(hex);
     debugLog(`status: ${hex}`);
     this.statusText = row.text;
-    if (row.outcome === 'connected') {
+    if (this.success) {
+      // The meter is on the network: a later report changes the line, never the advice, and a
+      // repeated success report is not a second binding.
+    } else if (row.outcome === 'connected') {
       this.adviceKey = null;
-      // A repeated success report is not a second binding.
-      if (!this.success) {
-        this.success = true;
-        this.scheduleBind(BIND_DELAY_MS);
-      }
+      this.success = true;
+      this.scheduleBind(BIND_DELAY_MS);
     } else if (row.outcome !== 'trying') {
       this.adviceKey = OUTCOME_ADVICE[row.outcome] ?? null;
-      if (!this.success) this.step = 'stopped';
-    } else if (!this.success) {
+      this.step = 'stopped';
+    } else {
       this.step = 'wait';
     }
     this.update();
@@ -275,7 +356,9 @@ export class WifiBleController extends Controller {
   private scheduleBind(ms: number): void {
     clearTimeout(this.bindTimer);
     this.bindTimer = setTimeout(() => {
-      if (!this.closed) void this.bindNow();
+      if (this.closed) return;
+      if (this.covered) this.bindWaiting = true;
+      else void this.bindNow();
     }, ms);
   }
 
@@ -285,16 +368,20 @@ export class WifiBleController extends Controller {
     await this.toBindDevice(identifier);
   }
 
-  /** Binds the meter to the signed-in account; a refusal is retried with growing pauses while the screen is open. */
+  /**
+   * Binds the meter to the signed-in account. A refusal stops and says why; no answer or a server
+   * failure is tried again with growing pauses, for two minutes at most.
+   */
   async toBindDevice(mac: string): Promise<boolean> {
     if (this.bindInFlight) return false;
     this.bindInFlight = true;
     this.step = 'bind';
     this.update();
     const userId = SpUtil.getUserInfo()?.id ?? null;
-    const { accepted, reason } = await bindOutcome(() => this.deviceService.bindAnswer(mac, userId));
+    const sentAt = Date.now();
+    const verdict = await bindVerdict(() => this.deviceService.bindAnswer(mac, userId));
     this.bindInFlight = false;
-    if (accepted) {
+    if (verdict.kind === 'accepted') {
       // The meter is the account's now, whether or not this screen still shows: the list must say so.
       ToastUtils.show(translate('Binding success'));
       void this.mainController?.loadDevices();
@@ -304,12 +391,30 @@ export class WifiBleController extends Controller {
       return true;
     }
     if (this.closed) return false;
+    debugLog(`bind ${verdict.kind === 'refused' ? 'refused' : 'failed'}: ${verdict.reason}`);
+    if (verdict.kind === 'refused') {
+      this.endBinding(provisionText('bindRefusedForGood') + verdict.reason, 'adviceBindRefused');
+      return false;
+    }
     this.refusals++;
-    this.bindRefusal = reason;
-    debugLog(`bind refused: ${reason}`);
-    this.scheduleBind(bindRetryDelayMs(this.refusals));
+    this.failingSince ??= sentAt;
+    const delay = nextBindRetryMs(this.refusals, Date.now() - this.failingSince);
+    if (delay === null) {
+      this.endBinding(provisionText('bindGaveUp'), 'adviceLookInList');
+      return false;
+    }
+    this.bindRefusal = verdict.reason;
+    this.scheduleBind(delay);
     this.update();
     return false;
+  }
+
+  /** No more automatic binds: the button still offers one, started afresh. */
+  private endBinding(text: string, adviceKey: ProvisionTextKey): void {
+    this.bindRefusal = null;
+    this.refusals = 0;
+    this.failingSince = null;
+    this.stop(text, adviceKey);
   }
 
   private setStep(step: BleStep): void {

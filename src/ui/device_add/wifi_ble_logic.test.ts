@@ -142,6 +142,50 @@ describe('the Bluetooth client and the scan screen', () => {
     expect(logic.hintKey).toBe('adviceBluetoothRefused');
   });
 
+  it('asks for one permission at a time, and for the switch only after the last answer', async () => {
+    ble.adapter = 'off';
+    let open = 0;
+    const order: string[] = [];
+    mem = await startTestApp({
+      platform: {
+        ble,
+        http: new FakeService(),
+        permissions: {
+          status: async () => 'granted',
+          request: async (permission) => {
+            open++;
+            order.push(open > 1 ? `${permission} while another was open` : permission);
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            open--;
+            return 'granted';
+          },
+          openAppSettings: async () => {},
+        },
+      },
+    });
+    signedIn(mem);
+    await openScan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(order).toEqual(['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
+    // The permission sequence switched it on; the scan, asking only after the prompts, finds it on.
+    expect(ble.calls.filter((c) => c === 'turnOn')).toHaveLength(1);
+  });
+
+  it('with Location off, scans nothing, says so with the way to the switch, and scans once it is on', async () => {
+    ble.locationServices = false;
+    const logic = await openScan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logic.phase).toBe('locationOff');
+    expect(ble.calls.filter((c) => c.startsWith('scan'))).toEqual([]);
+    ble.locationServices = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.phase).toBe('scanning');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ble.calls.filter((c) => c.startsWith('scan'))).toEqual(['scan 20000']);
+    ble.advertise(device('AA', 'qorv_AA'));
+    expect(logic.devices.map((d) => d.deviceId)).toEqual(['AA']);
+  });
+
   it('ignores results that arrive after the screen has closed', async () => {
     // The platform's scan may still report before its stop takes effect.
     vi.spyOn(ble, 'stopScan').mockResolvedValue();

@@ -5,6 +5,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { Pages } from '../pages';
 import { METER_NAME_PREFIX } from '../../wire/ble_provisioning';
 import type { ProvisionTextKey } from './provision_texts';
+import { whenLocationOn } from './phone_checks';
 import { BluetoothClient, SCAN_START_DELAY_MS, SCAN_TIMEOUT_MS } from './bluetooth_client';
 import type { ConnectingArgs } from './wifi_ble_controller';
 
@@ -18,7 +19,8 @@ export function meterDevices(results: readonly BleScanResult[]): BleScanResult[]
   return results.filter((result) => result.name !== '' && result.name.startsWith(METER_NAME_PREFIX));
 }
 
-export type ScanPhase = 'waiting' | 'scanning' | 'ended' | 'bluetoothOff' | 'bluetoothRefused';
+export type ScanPhase =
+  'waiting' | 'locationOff' | 'scanning' | 'ended' | 'bluetoothOff' | 'bluetoothRefused';
 
 /** The scan screen: lists the meters nearby and opens the provisioning screen for the one tapped. */
 export class WifiBleLogic extends Controller {
@@ -47,6 +49,17 @@ export class WifiBleLogic extends Controller {
 
   private async start(): Promise<void> {
     if (this.chooser) return;
+    // Android's scan hears nothing with the Location switch off: say so, and scan once it is on.
+    const on = await whenLocationOn(
+      () => this.closed,
+      () => {
+        this.phase = 'locationOff';
+        this.update();
+      },
+    );
+    if (!on) return;
+    this.phase = 'waiting';
+    this.update();
     await this.client.startScan();
     if (this.closed) return;
     const state = await platform()
@@ -79,6 +92,8 @@ export class WifiBleLogic extends Controller {
         return 'adviceBluetoothOff';
       case 'bluetoothRefused':
         return 'adviceBluetoothRefused';
+      case 'locationOff':
+        return null;
       case 'ended':
         return this.devices.length === 0 ? 'adviceNoMeterFound' : null;
       default:

@@ -3,6 +3,7 @@ import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
 import '../kit/buttons.css';
+import { LocationOffNotice } from './location_notice';
 import { BluetoothIcon, ChevronIcon } from './provision_icons';
 import { provisionText } from './provision_texts';
 import type { WifiBleLogic } from './wifi_ble_logic';
@@ -25,6 +26,7 @@ export function WifiBlePage({ route }: { route: Route }) {
             {translate('search')}
           </button>
         )}
+        {logic.phase === 'locationOff' && <LocationOffNotice />}
         <ul className="ble-list" aria-label="发现蓝牙设备">
           {logic.devices.map((device) => (
             <li key={device.deviceId}>

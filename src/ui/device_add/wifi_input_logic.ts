@@ -1,6 +1,7 @@
 import { Controller } from '../../base/controller';
 import { Nav } from '../../base/navigator';
 import { Pages } from '../pages';
+import { whenLocationOn } from './phone_checks';
 import type { WifiBleArgs } from './wifi_ble_logic';
 import { readWifiName } from './wifi_name';
 
@@ -10,13 +11,30 @@ export class WifiInputLogic extends Controller {
   passwordController = '';
   /** The name field shows "Unknown" as its hint when no name could be read. */
   nameUnknown = false;
+  /** The system Location switch is off: the name cannot be read until it is on again. */
+  locationOff = false;
   private edited = false;
+  private closed = false;
 
   override onInit(): void {
     void this._getCurrentWifiName();
   }
 
+  override onClose(): void {
+    this.closed = true;
+  }
+
   async _getCurrentWifiName(): Promise<void> {
+    const on = await whenLocationOn(
+      () => this.closed,
+      () => {
+        this.locationOff = true;
+        this.nameUnknown = this.ssidController === '';
+        this.update();
+      },
+    );
+    if (!on) return;
+    this.locationOff = false;
     const name = await readWifiName().catch(() => null);
     // What the user typed meanwhile stays.
     if (this.edited) return;

@@ -4,6 +4,7 @@ import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
+import { LocationOffNotice } from './location_notice';
 import { LockIcon, WifiIcon } from './provision_icons';
 import type { WifiInputLogic } from './wifi_input_logic';
 import { UNKNOWN_WIFI } from './wifi_name';
@@ -22,6 +23,7 @@ export function WifiInputPage({ route }: { route: Route }) {
           <p className="provision-note">
             {translate('This device only supports 2.4GHz Wi-Fi connection. Please connect it in advance')}
           </p>
+          {logic.locationOff && <LocationOffNotice />}
           <TextField
             label="WiFi SSID"
             value={logic.ssidController}

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import { debugLog } from '../../util/log';
+import { requestPermission } from './phone_checks';
 
 /** Shown as the name field's hint when no Wi-Fi name can be read; never sent as a name. */
 export const UNKNOWN_WIFI = 'Unknown';
@@ -8,13 +9,14 @@ export const UNKNOWN_WIFI = 'Unknown';
 export function cleanWifiName(name: string | null): string | null {
   if (name === null) return null;
   const cleaned = name.replace(/"/g, '');
-  return cleaned === '' ? null : cleaned;
+  // Android's stand-in for a name it may not tell (Location off, or the permission refused).
+  return cleaned === '' || cleaned === '<unknown ssid>' ? null : cleaned;
 }
 
 /** The current Wi-Fi name, or null when the permission is refused or none can be read. */
 export async function readWifiName(): Promise<string | null> {
   const phone = platform();
-  const status = await phone.permissions.request('locationWhenInUse');
+  const status = await requestPermission('locationWhenInUse');
   if (status !== 'granted') return null;
   try {
     return cleanWifiName(await phone.wifi.currentSsid());

@@ -11,7 +11,7 @@ import { signedIn, USER_ID } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { Pages } from '../pages';
 import '../routes';
-import { Device_connectLogic } from './device_connect_logic';
+import { apGivesUp, Device_connectLogic } from './device_connect_logic';
 import { NetworkError } from '../../api/failures';
 import { topOf } from '../../test_support/pages';
 
@@ -57,6 +57,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('when the access-point exchange gives up', () => {
+  it.each([
+    // seconds elapsed, second of the last joining report (0: none), gives up
+    [29, 0, false],
+    [30, 0, true],
+    [59, 30, false],
+    [60, 30, true],
+    [179, 170, false],
+    [180, 179, true],
+  ])('at %i s, the last report at %i s: %s', (elapsed, lastProgress, gives) => {
+    expect(apGivesUp(elapsed, lastProgress)).toBe(gives);
+  });
 });
 
 describe('the access-point exchange', () => {
@@ -158,11 +172,11 @@ describe('the access-point exchange', () => {
     expect(pages()).toEqual([Pages.appNavigation]);
   });
 
-  it('retries a refused or unanswered bind after 1, 2, 4 s, one request at a time, showing why', async () => {
+  it('retries a failed or unanswered bind after 1, 2, 4 s, one request at a time, showing why', async () => {
     service.on(
       '/api/mobile/device/bind',
-      { code: 404, msg: '绑定密钥无效' },
-      { code: 404, msg: '绑定密钥无效' },
+      { code: 500, msg: '服务器内部错误' },
+      { code: 502, msg: 'bad gateway' },
       new NetworkError('noAnswer', 'no answer within 15 s'),
       { code: 200, msg: 'success' },
     );
@@ -174,12 +188,58 @@ describe('the access-point exchange', () => {
     for (let second = 1; second <= 10; second++) {
       await tick();
       while (at.length < binds().length) at.push(second);
-      if (binds().length === 1) expect(logic.adviceText).toBe('绑定被拒绝，稍后自动重试：绑定密钥无效');
+      if (binds().length === 1) expect(logic.adviceText).toBe('绑定未成功，稍后自动重试：服务器内部错误');
       if (binds().length === 3)
-        expect(logic.adviceText).toBe('绑定被拒绝，稍后自动重试：no answer within 15 s');
+        expect(logic.adviceText).toBe('绑定未成功，稍后自动重试：no answer within 15 s');
     }
     expect(at).toEqual([1, 2, 4, 8]);
     expect(logic.bound).toBe(true);
+  });
+
+  it.each([
+    ['bound to another account', { code: 409, msg: '设备已被其他账户绑定' }],
+    ['an unknown secret', { code: 404, msg: '绑定密钥无效' }],
+  ])('stops at a bind refused for good (%s), says why and stays', async (_case, answer) => {
+    service.on('/api/mobile/device/bind', answer, { code: 200, msg: 'success' });
+    const logic = await openConnecting();
+    await tick(2);
+    udp.socket.receive(SECRET);
+    mem.ssid = 'HomeNet';
+    await tick(60);
+    expect(binds()).toHaveLength(1);
+    expect(logic.statusText).toBe(`绑定被拒绝：${answer.msg}`);
+    expect(logic.adviceText).toBe('该电表无法绑定到此账户。如果它属于其他账户，请其所有者解绑或分享给你');
+    expect(pages().at(-1)).toBe(Pages.deviceConnect);
+  });
+
+  it('waits while the meter keeps reporting that it joins, and binds the secret after a minute', async () => {
+    const logic = await openConnecting();
+    await tick(1);
+    for (let second = 0; second < 60; second++) {
+      udp.socket.receive(status(200));
+      await tick();
+    }
+    expect(logic.statusText).toBe('设备联网中');
+    expect(pages().at(-1)).toBe(Pages.deviceConnect);
+    udp.socket.receive(SECRET);
+    mem.ssid = 'HomeNet';
+    await tick();
+    expect(logic.bound).toBe(true);
+  });
+
+  it.each([
+    ['30 s after the last joining report', (second: number) => second === 5 || second === 20, 50],
+    ['after 3 minutes in all, however the meter reports', () => true, 180],
+  ])('gives up %s, saying where to look', async (_case, reportsAt, givesUpAt) => {
+    const logic = await openConnecting();
+    const stopped = () => logic.stepText === '' && logic.statusText === '连接超时';
+    for (let second = 1; second < 200 && !stopped(); second++) {
+      await tick();
+      if (!stopped() && reportsAt(second)) udp.socket.receive(status(200));
+    }
+    expect(logic.elapsedSeconds).toBe(givesUpAt);
+    expect(logic.statusText).toBe('连接超时');
+    expect(logic.adviceText).toBe('请在设备列表中查找该电表；如果没有，请重置电表后重试');
   });
 
   it('ends its timers and socket when the screen closes', async () => {

@@ -10,8 +10,14 @@ import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
 import { ToastUtils } from '../../util/toast_util';
 import { AdapterDeviceLogic } from '../adapter_device/adapter_device_logic';
-import { bindOutcome, bindRetryDelayMs } from '../device_add/bind_backoff';
-import { provisionAdviceText, provisionStepText, type ProvisionTextKey } from '../device_add/provision_texts';
+import { bindVerdict, nextBindRetryMs } from '../device_add/bind_backoff';
+import { locationServicesOn } from '../device_add/phone_checks';
+import {
+  provisionAdviceText,
+  provisionStepText,
+  provisionText,
+  type ProvisionTextKey,
+} from '../device_add/provision_texts';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 import {
@@ -26,8 +32,18 @@ import {
 
 export const TICK_MS = 1000;
 export const LEAVE_AFTER_MS = 3000;
-/** Seconds of the access-point check after which the exchange gives up. */
-export const TIME_OUT_TICKS = 30;
+/** Seconds without a reply that moves the exchange on, after which it gives up. */
+export const NO_PROGRESS_TICKS = 30;
+/** Seconds in all after which it gives up, however the meter reports. */
+export const GIVE_UP_TICKS = 180;
+
+/**
+ * Whether the exchange gives up at `elapsed` seconds, the last reply that moved it on (the meter
+ * saying it joins) having come at `lastProgress` (0: none yet).
+ */
+export function apGivesUp(elapsed: number, lastProgress: number): boolean {
+  return elapsed - lastProgress >= NO_PROGRESS_TICKS || elapsed >= GIVE_UP_TICKS;
+}
 
 export type ApStep = 'checkAp' | 'send' | 'wait' | 'backHome' | 'bind' | 'done' | 'stopped';
 
@@ -78,7 +94,12 @@ export class Device_connectLogic extends Controller {
   private secretArrived = false;
   private closed = false;
   private refusals = 0;
+  private failingSince: number | null = null;
   private ticksBeforeBind = 0;
+  /** The tick of the last reply that moved the exchange on. */
+  private lastProgress = 0;
+  /** The system Location switch is off: the phone cannot tell which network it is on. */
+  locationOff = false;
 
   constructor(readonly deviceService: DeviceService = new DeviceService()) {
     super();
@@ -117,7 +138,17 @@ export class Device_connectLogic extends Controller {
     this.wifiChecker = setInterval(() => void this.checkAccessPoint(), TICK_MS);
   }
 
+  /** Off, the Wi-Fi name reads as unknown: the screen says so and waits, counting nothing, until it is on. */
+  private async locationGate(): Promise<boolean> {
+    const on = await locationServicesOn();
+    if (this.closed || on !== this.locationOff) return on;
+    this.locationOff = !on;
+    this.update();
+    return on;
+  }
+
   private async checkAccessPoint(): Promise<void> {
+    if (!(await this.locationGate())) return;
     const ssid = await platform()
       .wifi.currentSsid()
       .catch(() => null);
@@ -130,8 +161,8 @@ export class Device_connectLogic extends Controller {
         this.socketOpened = true;
         this.step = 'send';
         void this.openSocket();
-      } else if (this.elapsedSeconds >= TIME_OUT_TICKS && !this.failed && !this.finishing) {
-        // A meter that stays silent ends the exchange as well.
+      } else if (apGivesUp(this.elapsedSeconds, this.lastProgress) && !this.failed && !this.finishing) {
+        // A meter that stays silent, or never gets there, ends the exchange as well.
         this.timedOut();
       }
       this.update();
@@ -190,6 +221,8 @@ export class Device_connectLogic extends Controller {
       this.checkConnectWifi(reply.secret);
     } else if (reply.kind === 'status') {
       debugLog(`code: ${reply.code}`);
+      // Once the exchange is ending, a later status would only contradict what the screen says.
+      if (this.finishing) return;
       const meaning = statusMeaning(reply.code);
       this.statusText = translate(meaning.key);
       if (meaning.failed) {
@@ -199,8 +232,9 @@ export class Device_connectLogic extends Controller {
         this.scheduleFailure();
       } else if (!this.failed) {
         this.step = 'wait';
+        this.lastProgress = this.elapsedSeconds;
       }
-    } else if (this.elapsedSeconds >= TIME_OUT_TICKS && !this.finishing) {
+    } else if (apGivesUp(this.elapsedSeconds, this.lastProgress) && !this.finishing) {
       this.timedOut();
     }
     this.update();
@@ -209,7 +243,8 @@ export class Device_connectLogic extends Controller {
   private timedOut(): void {
     this.statusText = translate('connectTimedOut');
     this.step = 'stopped';
-    this.adviceKey = 'adviceMoveCloser';
+    // The meter may have joined all the same: the list tells.
+    this.adviceKey = 'adviceLookInList';
     this.scheduleFailure();
   }
 
@@ -235,6 +270,7 @@ export class Device_connectLogic extends Controller {
   }
 
   private async checkNetwork(secret: string): Promise<void> {
+    if (!(await this.locationGate())) return;
     const ssid = await platform()
       .wifi.currentSsid()
       .catch(() => null);
@@ -243,20 +279,25 @@ export class Device_connectLogic extends Controller {
       this.ticksBeforeBind--;
       if (this.ticksBeforeBind > 0) return;
     }
-    if (isOrdinaryNetwork(ssid) && !this.bindInFlight) await this.bindDevice(secret);
+    if (isOrdinaryNetwork(ssid) && !this.bindInFlight && !this.bindStopped) await this.bindDevice(secret);
   }
 
-  /** One bind attempt; a refusal waits 1, 2, 4 … 10 s before the next and shows the service's reason. */
+  /** A refusal, or two minutes of failures, ended the automatic binds. */
+  private bindStopped = false;
+
+  /**
+   * One bind attempt. A refusal stops and says why; no answer or a server failure waits 1, 2, 4 … 10 s
+   * before the next, for two minutes at most, showing the reason meanwhile.
+   */
   async bindDevice(secret: string): Promise<boolean> {
     this.bindInFlight = true;
     this.step = 'bind';
     this.update();
     const userId = SpUtil.getUserInfo()?.id ?? null;
-    const { accepted, reason } = await bindOutcome(() =>
-      this.deviceService.v0DeviceBindAnswer(userId, secret),
-    );
+    const sentAt = Date.now();
+    const verdict = await bindVerdict(() => this.deviceService.v0DeviceBindAnswer(userId, secret));
     this.bindInFlight = false;
-    if (accepted) {
+    if (verdict.kind === 'accepted') {
       ToastUtils.show(translate('Binding success'));
       clearInterval(this.checkTime);
       void this.mainController?.loadDevices();
@@ -268,10 +309,26 @@ export class Device_connectLogic extends Controller {
       if (!this.closed) setTimeout(() => void Nav.offAll(Pages.appNavigation), LEAVE_AFTER_MS);
       return true;
     }
+    debugLog(`bind ${verdict.kind === 'refused' ? 'refused' : 'failed'}: ${verdict.reason}`);
     this.refusals++;
-    this.bindRefusal = reason;
-    this.ticksBeforeBind = bindRetryDelayMs(this.refusals) / TICK_MS;
-    debugLog(`bind refused: ${reason}`);
+    this.failingSince ??= sentAt;
+    const delay =
+      verdict.kind === 'retry' ? nextBindRetryMs(this.refusals, Date.now() - this.failingSince) : null;
+    if (delay === null) {
+      clearInterval(this.checkTime);
+      this.bindStopped = true;
+      this.bindRefusal = null;
+      this.step = 'stopped';
+      this.statusText =
+        verdict.kind === 'refused'
+          ? provisionText('bindRefusedForGood') + verdict.reason
+          : provisionText('bindGaveUp');
+      this.adviceKey = verdict.kind === 'refused' ? 'adviceBindRefused' : 'adviceLookInList';
+      this.update();
+      return false;
+    }
+    this.bindRefusal = verdict.reason;
+    this.ticksBeforeBind = delay / TICK_MS;
     this.update();
     return false;
   }

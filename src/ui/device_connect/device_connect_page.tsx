@@ -3,6 +3,7 @@ import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { AppBar } from '../kit/app_bar';
 import { useTextScale } from '../kit/use_text_scale';
+import { LocationOffNotice } from '../device_add/location_notice';
 import { Device_connectLogic } from './device_connect_logic';
 import '../device_add/provisioning.css';
 
@@ -27,6 +28,7 @@ export function Device_connectPage() {
           <p className="provision-status" role="status" style={px(16)}>
             {logic.statusLine}
           </p>
+          {logic.locationOff && <LocationOffNotice />}
           {logic.adviceText && (
             <p className="provision-advice" style={px(14)}>
               {logic.adviceText}

@@ -1,0 +1,194 @@
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type FrameLocator, type Sim } from './fixtures';
+import { answerPrivacy, createAccount } from './steps';
+
+// Provisioning on a phone as hard to please as a real one: the Location switch, permission prompts
+// answered by a person, a meter that takes its time, a refused binding and a covered screen.
+
+const HOME = { ssid: 'HomeNet', password: 'sunflower-42' };
+const LOCATION_OFF = '手机的定位服务已关闭：需要打开定位才能搜索电表和读取Wi-Fi名称。打开后本页会自动继续';
+
+type Lab = { page: import('@playwright/test').Page; phone: FrameLocator };
+
+async function signIn(lab: Lab): Promise<void> {
+  await answerPrivacy(lab.phone, '接受');
+  await lab.phone.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await lab.phone.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  const listed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/DeviceService_List');
+  await lab.phone.getByRole('button', { name: '登录', exact: true }).click();
+  await listed;
+}
+
+function waitingMeter(sim: Sim, n = 0) {
+  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[n]!);
+  if (!meter) throw new Error('no waiting meter');
+  return meter;
+}
+
+const apName = (mac: string) => `ap_config_${mac.slice(-6)}`;
+const statusLine = (phone: FrameLocator) => phone.locator('p[role="status"]').filter({ visible: true });
+const locationNotice = (phone: FrameLocator) => phone.getByRole('alert').filter({ hasText: LOCATION_OFF });
+const meterCard = (phone: FrameLocator, id: number) =>
+  phone.getByRole('article', { name: `电表[${id}] (在线)`, exact: true });
+
+/** The lab's own switch, as a person flips it. */
+async function setLocation(lab: Lab, on: boolean): Promise<void> {
+  const box = lab.page.getByRole('checkbox', { name: 'Location services on' });
+  const changed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/sim/phone/env');
+  await box.setChecked(on);
+  await changed;
+}
+
+/** From the device list through Select Wi-Fi (its permission dialog accepted). */
+async function openSelectWifi(phone: FrameLocator): Promise<void> {
+  await phone.getByRole('button', { name: '添加设备' }).click();
+  await phone.getByRole('button', { name: 'WiFi 配网' }).click();
+  await phone.getByRole('dialog', { name: '权限申请' }).getByRole('button', { name: '接受' }).click();
+}
+
+/** From Select Wi-Fi, filled in, to the connecting screen with the phone on `ap`. */
+async function toConnecting(sim: Sim, phone: FrameLocator, ap: string): Promise<void> {
+  await phone.getByRole('textbox', { name: 'WiFi密码' }).fill(HOME.password);
+  await phone.getByRole('button', { name: '下一步' }).click();
+  await phone.getByRole('button', { name: '设备已重置，开始连接' }).click();
+  await sim.post('/sim/phone/env', { wifi: ap });
+  await phone.getByRole('button', { name: '开始配网' }).click();
+}
+
+/** From the device list to the Bluetooth scan screen; the Wi-Fi name was read by then. */
+async function toScan(phone: FrameLocator): Promise<void> {
+  // A Wi-Fi input screen may stand below, hidden.
+  await expect(phone.getByLabel('WiFi SSID').filter({ visible: true })).toHaveValue(HOME.ssid);
+  await phone.getByLabel('WiFi 密码').filter({ visible: true }).fill(HOME.password);
+  await phone.getByRole('button', { name: '下一步' }).click();
+  await phone.getByRole('button', { name: '设备已重置，开始连接' }).click();
+  await expect(phone.getByRole('heading', { name: '发现蓝牙设备' })).toBeVisible();
+}
+
+test.describe('the Location switch off', () => {
+  test('the Bluetooth flow says so, offers the settings and goes on once it is on', async ({ lab, sim }) => {
+    const meter = waitingMeter(sim);
+    await sim.post('/sim/phone/env', { locationServices: false });
+    await signIn(lab);
+    await lab.phone.getByRole('button', { name: '添加设备' }).click();
+    await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+    // The Wi-Fi name cannot be read: the screen says why and fills it in once Location is on.
+    await expect(locationNotice(lab.phone)).toBeVisible();
+    await expect(lab.phone.getByLabel('WiFi SSID')).toHaveValue('');
+    await expect(lab.phone.getByRole('heading', { name: '输入 WiFi 信息' })).toBeVisible();
+    await setLocation(lab, true);
+    await expect(locationNotice(lab.phone)).toBeHidden();
+    await setLocation(lab, false);
+    await toScan(lab.phone);
+    // The scan would hear nothing: it waits, with the way to the switch.
+    await expect(locationNotice(lab.phone)).toBeVisible();
+    await locationNotice(lab.phone).getByRole('button', { name: '打开定位设置' }).click();
+    await setLocation(lab, true);
+    await expect(lab.phone.getByRole('button', { name: `设备: qorv_${meter.mac}` })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(locationNotice(lab.phone)).toBeHidden();
+  });
+
+  test('the access-point flow waits on the meter’s network instead of sending the user back', async ({
+    lab,
+    sim,
+  }) => {
+    const meter = waitingMeter(sim, 1);
+    await sim.post('/sim/phone/env', { locationServices: false });
+    await signIn(lab);
+    await openSelectWifi(lab.phone);
+    await expect(locationNotice(lab.phone)).toBeVisible();
+    await setLocation(lab, true);
+    await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+    await setLocation(lab, false);
+    await toConnecting(sim, lab.phone, apName(meter.mac));
+    // On an Android phone the name reads "<unknown ssid>" now: the screen waits and says why.
+    await expect(locationNotice(lab.phone)).toBeVisible();
+    await expect(statusLine(lab.phone)).toHaveText('(0s) 正在连接设备');
+    await setLocation(lab, true);
+    await expect(statusLine(lab.phone)).toContainText('绑定成功', { timeout: 20_000 });
+    expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+  });
+});
+
+test('a permission prompt answered by the person in the lab', async ({ lab, sim }) => {
+  await sim.post('/sim/phone/env', { answerPromptsLive: true, permissions: { locationWhenInUse: 'denied' } });
+  await signIn(lab);
+  await openSelectWifi(lab.phone);
+  const prompt = lab.page.getByRole('group', { name: 'Permission prompt' });
+  await expect(prompt).toContainText('location');
+  await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue('');
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+  expect(
+    (await sim.get<{ permissions: Record<string, string> }>('/sim/phone/env')).permissions,
+  ).toMatchObject({
+    locationWhenInUse: 'granted',
+  });
+});
+
+test('a meter that reports for a minute that it joins is waited for and bound', async ({ lab, sim }) => {
+  // The meter's own minute on top of the usual time.
+  test.setTimeout(test.info().timeout + 60_000);
+  const meter = waitingMeter(sim, 1);
+  await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'late' });
+  await signIn(lab);
+  await openSelectWifi(lab.phone);
+  await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+  await toConnecting(sim, lab.phone, apName(meter.mac));
+  // Past the 30 s of a silent meter, still waiting, as the meter keeps saying it joins.
+  await expect(statusLine(lab.phone)).toHaveText(/^\((3[2-9]|[4-5]\d)s\) 设备联网中$/, { timeout: 45_000 });
+  await expect(statusLine(lab.phone)).toContainText('绑定成功', { timeout: 45_000 });
+  await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 15_000 });
+  expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+});
+
+test('a binding refused for good stops and says why', async ({ lab, sim }) => {
+  const meter = waitingMeter(sim, 1);
+  // Someone else's meter, reset and waiting to be set up: the service will not give it to this account.
+  const other = await createAccount(sim);
+  meter.ownerId = [...sim.running.model.accounts.values()].find((a) => a.email === other.email)!.id;
+  const binds: string[] = [];
+  lab.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/mobile/device/bind') binds.push(r.url());
+  });
+  await signIn(lab);
+  await openSelectWifi(lab.phone);
+  await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
+  await toConnecting(sim, lab.phone, apName(meter.mac));
+  await expect(statusLine(lab.phone)).toContainText('绑定被拒绝：设备已被其他账户绑定', { timeout: 20_000 });
+  await expect(
+    lab.phone.getByText('该电表无法绑定到此账户。如果它属于其他账户，请其所有者解绑或分享给你'),
+  ).toBeVisible();
+  await expect(lab.phone.getByRole('heading', { name: '设备配网' })).toBeVisible();
+  expect(binds).toHaveLength(1);
+  expect(meter.ownerId).not.toBe(sim.running.seeded.demoId);
+});
+
+test('a covered Bluetooth screen stays quiet: the meter is bound once, by the screen on top', async ({
+  lab,
+  sim,
+}) => {
+  const meter = waitingMeter(sim);
+  await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'slow' });
+  const binds: string[] = [];
+  lab.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/v1/device/bind') binds.push(r.url());
+  });
+  await signIn(lab);
+  await lab.phone.getByRole('button', { name: '添加设备' }).click();
+  await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+  await toScan(lab.phone);
+  const card = lab.phone.getByRole('button', { name: `设备: qorv_${meter.mac}` });
+  await card.click();
+  await expect(statusLine(lab.phone)).toHaveText('设备尝试连接中', { timeout: 15_000 });
+  // "返回" opens a new Wi-Fi input screen over the first provisioning screen, which keeps its link.
+  await lab.phone.getByRole('button', { name: '返回' }).filter({ hasText: '返回' }).click();
+  await toScan(lab.phone);
+  await card.click();
+  await expect(statusLine(lab.phone)).toHaveText('设备尝试连接中', { timeout: 15_000 });
+  await expect(meterCard(lab.phone, meter.id)).toBeVisible({ timeout: 30_000 });
+  expect(meter.ownerId).toBe(sim.running.seeded.demoId);
+  expect(binds).toHaveLength(1);
+});
