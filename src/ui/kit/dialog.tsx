@@ -151,9 +151,11 @@ export function DialogButton({
   action,
   primary = false,
   submit = false,
+  destructive = false,
 }: {
   action: DialogAction;
   primary?: boolean;
+  destructive?: boolean;
   /** The form's submit button (the keyboard's done key presses it too). */
   submit?: boolean;
 }) {
@@ -161,7 +163,11 @@ export function DialogButton({
     <BusyButton
       type={submit ? 'submit' : 'button'}
       busy={action.busy}
-      className={primary ? 'dialog-button dialog-button-primary' : 'dialog-button'}
+      className={
+        primary
+          ? `dialog-button dialog-button-primary${destructive ? ' dialog-button-destructive' : ''}`
+          : 'dialog-button'
+      }
       onClick={submit ? undefined : () => action.press()}
     >
       {action.label}
@@ -178,7 +184,7 @@ export function ConfirmDialogView({ route }: { route: Route }) {
       actions={
         <>
           <DialogButton action={model.cancel} />
-          <DialogButton action={model.confirm} primary />
+          <DialogButton action={model.confirm} primary destructive={model.destructive} />
         </>
       }
     >
@@ -215,6 +221,7 @@ export function InputDialogView({ route }: { route: Route }) {
           value={model.text}
           onChange={(event) => model.setText(event.target.value)}
           enterKeyHint="done"
+          inputMode={model.inputMode}
           autoComplete="off"
           spellCheck={false}
           autoFocus

@@ -80,4 +80,9 @@ export class SpUtil {
   static putUsername(email: string): void {
     store().setString(USERNAME, email);
   }
+
+  /** Forgets the remembered e-mail sign-in (its account is gone). */
+  static deleteUsername(): void {
+    store().remove(USERNAME);
+  }
 }
