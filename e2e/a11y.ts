@@ -1,10 +1,12 @@
 // Accessibility checks of every screen a journey reaches: axe (WCAG 2.2 A and AA, and content inside
-// landmarks), the 44 × 44 px tap-target rule and texts that still fit at 200 % text size, each in both
+// landmarks), the 44 × 44 px tap-target rule, texts that still fit at 200 % text size and texts in the
+// screen's own language (e2e/language.ts), each in both
 // of the app's languages. Journeys need not call anything: every action
 // on a locator of a checked page first looks whether the app shows a screen it has not shown yet, and
 // if so checks it; the fixture checks the last screen when the journey ends.
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Locator, Page } from '@playwright/test';
+import { wrongLanguageTexts } from './language';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -248,6 +250,9 @@ async function findings(page: Page, target: AppTarget, frame: Frame): Promise<Fi
       language,
       text: `text cut off at ${TEXT_SCALE * 100} % text size: "${cut.text}" by ${cut.by}`,
     });
+  }
+  for (const wrong of await frame.evaluate(wrongLanguageTexts)) {
+    found.push({ language, text: `not in the screen's language (${wrong.language}): "${wrong.text}"` });
   }
   return found;
 }

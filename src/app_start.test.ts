@@ -128,6 +128,25 @@ describe('start-up locale and title', () => {
     expect(localeState.current).toEqual(locale);
   });
 
+  it.each([
+    ['en', 'zh-CN', 'Mine'],
+    ['zh', 'en-US', '我的'],
+  ])(
+    'a stored choice of %s on a %s phone is the language of the first screen',
+    async (language, tag, tab) => {
+      const stored = JSON.stringify({ name: language, language, country: language, isSelect: false });
+      await coldStart({ user_info: storedUser, language: stored });
+      let firstLabel: string | undefined;
+      const stop = Nav.subscribe(() => {
+        if (firstLabel === undefined && Nav.routes.length > 0) firstLabel = translate('mine');
+      });
+      await startApp(tag);
+      stop();
+      expect(firstLabel).toBe(tab);
+      expect(localeState.device?.languageCode).toBe(tag.slice(0, 2));
+    },
+  );
+
   it('titles the app with its name in the start locale', async () => {
     await coldStart({});
     const { title } = await startApp('zh-CN');

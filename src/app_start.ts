@@ -1,5 +1,5 @@
 import { Nav } from './base/navigator';
-import { fallbackLocale, localeState, parseLocale } from './res/locale';
+import { fallbackLocale, localeState, parseLocale, type Locale } from './res/locale';
 import { translate } from './res/strings';
 import { Pages } from './ui/pages';
 import { watchNetwork } from './ui/navigation/network_failures';
@@ -23,10 +23,18 @@ export async function startApp(deviceLocaleTag: string | undefined): Promise<Sta
   watchNetwork();
   const locale = (deviceLocaleTag && parseLocale(deviceLocaleTag)) || fallbackLocale;
   localeState.device = locale;
-  localeState.set(locale);
+  // The stored choice wins over the phone's locale from the first screen on.
+  localeState.set(storedLanguage() ?? locale);
   const title = translate('appName');
   goHome();
   return { title };
+}
+
+/** The language the user chose in the app, if any: Chinese for any "zh" choice, English otherwise. */
+function storedLanguage(): Locale | undefined {
+  const stored = SpUtil.getLanguage();
+  if (!stored) return undefined;
+  return { languageCode: stored.language.includes('zh') ? 'zh' : 'en' };
 }
 
 /** The first screen: the only place the stored user record decides routing. */

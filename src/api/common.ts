@@ -1,6 +1,6 @@
 import { Timezone } from '../model/timezone';
 import { readList } from '../util/json';
-import { fetchOrFail, ignoreData, resultOnly } from './response';
+import { fetchOrFail, ignoreData, resultOrRefusal } from './response';
 import { ApiService, endpoint } from './service';
 
 // Timezone and feedback share one path; only the query name differs.
@@ -17,7 +17,7 @@ export class CommonService {
 
   /** `timezone` is the English area name of the picked entry. */
   async v0SetTimezone(timezone: string): Promise<boolean> {
-    return resultOnly(
+    return resultOrRefusal(
       await ApiService.get(
         endpoint(`${SET_TIMEZONE}?timezoneId=${encodeURIComponent(timezone)}`),
         ignoreData,
@@ -26,7 +26,7 @@ export class CommonService {
   }
 
   async v0Complaint(content: string): Promise<boolean> {
-    return resultOnly(
+    return resultOrRefusal(
       await ApiService.get(endpoint(`${SET_TIMEZONE}?content=${encodeURIComponent(content)}`), ignoreData),
     );
   }

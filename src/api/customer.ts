@@ -5,6 +5,7 @@ import { debugLog, debugLogBody } from '../util/log';
 import { requestText, responseText, maskUrl, WECHAT_LOGIN_PATH } from './mask';
 import { requestScope } from '../base/request_scope';
 import { NetworkError } from './failures';
+import { refusalText } from '../res/refusals';
 import { ApiResponse, AppException, ignoreData, resultOrRefusal, type Decoder } from './response';
 import { Snack } from '../util/snack';
 import { ApiService, endpoint, exchange, HttpStatusError, pathSegment } from './service';
@@ -114,7 +115,7 @@ export class CustomerService {
     if (user === null) {
       // Refused: the service's words say why. No answer at all has been reported already.
       if (response.failure !== null) throw response.failure;
-      Snack.errorBar(response.msg);
+      Snack.errorBar(refusalText(response.msg));
       throw new AppException('No data in the answer: ' + response.msg);
     }
     if (user.accessToken === null || user.accessToken === '') {

@@ -1,6 +1,6 @@
 import { DeviceData, DeviceLast } from '../model/device_data';
 import { readList } from '../util/json';
-import { fetchOrFail, ignoreData, resultOnly } from './response';
+import { fetchOrFail, ignoreData, resultOrRefusal } from './response';
 import { ApiService, endpoint, pathSegment } from './service';
 
 /** A meter's consumption history, its latest reading, and clearing its history. */
@@ -25,7 +25,7 @@ export class DataService {
 
   /** `mac` exactly as the user typed it to confirm. */
   async v0ClearAllData(mac: string): Promise<boolean> {
-    return resultOnly(
+    return resultOrRefusal(
       await ApiService.post(endpoint('/api/v1/client/deviceData/clearHistory'), { mac }, ignoreData),
     );
   }

@@ -6,19 +6,25 @@ import {
   ignoreData,
   requireData,
   resultOnly,
+  resultOrRefusal,
   type Decoder,
 } from './response';
 import { DeviceListResp, type DeviceListReq } from './model/device';
 import { ApiService, endpoint, pathSegment } from './service';
 import type { JsonObject } from '../util/json';
 
-// Commands read only the code; whatever data comes with it is ignored.
+// Commands read only the code; whatever data comes with it is ignored. A refusal says why.
 async function postCommand(path: string, body: JsonObject): Promise<boolean> {
+  return resultOrRefusal(await ApiService.post(endpoint(path), body, ignoreData));
+}
+
+// Bindings read only the code too; their flows say themselves why one was refused.
+async function postBinding(path: string, body: JsonObject): Promise<boolean> {
   return resultOnly(await ApiService.post(endpoint(path), body, ignoreData));
 }
 
 async function getCommand(path: string, id: number): Promise<boolean> {
-  return resultOnly(await ApiService.get(endpoint(`${path}/${pathSegment(id)}`), ignoreData));
+  return resultOrRefusal(await ApiService.get(endpoint(`${path}/${pathSegment(id)}`), ignoreData));
 }
 
 const keepData: Decoder<unknown> = (data) => data;
@@ -59,11 +65,11 @@ export class DeviceService {
 
   /** `customerId` is null when no user is stored; the request goes out all the same. */
   bind(mac: string, customerId: number | null): Promise<boolean> {
-    return postCommand('/v1/device/bind', { mac, customerId });
+    return postBinding('/v1/device/bind', { mac, customerId });
   }
 
   v0DeviceBind(userId: number | null, secret: string): Promise<boolean> {
-    return postCommand('/api/mobile/device/bind', { userId, secret });
+    return postBinding('/api/mobile/device/bind', { userId, secret });
   }
 
   /** The binding by MAC with the service's whole answer, for a screen that shows why it was refused. */

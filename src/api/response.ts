@@ -1,3 +1,4 @@
+import { refusalText } from '../res/refusals';
 import { asObject, reqInt, reqText, valueAt } from '../util/json';
 import { Snack } from '../util/snack';
 import type { NetworkError } from './failures';
@@ -49,8 +50,8 @@ export function resultOnly(response: ApiResponse<unknown>): boolean {
  * a refusal (the app shell has been told of it), and neither is success.
  */
 export function sayRefusal(response: ApiResponse<unknown>): void {
-  if (response.code === 200 || response.failure !== null) return;
-  Snack.errorBar(response.msg);
+  if (response.code === 200 || response.failure !== null || response.shown) return;
+  Snack.errorBar(refusalText(response.msg));
 }
 
 /** Result only, and a refusal says why. */
@@ -68,11 +69,21 @@ export function requireData<T>(response: ApiResponse<T>): T {
 /** A failure whose cause the error bar has already shown: a screen need not show it again. */
 export class ShownFailure extends AppException {}
 
+/** A refusal the service worded itself (`refusal`), not yet shown to the user. */
+export class ServiceRefusal extends AppException {
+  constructor(
+    message: string,
+    readonly refusal: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Fetch or fail: the data of a code-200 answer, else a failure carrying msg. */
 export function fetchOrFail<T>(response: ApiResponse<T>): T {
   if (response.code !== 200) {
     const message = 'Failed to fetch data: ' + response.msg;
-    throw response.shown ? new ShownFailure(message) : new AppException(message);
+    throw response.shown ? new ShownFailure(message) : new ServiceRefusal(message, response.msg);
   }
   return requireData(response);
 }
@@ -80,6 +91,6 @@ export function fetchOrFail<T>(response: ApiResponse<T>): T {
 /** The code-0 family ("/v1/" service operations): any other code shows msg in the error bar. */
 export function codeZero(response: ApiResponse<unknown>): boolean {
   if (response.code === 0) return true;
-  Snack.errorBar(response.msg);
+  if (!response.shown) Snack.errorBar(refusalText(response.msg));
   return false;
 }

@@ -444,7 +444,7 @@ interface Reading {
 }
 
 const failed = (msg: string) => ({ error: 'Exception: Failed to fetch data: ' + msg });
-const status204 = '错误状态码: 204';
+const status204 = '服务出错（204），请稍后再试';
 
 const readings: Reading[] = [
   {
@@ -515,10 +515,11 @@ const readings: Reading[] = [
     outcome: { error: 'JsonFormatError: Expected a list of Device' },
   },
   {
-    name: 'timezone choice with code 0 is false',
+    name: 'timezone choice with code 0 is false and says why',
     call: () => common.v0SetTimezone('Tokyo'),
-    answer: envelope(0),
+    answer: envelope(0, undefined, '时区无效'),
     outcome: { value: false },
+    bars: ['时区无效'],
   },
   {
     name: 'device list with code 200 shows msg and still returns the list',
@@ -548,11 +549,11 @@ const readings: Reading[] = [
     bars: ['nothing here'],
   },
   {
-    name: 'device list answered 204 shows the status twice and fails',
+    name: 'device list answered 204 shows the status once and fails',
     call: () => devices.list(new DeviceListReq()),
     answer: { status: 204 },
     outcome: { error: expect.stringMatching(/^Exception: /) },
-    bars: [status204, status204],
+    bars: [status204],
   },
   {
     name: 'device list with one broken entry fails',
@@ -581,8 +582,6 @@ const readings: Reading[] = [
   },
   ...(
     [
-      ['binding by MAC', () => devices.bind('AA', 7)],
-      ['binding by secret', () => devices.v0DeviceBind(7, 's')],
       ['unbinding', () => devices.v0Unbind(15, 7)],
       ['note name', () => devices.v0ChangeAlias(15, 'x')],
       ['display', () => devices.v0Display(true, 15)],
@@ -592,7 +591,19 @@ const readings: Reading[] = [
       ['clearing the history', () => history.v0ClearAllData('AA')],
     ] as const
   ).map(([name, call]) => ({
-    name: `${name} with code 0 is false`,
+    name: `${name} with code 0 is false and says why`,
+    call,
+    answer: envelope(0),
+    outcome: { value: false },
+    bars: ['m'],
+  })),
+  ...(
+    [
+      ['binding by MAC', () => devices.bind('AA', 7)],
+      ['binding by secret', () => devices.v0DeviceBind(7, 's')],
+    ] as const
+  ).map(([name, call]) => ({
+    name: `${name} with code 0 is false, its flow saying why`,
     call,
     answer: envelope(0),
     outcome: { value: false },
@@ -612,11 +623,11 @@ const readings: Reading[] = [
     bars: ['not yours'],
   },
   {
-    name: 'share list answered 204 shows the status twice',
+    name: 'share list answered 204 shows the status once',
     call: () => sharing.list(new SharedListReq({ deviceId: 15 })),
     answer: { status: 204 },
     outcome: { value: new SharedListResp() },
-    bars: [status204, status204],
+    bars: [status204],
   },
   {
     name: 'share list without list fails',
@@ -911,7 +922,7 @@ describe('a token the service refuses', () => {
     answer = { status: 401 };
     expect(await customer.v0VerifyByEmail('a@b.c', '1')).toBe(false);
     expect(Nav.routes.map((route) => route.page)).toEqual([Pages.appNavigation]);
-    expect(takeBars()).toEqual([['error', 'Http status error [401]']]);
+    expect(takeBars()).toEqual([['error', '服务出错（401），请稍后再试']]);
   });
 });
 

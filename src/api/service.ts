@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
 import { asObject, refuseInexactNumbers, reqInt, reqText, type JsonObject } from '../util/json';
 import { debugLog, debugLogBody } from '../util/log';
+import { serviceStatusText } from '../res/refusals';
 import { Snack } from '../util/snack';
 import { NetworkError, NetworkEvents, RequestCancelled, SessionRefused } from './failures';
 import { maskUrl, requestText, responseText } from './mask';
@@ -184,7 +185,8 @@ export class ApiService {
     }
     debugLogBody('response data  ========> ', () => responseText(response.body));
     if (response.status !== 200) {
-      const text = '错误状态码: ' + response.status;
+      debugLog('错误状态码: ' + response.status);
+      const text = serviceStatusText(response.status);
       Snack.errorBar(text);
       return new ApiResponse<T>(response.status, text, null, null, true);
     }

@@ -114,16 +114,20 @@ export interface ConfirmOptions {
   barrierDismissible?: boolean;
   /** False keeps the dialog open after confirming (it waits for the operation it started). */
   closeOnConfirm?: boolean;
+  /** The confirm destroys something that cannot be had back: drawn as a warning. */
+  destructive?: boolean;
 }
 
 export class ConfirmDialog extends DialogModel {
   readonly message: string;
+  readonly destructive: boolean;
   readonly cancel: DialogAction;
   readonly confirm: DialogAction;
 
   constructor(options: ConfirmOptions) {
     super(options.title, options.barrierDismissible ?? true);
     this.message = options.message;
+    this.destructive = options.destructive ?? false;
     this.cancel = this.action(options.cancelText, true, () => options.onCancel?.(), false, true);
     this.confirm = this.action(
       options.confirmText,
@@ -159,6 +163,8 @@ export interface InputOptions {
   message?: string;
   /** Keeps only what it returns of every edit (typed or pasted), before the length cut. */
   filter?: (text: string) => string;
+  /** The on-screen keyboard the field asks for. */
+  inputMode?: 'text' | 'decimal' | 'numeric';
   /** One more button, above the row of cancel and confirm, that leaves the dialog open. */
   extra?: { label: string; onPress: (text: string) => unknown };
 }
@@ -176,6 +182,7 @@ export class InputDialog extends DialogModel {
   readonly maxLength: number | undefined;
   readonly hint: string;
   readonly message: string | undefined;
+  readonly inputMode: 'text' | 'decimal' | 'numeric' | undefined;
   readonly cancel: DialogAction;
   readonly confirm: DialogAction;
   readonly extra: DialogAction | undefined;
@@ -187,6 +194,7 @@ export class InputDialog extends DialogModel {
     this.maxLength = options.maxLength;
     this.hint = options.hint ?? '';
     this.message = options.message;
+    this.inputMode = options.inputMode;
     this.filter = options.filter;
     this.cancel = this.action(options.cancelText, true, () => options.onCancel?.(), undefined, true);
     this.confirm = this.action(options.confirmText, options.closeOnConfirm ?? true, () =>

@@ -23,7 +23,8 @@ describe('translate', () => {
     ['Chinese-only key in Chinese', zhCN, 'Device offline', '设备离线'],
     ['Chinese-only key in English shows itself', enUS, 'Device offline', 'Device offline'],
     ['Chinese-only key, zh without country', zh, 'Set note name', '设置备注名'],
-    ['key in neither table, Chinese', zhCN, 'Change language', 'Change language'],
+    ['key written in Chinese only, Chinese', zhCN, 'Change language', '切换语言'],
+    ['key written in Chinese only, English', enUS, 'Change language', 'Change language'],
     [
       'key in neither table, English',
       enUS,
@@ -64,10 +65,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 246 and 176 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 327 and 254 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(246);
-    expect(enTable?.size).toBe(176);
+    expect(zhTable?.size).toBe(327);
+    expect(enTable?.size).toBe(254);
   });
 
   it('has every English key in the Chinese table too', () => {
@@ -76,12 +77,26 @@ describe('Messages', () => {
   });
 
   it.each(['Change language', 'Please enter user information', 'Please enter your email or password'])(
-    'leaves %j out of both locales',
+    'has a Chinese text for %j, which is its own English text',
     (key) => {
-      expect(zhTable?.has(key)).toBe(false);
+      expect(zhTable?.get(key)).toMatch(/[\u4e00-\u9fff]/);
       expect(enTable?.has(key)).toBe(false);
     },
   );
+
+  it('shows every key in English: an English text, or a key that is English itself', () => {
+    const chineseOnly = [...(zhTable?.keys() ?? [])].filter(
+      (key) => !enTable?.has(key) && /[\u3000-\u303f\u4e00-\u9fff\uff01-\uff5e]/.test(key),
+    );
+    expect(chineseOnly).toEqual([]);
+  });
+
+  it('has no Chinese in an English text but the name of the language itself', () => {
+    const chinese = [...(enTable?.entries() ?? [])].filter(
+      ([key, text]) => key !== 'chinese' && /[\u3000-\u303f\u4e00-\u9fff\uff01-\uff5e]/.test(text),
+    );
+    expect(chinese).toEqual([]);
+  });
 
   it.each([
     'loading',

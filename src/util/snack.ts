@@ -1,4 +1,6 @@
 import { Observable } from '../base/observable';
+import { localeState, shownLanguageTag } from '../res/locale';
+import { translate } from '../res/strings';
 
 export type SnackKind = 'error' | 'warning' | 'success' | 'info';
 
@@ -7,14 +9,16 @@ export interface SnackBar {
   readonly kind: SnackKind;
   readonly title: string;
   readonly message: string;
+  /** The language the bar was worded in (it keeps its words if the language changes meanwhile). */
+  readonly lang: string;
 }
 
-/** Fixed titles and the colour that carries each kind's meaning. */
-export const snackStyle: Record<SnackKind, { title: string; color: string }> = {
-  error: { title: '错误', color: '#d32f2f' },
-  warning: { title: '警告', color: '#ad5700' },
-  success: { title: '成功', color: '#2e7d32' },
-  info: { title: '提示', color: '#757575' },
+/** The title's key and the colour that carries each kind's meaning. */
+export const snackStyle: Record<SnackKind, { titleKey: string; color: string }> = {
+  error: { titleKey: 'snackError', color: '#d32f2f' },
+  warning: { titleKey: 'snackWarning', color: '#ad5700' },
+  success: { titleKey: 'snackSuccess', color: '#2e7d32' },
+  info: { titleKey: 'snackInfo', color: '#757575' },
 };
 
 export const SNACK_DURATION_MS = 5000;
@@ -61,7 +65,9 @@ class SnackQueue extends Observable {
   }
 
   enqueue(kind: SnackKind, message: string): void {
-    this.waiting.push({ id: this.nextId++, kind, title: snackStyle[kind].title, message });
+    const title = translate(snackStyle[kind].titleKey);
+    const lang = shownLanguageTag(localeState.current);
+    this.waiting.push({ id: this.nextId++, kind, title, message, lang });
     if (!this.head) this.advance();
   }
 
@@ -129,10 +135,11 @@ export const Snack = {
   warningBar(message: string): void {
     snackQueue.enqueue('warning', message);
   },
-  successBar(): void {
-    snackQueue.enqueue('success', '绑定成功');
+  /** Without a message: a meter bound by share code, the success it was made for. */
+  successBar(message?: string): void {
+    snackQueue.enqueue('success', message ?? translate('snackBound'));
   },
   infoBar(): void {
-    snackQueue.enqueue('info', '分享码已复制');
+    snackQueue.enqueue('info', translate('snackCodeCopied'));
   },
 };

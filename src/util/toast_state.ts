@@ -1,5 +1,6 @@
 import { Observable } from '../base/observable';
 import { SHORT_TOAST, type ToastStyle } from '../platform/ports';
+import { localeState, shownLanguageTag } from '../res/locale';
 
 /** As long as a phone's short and long toasts stay. */
 export const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
@@ -8,6 +9,8 @@ export interface ToastMessage {
   readonly id: number;
   readonly text: string;
   readonly style: ToastStyle;
+  /** The language the app showed when the toast was worded. */
+  readonly lang: string;
 }
 
 /**
@@ -25,7 +28,7 @@ export class DrawnToast extends Observable {
 
   show(text: string, style: ToastStyle = SHORT_TOAST): void {
     clearTimeout(this.timer);
-    this.shown = { id: this.nextId++, text, style };
+    this.shown = { id: this.nextId++, text, style, lang: shownLanguageTag(localeState.current) };
     this.timer = setTimeout(() => {
       this.shown = undefined;
       this.notify();

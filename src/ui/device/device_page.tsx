@@ -10,7 +10,7 @@ import { CompareToggle } from '../cost/compare_view';
 import { CostLines } from '../cost/cost_lines';
 import { DashboardCost } from '../cost/dashboard_cost';
 import { ChartView } from './chart_view';
-import { LIVE_CELLS, setUpDevicePage, type DevicePageLogic } from './device_page_logic';
+import { LIVE_CELLS, NO_CHART_KEYS, setUpDevicePage, type DevicePageLogic } from './device_page_logic';
 import '../kit/buttons.css';
 import './device_page.css';
 
@@ -89,6 +89,12 @@ export function DevicePage() {
         {translate('deviceInfoTitle')}
       </h2>
 
+      {logic.offlineNotice !== null && (
+        <p className="device-link-status" role="status" style={fontSize(13)}>
+          {logic.offlineNotice}
+        </p>
+      )}
+
       {controller.linkState === 'reconnecting' && (
         <p className="device-link-status" role="status" style={fontSize(13)}>
           {translate('liveReconnecting')}
@@ -124,8 +130,8 @@ export function DevicePage() {
         {area.kind === 'loading' ? (
           <Spinner label={translate('deviceTimePeriodHistogram')} />
         ) : area.kind === 'empty' ? (
-          <p className="device-chart-empty" style={fontSize(14)}>
-            没有数据
+          <p className="device-chart-empty" role="status" style={fontSize(14)}>
+            {translate(NO_CHART_KEYS[area.why])}
           </p>
         ) : (
           <ChartView

@@ -124,10 +124,10 @@ describe('history of one meter', () => {
     expect(ctl().chartByDevice.get(12)?.seriesData).toEqual(series);
   });
 
-  it('shows the answer of an empty period as an empty chart, not as no data', async () => {
+  it('shows the answer of an empty period as no data for it, not as empty axes', async () => {
     await open([meter(12)]);
     await answerLoad([]);
-    expect(page.chartArea).toEqual({ kind: 'chart', option: chartOptionText(new ChartInfo([], [])) });
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noData' });
     expect(page.periodTotalLine).toBe('0.0kWh 日 总用电量');
     expect(page.accumulatedLine).toBe('12.5kWh （电表累计电量）');
   });
@@ -218,7 +218,7 @@ describe('overlapping loads and failures', () => {
     {
       failure: 'a refusal',
       fail: () => http.answerEnvelope(LATEST, { code: 500, msg: '设备不存在' }),
-      bars: [['error', 'Failed to fetch data: 设备不存在']],
+      bars: [['error', '设备不存在']],
     },
     {
       failure: 'a refused token',
@@ -228,11 +228,11 @@ describe('overlapping loads and failures', () => {
     {
       failure: 'a 204 answer',
       fail: () => http.answerStatus(LATEST, 204),
-      bars: [['error', '错误状态码: 204']],
+      bars: [['error', '服务出错（204），请稍后再试']],
     },
   ])(
-    'a latest-reading request failing by $failure ends the indicator, keeps the chart and is reported once',
-    async ({ fail, bars }) => {
+    'a latest-reading request failing by $failure ends the indicator, shows no chart of another period and is reported once',
+    async ({ failure, fail, bars }) => {
       await open([meter(12)]);
       await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
       page.tapMode(1);
@@ -241,8 +241,8 @@ describe('overlapping loads and failures', () => {
       fail();
       await settle();
       expect(page.chartArea).toEqual({
-        kind: 'chart',
-        option: chartOptionText(new ChartInfo(['1'], ['2.0'])),
+        kind: 'empty',
+        why: failure === 'no network' ? 'noNetwork' : 'failed',
       });
       expect(http.pending(HISTORY)).toEqual([]);
       expect(takeBars()).toEqual(bars);
@@ -255,8 +255,8 @@ describe('overlapping loads and failures', () => {
     await settle();
     http.answerEnvelope(LATEST, { code: 500, msg: '设备不存在' });
     await settle();
-    expect(page.chartArea).toEqual({ kind: 'empty' });
-    expect(snackQueue.current?.message).toBe('Failed to fetch data: 设备不存在');
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'failed' });
+    expect(snackQueue.current?.message).toBe('设备不存在');
   });
 
   it('a failed history request keeps what was shown and adds nothing to the shell’s report', async () => {
@@ -299,11 +299,44 @@ describe('dashboard screen', () => {
     page.tapMode(1);
     await settle();
     expect(page.daySelected).toBe(true);
-    expect(page.chartArea).toEqual({ kind: 'empty' });
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noMeter' });
     expect(http.seen).toEqual([]);
     expect(mqtt.links).toEqual([]);
     page.confirmDate(new Date(2025, 0, 1));
-    expect(page.chartArea).toEqual({ kind: 'empty' });
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noMeter' });
+  });
+
+  it('a list left without meters empties the screen: no meter, no link, dashes, no chart, no age', async () => {
+    await open([meter(12)]);
+    await answerLoad(samples([['2024-05-07 01:00:00', 2]]));
+    page.mainController.devices.splice(0);
+    page.mainController.update();
+    expect(ctl().currentDeviceId).toBeNull();
+    expect(mqtt.open).toEqual([]);
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noMeter' });
+    expect([page.periodTotalLine, page.accumulatedLine]).toEqual([
+      '-kWh 日 总用电量',
+      '-kWh （电表累计电量）',
+    ]);
+    expect([ctl().activePowerText, ctl().voltageText]).toEqual(['-', '-']);
+    expect(page.liveAgeText()).toBe('');
+  });
+
+  it('a selected meter that leaves the list gives way to the first one left', async () => {
+    await open([meter(12), meter(17)]);
+    await answerLoad([]);
+    page.mainController.devices.splice(0, 1);
+    page.mainController.update();
+    expect(ctl().currentDeviceId).toBe(17);
+    expect(mqtt.links.map((l) => l.options.username)).toEqual(['ab12', 'ab17']);
+  });
+
+  it.each([
+    ['OFFLINE', '电表离线，没有实时数据'],
+    ['ONLINE', null],
+  ])('a selected meter %s says whether it has live values: %j', async (status, notice) => {
+    await open([meter(12, { status })]);
+    expect(page.offlineNotice).toBe(notice);
   });
 
   it('a mode button highlights only itself and labels the total with the translated mode', async () => {
@@ -313,10 +346,8 @@ describe('dashboard screen', () => {
     expect([page.daySelected, page.monthSelected, page.yearSelected]).toEqual([false, true, false]);
     await answerLoad([]);
     expect(page.periodTotalLine).toBe('0.0kWh Month Total power');
-    // The label keeps the language it was set in until the next press.
+    // A language switch shows in the whole line at once.
     localeState.set({ languageCode: 'zh', countryCode: 'CN' });
-    expect(page.periodTotalLine).toBe('0.0kWh Month 总用电量');
-    page.tapMode(1);
     expect(page.periodTotalLine).toBe('0.0kWh 月 总用电量');
   });
 
@@ -324,7 +355,7 @@ describe('dashboard screen', () => {
     await open([meter(12)]);
     await answerLoad([]);
     page.tapMode(2);
-    await answerLoad([]);
+    await answerLoad(samples([['2024-05-01', 9]]));
     page.dispose();
     expect(mqtt.open).toEqual([]);
     const next = new DevicePageLogic();

@@ -1,7 +1,9 @@
 // The dashboard screen's state: the selected meter, the history mode and date, the loads, and what
 // each part of the screen shows. One per dashboard screen; the controllers outlive it.
 import type { Device } from '../../api/model/device';
-import { alreadyReported } from '../../api/failures';
+import { NetworkError, alreadyReported } from '../../api/failures';
+import { ServiceRefusal } from '../../api/response';
+import { refusalText } from '../../res/refusals';
 import { Get } from '../../base/registry';
 import { Nav } from '../../base/navigator';
 import { Observable } from '../../base/observable';
@@ -30,7 +32,19 @@ export const LIVE_CELLS = [
 /** What stands in a total line before its meter's first answer, and with no meter at all. */
 export const NO_TOTAL = '-';
 
-export type ChartArea = { kind: 'loading' } | { kind: 'empty' } | { kind: 'chart'; option: string };
+/** Why the chart area holds no chart: no meter, no samples in the period, a failed load, no network. */
+export type NoChart = 'noMeter' | 'noData' | 'failed' | 'noNetwork';
+
+export type ChartArea =
+  { kind: 'loading' } | { kind: 'empty'; why: NoChart } | { kind: 'chart'; option: string };
+
+/** The words of the chart area's empty state. */
+export const NO_CHART_KEYS: Record<NoChart, string> = {
+  noMeter: 'noMeterYet',
+  noData: 'noDataForPeriod',
+  failed: 'latestFailed',
+  noNetwork: 'noNetwork',
+};
 
 /** The picker's label of a meter: its note name, else the app's name and its id. */
 export function pickerLabel(device: Pick<Device, 'id' | 'alias'>): string {
@@ -56,9 +70,11 @@ export class DevicePageLogic extends Observable {
   daySelected: boolean;
   monthSelected: boolean;
   yearSelected: boolean;
-  modeLabel: string;
+  /** Why the latest load of the selected meter failed, if it did: its chart is not shown meanwhile. */
+  failure: 'failed' | 'noNetwork' | null = null;
   private loads = 0;
   private started = false;
+  private stopWatchingList: (() => void) | undefined;
 
   constructor() {
     super();
@@ -67,13 +83,54 @@ export class DevicePageLogic extends Observable {
     this.daySelected = mode === 'day';
     this.monthSelected = mode === 'month';
     this.yearSelected = mode === 'year';
-    this.modeLabel = translate(mode);
+  }
+
+  /** The mode's word in the total line, looked up at every draw so a language switch shows at once. */
+  get modeLabel(): string {
+    return translate(this.controller.timeMode);
+  }
+
+  /** The selected meter as the list has it now; none once it has left the list. */
+  get selectedDevice(): Device | undefined {
+    const id = this.controller.currentDeviceId;
+    return id === null ? undefined : this.devices.find((d) => d.id === id);
+  }
+
+  /** A selected meter that is not on line has no live values, and says so. */
+  get offlineNotice(): string | null {
+    const device = this.selectedDevice;
+    return device && device.status !== 'ONLINE' ? translate('meterOfflineNoLive') : null;
+  }
+
+  /**
+   * The list changed: a selected meter that has left it (unbound, a share removed) leaves the screen
+   * too. The first meter left is selected; with none, the screen shows its empty state.
+   */
+  private followList(): void {
+    const id = this.controller.currentDeviceId;
+    if (id === null || this.devices.some((d) => d.id === id)) return;
+    const first = this.devices[0];
+    if (first) {
+      this.selectDevice(first.id);
+      return;
+    }
+    this.controller.currentDeviceId = null;
+    this.failure = null;
+    this.isLoading = false;
+    try {
+      this.controller.disConnect();
+    } catch (error) {
+      debugLog(`disConnect: ${String(error)}`);
+    }
+    this.controller.initData();
+    this.notify();
   }
 
   /** Screen start: the first meter is selected and loaded; with no meter nothing happens. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.stopWatchingList = this.mainController.subscribe(() => this.followList());
     const first = this.devices[0];
     if (!first) {
       this.controller.currentDeviceId = null;
@@ -88,6 +145,8 @@ export class DevicePageLogic extends Observable {
   dispose(): void {
     if (!this.started) return;
     this.started = false;
+    this.stopWatchingList?.();
+    this.stopWatchingList = undefined;
     try {
       this.controller.disConnect();
     } catch (error) {
@@ -116,6 +175,7 @@ export class DevicePageLogic extends Observable {
     const load = ++this.loads;
     const ticket = this.controller.beginLoad(deviceId);
     this.isLoading = true;
+    this.failure = null;
     this.notify();
     const shared = this.mainController.devices.some((d) => d.id === deviceId && d.isShared);
     try {
@@ -124,8 +184,13 @@ export class DevicePageLogic extends Observable {
       // An older load's failure is no news once a newer one runs.
       if (load === this.loads) {
         this.isLoading = false;
+        this.failure = error instanceof NetworkError && error.kind === 'noNetwork' ? 'noNetwork' : 'failed';
         this.notify();
-        if (!alreadyReported(error)) Snack.errorBar(error instanceof Error ? error.message : String(error));
+        debugLog(`latest reading of ${deviceId} not loaded: ${String(error)}`);
+        if (!alreadyReported(error))
+          Snack.errorBar(
+            error instanceof ServiceRefusal ? refusalText(error.refusal) : translate('latestFailed'),
+          );
       }
       return;
     }
@@ -154,7 +219,6 @@ export class DevicePageLogic extends Observable {
     this.monthSelected = mode === 'month';
     this.yearSelected = mode === 'year';
     this.controller.timeMode = mode;
-    this.modeLabel = translate(mode);
     if (this.mainController.devices.length > 0 && deviceId !== null) void this._loadChartData(deviceId, mode);
     this.notify();
   }
@@ -210,8 +274,12 @@ export class DevicePageLogic extends Observable {
   get chartArea(): ChartArea {
     if (this.isLoading) return { kind: 'loading' };
     const id = this.controller.currentDeviceId;
-    const chart = id === null ? undefined : this.controller.chartByDevice.get(id);
-    return chart ? { kind: 'chart', option: chartOptionText(chart) } : { kind: 'empty' };
+    if (id === null) return { kind: 'empty', why: 'noMeter' };
+    if (this.failure) return { kind: 'empty', why: this.failure };
+    const chart = this.controller.chartByDevice.get(id);
+    return chart && chart.seriesData.length > 0
+      ? { kind: 'chart', option: chartOptionText(chart) }
+      : { kind: 'empty', why: 'noData' };
   }
 
   /** Age of the live values as shown under them; before an online meter's first frame, the waiting text. */

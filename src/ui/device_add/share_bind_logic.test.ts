@@ -77,8 +77,31 @@ describe('focus', () => {
     expect([logic.focusIndex, logic.focusTurn]).toEqual([2, turn]);
   });
 
-  it('pasting ab12cd into the first box leaves A and moves to the second box', () => {
-    logic.input(0, 'ab12cd');
+  it.each([
+    ['ab12cd', 0, ''],
+    ['  Ab12cD\n', 3, ''],
+    ['ab12cd', 2, 'Q'],
+  ])('a whole code %j put into box %i (holding %j) fills all six boxes', (pasted, box, held) => {
+    logic.codes[box] = held;
+    logic.input(box, held + pasted);
+    expect(logic.codes).toEqual(['A', 'B', '1', '2', 'C', 'D']);
+    expect(logic.focusIndex).toBe(5);
+  });
+
+  it.each([
+    ['ab12cd', true],
+    [' AB12CD ', true],
+    ['ab12c', false],
+    ['ab12cde', false],
+    ['ab 12cd', false],
+    ['ab-12c', false],
+  ])('pasting %j through the clipboard fills the boxes: %s', (pasted, whole) => {
+    expect(logic.paste(pasted)).toBe(whole);
+    expect(logic.code).toBe(whole ? 'AB12CD' : '');
+  });
+
+  it('a text that is not a whole code keeps only its first letter or digit', () => {
+    logic.input(0, 'ab-12c');
     expect(logic.codes).toEqual(['A', '', '', '', '', '']);
     expect(logic.focusIndex).toBe(1);
   });
@@ -96,11 +119,21 @@ describe('focus', () => {
   it.each([
     [3, '', 2],
     [0, '', null],
-    [3, 'D', null],
-  ])('submit on box %i holding %j moves the focus to %j', (box, text, focus) => {
+  ])('submit on empty box %i moves the focus to %j and binds nothing', (box, text, focus) => {
     logic.codes[box] = text;
     logic.submitKey(box);
     expect(logic.focusIndex).toBe(focus);
+    expect(logic.binding).toBe(false);
+  });
+
+  it('submit on a filled box binds the code', async () => {
+    http.answer('/v1/SharedService_Bind', { code: 404, msg: '分享码无效' });
+    type('ab3de9');
+    logic.submitKey(5);
+    await settle();
+    expect(http.sent.filter((r) => r.path === '/v1/SharedService_Bind').map((r) => r.body)).toEqual([
+      { code: 'AB3DE9' },
+    ]);
   });
 });
 
@@ -109,7 +142,7 @@ describe('确认绑定', () => {
     type('ab3de9');
     logic.codes[empty] = '';
     await logic.confirm();
-    expect(snackQueue.current).toMatchObject({ title: '错误', message: '分享码格式错误' });
+    expect(snackQueue.current).toMatchObject({ title: '错误', message: '分享码为6位字母或数字' });
     expect(http.sent).toEqual([]);
   });
 

@@ -3,12 +3,12 @@ import { SharedService } from '../../api/shared';
 import { Controller } from '../../base/controller';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
+import { translate } from '../../res/strings';
 import { Snack } from '../../util/snack';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 
 export const CODE_LENGTH = 6;
-export const CODE_FORMAT_ERROR = '分享码格式错误';
 
 /** An input formatter: the new text in upper case (a web field keeps its own caret). */
 export class UpperCaseTextFormatter {
@@ -28,6 +28,15 @@ export function codeBoxText(previous: string, edited: string): string {
   const kept = upperCase.formatEditUpdate(previous, edited).replace(/[^a-zA-Z0-9]/g, '');
   if (kept.length <= 1) return kept;
   return previous.length >= 1 ? previous : kept.slice(0, 1);
+}
+
+/**
+ * A whole share code in a pasted or typed text: six letters or digits in any case, blanks around
+ * them allowed; anything else is not a code.
+ */
+export function pastedCode(text: string): string | null {
+  const trimmed = text.trim();
+  return new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`).test(trimmed) ? trimmed.toUpperCase() : null;
 }
 
 /** The six boxes of a share code and its binding. Every opening starts with six empty boxes. */
@@ -52,6 +61,15 @@ export class ShareBindLogic extends Controller {
   input(index: number, edited: string): void {
     const previous = this.codes[index];
     if (previous === undefined) return;
+    // A keyboard that pastes through the field itself: the box's old character may sit beside the code.
+    const whole =
+      pastedCode(edited) ??
+      (previous !== '' && edited.startsWith(previous) ? pastedCode(edited.slice(previous.length)) : null) ??
+      (previous !== '' && edited.endsWith(previous) ? pastedCode(edited.slice(0, -previous.length)) : null);
+    if (whole !== null) {
+      this.fill(whole);
+      return;
+    }
     const next = codeBoxText(previous, edited);
     this.codes[index] = next;
     if (next !== previous) {
@@ -61,12 +79,28 @@ export class ShareBindLogic extends Controller {
     this.update();
   }
 
-  /** The keyboard's submit action on an empty box goes back one box. */
+  /** A pasted text that is a whole code fills every box; says whether it was one. */
+  paste(text: string): boolean {
+    const whole = pastedCode(text);
+    if (whole === null) return false;
+    this.fill(whole);
+    return true;
+  }
+
+  private fill(code: string): void {
+    for (let i = 0; i < CODE_LENGTH; i++) this.codes[i] = code[i] ?? '';
+    this.focus(CODE_LENGTH - 1);
+    this.update();
+  }
+
+  /** The keyboard's submit action: on an empty box it goes back one box, otherwise it binds. */
   submitKey(index: number): void {
     if (this.codes[index] === '' && index >= 1) {
       this.focus(index - 1);
       this.update();
+      return;
     }
+    void this.confirm();
   }
 
   private focus(index: number): void {
@@ -83,7 +117,7 @@ export class ShareBindLogic extends Controller {
     if (this.binding) return;
     const code = this.code;
     if (code.length < CODE_LENGTH) {
-      Snack.errorBar(CODE_FORMAT_ERROR);
+      Snack.errorBar(translate('shareCodeFormat'));
       return;
     }
     this.binding = true;

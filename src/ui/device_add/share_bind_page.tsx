@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useController } from '../../base/common_view';
+import { translate } from '../../res/strings';
 import { assetUrl } from '../common/my_icon';
 import { AppBar } from '../kit/app_bar';
 import { BusyButton } from '../kit/busy_button';
@@ -25,7 +26,7 @@ export function ShareBindPage() {
         boxes.current[index] = element;
       }}
       className="share-bind-box"
-      aria-label={`分享码第${index + 1}位`}
+      aria-label={translate('shareCodeBox').replace('{n}', String(index + 1))}
       value={logic.codes[index]}
       autoComplete="off"
       autoCapitalize="characters"
@@ -33,6 +34,9 @@ export function ShareBindPage() {
       spellCheck={false}
       enterKeyHint={index === logic.codes.length - 1 ? 'done' : 'next'}
       onChange={(event) => logic.input(index, event.target.value)}
+      onPaste={(event) => {
+        if (logic.paste(event.clipboardData.getData('text'))) event.preventDefault();
+      }}
       onKeyDown={(event) => {
         if (event.key === 'Enter') {
           event.preventDefault();
@@ -44,7 +48,7 @@ export function ShareBindPage() {
 
   return (
     <>
-      <AppBar title="分享绑定" />
+      <AppBar title={translate('shareBindTitle')} />
       <main className="screen-body share-bind-body" onPointerDown={dismissKeyboard}>
         <img
           className="share-bind-picture"
@@ -54,9 +58,9 @@ export function ShareBindPage() {
           alt=""
           draggable={false}
         />
-        <h2 className="share-bind-heading">输入设备分享码</h2>
-        <p className="share-bind-note">请输入6位数字分享码完成设备绑定</p>
-        <div className="share-bind-boxes" role="group" aria-label="分享码">
+        <h2 className="share-bind-heading">{translate('shareBindHeading')}</h2>
+        <p className="share-bind-note">{translate('shareBindNote')}</p>
+        <div className="share-bind-boxes" role="group" aria-label={translate('shareCode')}>
           {logic.codes.map((_text, index) => buildCodeBox(index))}
         </div>
         <BusyButton
@@ -64,7 +68,7 @@ export function ShareBindPage() {
           busy={logic.binding}
           onClick={() => void logic.confirm()}
         >
-          确认绑定
+          {translate('shareBindConfirm')}
         </BusyButton>
       </main>
     </>

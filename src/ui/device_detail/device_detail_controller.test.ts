@@ -8,6 +8,7 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedHttp, type Envelope } from '../../platform/memory/scripted_http';
 import { startTestApp } from '../../platform/memory/test_app';
 import { localeState } from '../../res/locale';
+import { snackQueue } from '../../util/snack';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 import '../routes';
@@ -114,16 +115,28 @@ describe('the offline guard', () => {
 
 describe('serial-number confirmation', () => {
   it.each([
+    ['clear counter', () => controller.clearCounterFlow(), '清空累积电量', /累计电量将归零/],
+    ['unbind', () => controller.unbindFlow(), '解绑电表', /从你的账户中移除/],
+    ['clear all data', () => controller.clearAllDataFlow(), '清空所有数据', /历史用电数据将被删除/],
+  ])('the %s dialog has its own title and says what is lost', (_flow, open, title, line) => {
+    const dialog = open();
+    expect(dialog?.title).toBe(title);
+    expect(dialog?.message).toMatch(line);
+    expect(dialog?.message).toMatch(/请输入设备序列号确认/);
+    dialog?.cancel.press();
+  });
+
+  it.each([
     ['the same letters in lower case', MAC.toLowerCase()],
     ['a trailing blank', MAC + ' '],
     ['one character short', MAC.slice(1)],
     ['nothing', ''],
-  ])('with %s: the error toast, no request, the dialog stays open', async (_case, typed) => {
+  ])('with %s: the mismatch toast, no request, the dialog stays open', async (_case, typed) => {
     for (const open of [() => controller.clearCounterFlow(), () => controller.unbindFlow()]) {
       mem.toasts.length = 0;
       const dialog = open();
       await confirmWith(dialog, typed);
-      expect(mem.toasts).toEqual(['错误']);
+      expect(mem.toasts).toEqual(['序列号与该设备不匹配']);
       expect(commands()).toEqual([]);
       expect(dialog?.isOpen).toBe(true);
       dialog?.cancel.press();
@@ -308,10 +321,12 @@ describe('coefficient', () => {
   it.each([
     ['1a.5-', '1.5'],
     ['-0.9e1', '0.91'],
-    ['１.２', '.'],
+    ['１.２', '1.2'],
+    ['１．５', '1.5'],
+    ['０。７５', '0.75'],
     ['12,5', '125'],
     ['0.95', '0.95'],
-  ])('the field keeps only digits and points of %j: %j', (typed, kept) => {
+  ])('the field keeps only digits and points (full-width ones as plain) of %j: %j', (typed, kept) => {
     expect(coefficientFilter(typed)).toBe(kept);
   });
 
@@ -328,7 +343,7 @@ describe('coefficient', () => {
     expect(parseCoefficient(text)).toBe(value);
   });
 
-  it('opens prefilled, refuses a tap outside, takes no letters, and sends the parsed value', async () => {
+  it('opens prefilled, refuses a tap outside, takes no letters, says a non-number is one, and sends the parsed value', async () => {
     await openDetail({ electricalEnergyCoefficient: 1 });
     http.answer('/api/custom/device/service/set/eec', OK);
     const dialog = controller.coefficientFlow();
@@ -342,25 +357,32 @@ describe('coefficient', () => {
     await confirmWith(dialog, '1.2.3');
     expect(dialog?.isOpen).toBe(true);
     expect(commands()).toEqual([]);
-    expect(mem.toasts).toEqual([]);
+    expect(mem.toasts).toEqual(['请输入一个数字，例如 1.1']);
 
     await confirmWith(dialog, '.5');
     expect(http.sent).toMatchObject([
       { path: '/api/custom/device/service/set/eec', body: { id: 15, ecc: 0.5 } },
     ]);
-    expect(mem.toasts).toEqual(['完成']);
+    expect(mem.toasts).toEqual(['请输入一个数字，例如 1.1', '完成']);
     expect(dialog?.isOpen).toBe(false);
-    // The record keeps its coefficient until the list is loaded again.
-    expect(device.electricalEnergyCoefficient).toBe(1);
+    // The row shows the accepted value at once.
+    expect(coefficientText(device.electricalEnergyCoefficient)).toBe('0.5');
   });
 
-  it('a refused coefficient closes the dialog without a toast', async () => {
-    http.answer('/api/custom/device/service/set/eec', REFUSED);
+  it.each([
+    ['zh', '电能系数需大于0且不超过10'],
+    ['en', 'The coefficient must be above 0 and at most 10'],
+  ])('a refused coefficient stays open and says why (%s), the row unchanged', async (language, said) => {
+    localeState.set({ languageCode: language });
+    http.answer('/api/custom/device/service/set/eec', { code: 500, msg: '电能系数需大于0且不超过10' });
+    const before = device.electricalEnergyCoefficient;
     const dialog = controller.coefficientFlow();
-    await confirmWith(dialog, '5.');
-    expect(http.sent[0]?.body).toEqual({ id: 15, ecc: 5 });
-    expect(mem.toasts).toEqual([]);
-    expect(dialog?.isOpen).toBe(false);
+    await confirmWith(dialog, '0');
+    expect(http.sent[0]?.body).toEqual({ id: 15, ecc: 0 });
+    expect(snackQueue.current).toMatchObject({ kind: 'error', message: said });
+    expect(dialog?.isOpen).toBe(true);
+    expect(dialog?.text).toBe('0');
+    expect(device.electricalEnergyCoefficient).toBe(before);
   });
 });
 
@@ -374,7 +396,7 @@ describe('copy', () => {
   it('says nothing was copied when the clipboard refuses', async () => {
     mem.clipboard.copy = () => Promise.reject(new Error('denied'));
     await controller.copyFlow();
-    expect(mem.toasts).toEqual(['错误']);
+    expect(mem.toasts).toEqual(['复制失败']);
   });
 });
 

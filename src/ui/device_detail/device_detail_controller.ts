@@ -13,10 +13,6 @@ import { ToastUtils } from '../../util/toast_util';
 import { MainController } from '../main/main_controller';
 import type { HistoryQuery } from './history_export';
 
-export const COEFFICIENT_TITLE = '电能系数 [测试]';
-export const COEFFICIENT_MESSAGE =
-  '使用说明：假如实际计量日用电量1度，系数设置为1.1，则电表设置后测量实际电量为1.1，如果设定比例为0.9，则电表设置后测量实际电量为0.9（谨慎使用）';
-export const COEFFICIENT_HINT = '系数';
 /** Characters the note-name, serial-number and coefficient fields take at most. */
 export const INPUT_MAX_LENGTH = 20;
 
@@ -25,9 +21,15 @@ export function coefficientText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** What the coefficient field keeps of an edit: digits and points only. */
+/**
+ * What the coefficient field keeps of an edit: digits and points only, full-width ones (１．５) read as
+ * their plain forms.
+ */
 export function coefficientFilter(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+  return text
+    .replace(/[\uff10-\uff19]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xff10 + 0x30))
+    .replace(/[\uff0e\u3002]/g, '.')
+    .replace(/[^0-9.]/g, '');
 }
 
 /** A decimal number as the field may hold it (".5", "5.", "1.25"); null for "", ".", "1.2.3". */
@@ -116,9 +118,12 @@ export class DeviceDetailController extends Controller {
     return this.announced(this.deviceService.v0ClearKwh(id));
   }
 
-  /** The record keeps its coefficient until a later list load replaces it. */
-  setEec(device: Device, value: number): Promise<boolean> {
-    return this.announced(this.deviceService.v0SetEec(device.id, value));
+  /** An accepted coefficient shows in its row at once (the list's record is this one). */
+  async setEec(device: Device, value: number): Promise<boolean> {
+    const ok = await this.deviceService.v0SetEec(device.id, value);
+    if (ok) device.electricalEnergyCoefficient = value;
+    if (ok) this.update();
+    return ok;
   }
 
   unbind(id: number): Promise<boolean> {
@@ -174,10 +179,11 @@ export class DeviceDetailController extends Controller {
     title: string,
     hint: string,
     onConfirm: (dialog: InputDialog, text: string) => unknown,
-    options: { closeOnConfirm?: boolean; exportFirst?: boolean } = {},
+    options: { closeOnConfirm?: boolean; exportFirst?: boolean; message?: string } = {},
   ): InputDialog {
     const opened = Dialogs.openInput({
       title,
+      message: options.message,
       hint,
       maxLength: INPUT_MAX_LENGTH,
       cancelText: translate('cancel'),
@@ -215,10 +221,10 @@ export class DeviceDetailController extends Controller {
   clearCounterFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
     return this.showInputDialog(
-      translate('clearConfirmTitle'),
-      '',
+      translate('clearCounterTitle'),
+      translate('clearConfirmTips'),
       (dialog, text) => this.confirmClearCounter(dialog, text),
-      { closeOnConfirm: false, exportFirst: true },
+      { closeOnConfirm: false, exportFirst: true, message: translate('clearCounterLine') },
     );
   }
 
@@ -245,11 +251,12 @@ export class DeviceDetailController extends Controller {
   coefficientFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
     const opened = Dialogs.openInput({
-      title: COEFFICIENT_TITLE,
-      message: COEFFICIENT_MESSAGE,
-      hint: COEFFICIENT_HINT,
+      title: translate('coefficientTitle'),
+      message: translate('coefficientMessage'),
+      hint: translate('coefficientHint'),
       text: coefficientText(this.device.electricalEnergyCoefficient),
       filter: coefficientFilter,
+      inputMode: 'decimal',
       maxLength: INPUT_MAX_LENGTH,
       barrierDismissible: false,
       closeOnConfirm: false,
@@ -257,10 +264,15 @@ export class DeviceDetailController extends Controller {
       confirmText: translate('confirm'),
       onConfirm: (text) => {
         const value = parseCoefficient(text);
-        // Not a number: refused silently, the dialog stays open.
-        if (value === null) return undefined;
+        // Not a number: refused here, the dialog stays open.
+        if (value === null) {
+          ToastUtils.show(translate('coefficientNotNumber'));
+          return undefined;
+        }
         return (async () => {
-          if (await succeeded(() => this.setEec(this.device, value))) ToastUtils.show(translate('complete'));
+          // A refused value keeps the dialog for another try; the error bar has said why.
+          if (!(await succeeded(() => this.setEec(this.device, value)))) return;
+          ToastUtils.show(translate('complete'));
           opened.dialog.close();
         })();
       },
@@ -270,10 +282,10 @@ export class DeviceDetailController extends Controller {
 
   unbindFlow(): InputDialog {
     return this.showInputDialog(
-      translate('clearConfirmTitle'),
+      translate('unbindTitle'),
       translate('clearConfirmTips'),
       (dialog, text) => this.confirmUnbind(dialog, text),
-      { closeOnConfirm: false },
+      { closeOnConfirm: false, message: translate('unbindLine') },
     );
   }
 
@@ -293,10 +305,10 @@ export class DeviceDetailController extends Controller {
   clearAllDataFlow(): InputDialog | undefined {
     if (this.refusedOffline()) return undefined;
     return this.showInputDialog(
-      translate('clearConfirmTitle'),
+      translate('clearAllTitle'),
       translate('clearConfirmTips'),
       (_dialog, text) => this.clearAll(text),
-      { exportFirst: true },
+      { exportFirst: true, message: translate('clearAllLine') },
     );
   }
 
@@ -312,17 +324,17 @@ export class DeviceDetailController extends Controller {
       try {
         await this.copySerialNumber(this.device.macAddress);
       } catch {
-        ToastUtils.show(translate('error'));
+        ToastUtils.show(translate('copyFailed'));
         return;
       }
       ToastUtils.show(translate('copyOk'));
     });
   }
 
-  /** Exact and case-sensitive; a mismatch is refused here with the error toast, before any request. */
+  /** Exact and case-sensitive; a mismatch is refused here, saying so, before any request. */
   private serialMatches(text: string): boolean {
     if (text === this.device.macAddress) return true;
-    ToastUtils.show(translate('error'));
+    ToastUtils.show(translate('serialMismatch'));
     return false;
   }
 

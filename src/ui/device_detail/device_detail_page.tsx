@@ -16,12 +16,7 @@ import {
   SerialIcon,
   UnbindIcon,
 } from './detail_icons';
-import {
-  COEFFICIENT_TITLE,
-  DeviceDetailController,
-  coefficientText,
-  firmwareText,
-} from './device_detail_controller';
+import { DeviceDetailController, coefficientText, firmwareText } from './device_detail_controller';
 import './device_detail_page.css';
 
 interface RowProps {
@@ -93,7 +88,7 @@ export function DeviceDetailPage() {
             scale={scale}
             onTap={() => controller.noteNameFlow()}
           >
-            {device.alias}
+            <span translate="no">{device.alias}</span>
           </DetailRow>
           <DetailRow id="display" icon={<DisplayIcon />} label={translate('Display screen')} scale={scale}>
             <Switch
@@ -126,7 +121,7 @@ export function DeviceDetailPage() {
           <DetailRow
             id="coefficient"
             icon={<CoefficientIcon />}
-            label={COEFFICIENT_TITLE}
+            label={translate('coefficientTitle')}
             scale={scale}
             onTap={() => controller.coefficientFlow()}
           >
@@ -154,7 +149,7 @@ export function DeviceDetailPage() {
             busy={controller.isBusy('copy')}
             onTap={() => void controller.copyFlow()}
           >
-            {device.macAddress}
+            <span translate="no">{device.macAddress}</span>
           </DetailRow>
         </ul>
       </main>

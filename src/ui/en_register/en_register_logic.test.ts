@@ -59,7 +59,7 @@ describe('registration checks', () => {
 
       await logic.register();
 
-      expect(mem.toasts).toEqual(['Please enter user information']);
+      expect(mem.toasts).toEqual(['请填写完整的用户信息']);
       expect(service.v0RegisterByEmail).not.toHaveBeenCalled();
       expect(pages()).toEqual([Pages.login, Pages.enRegister]);
     },
@@ -68,7 +68,7 @@ describe('registration checks', () => {
   it('an untouched form shows the toast once', async () => {
     const { mem, logic, service } = await openRegister();
     await logic.register();
-    expect(mem.toasts).toEqual(['Please enter user information']);
+    expect(mem.toasts).toEqual(['请填写完整的用户信息']);
     expect(service.v0RegisterByEmail).not.toHaveBeenCalled();
   });
 });

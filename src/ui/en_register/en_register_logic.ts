@@ -90,11 +90,14 @@ export class EnRegisterLogic extends Controller {
     if (text !== '') this.updateTimezone(text);
   }
 
-  /** `open` false re-sends from the verification screen and stays there. */
-  async register(open = true): Promise<void> {
+  /**
+   * `open` false re-sends from the verification screen and stays there. Resolves with whether the
+   * service took the registration.
+   */
+  async register(open = true): Promise<boolean> {
     if (REQUIRED_FIELDS.some((field) => this[field] === '')) {
       ToastUtils.show(translate('Please enter user information'));
-      return;
+      return false;
     }
     let registered: boolean;
     try {
@@ -111,10 +114,10 @@ export class EnRegisterLogic extends Controller {
       );
     } catch (error) {
       debugLog(`registration failed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
+      return false;
     }
-    if (!registered || !open) return;
-    void Nav.push(Pages.opt);
+    if (registered && open) void Nav.push(Pages.opt);
+    return registered;
   }
 
   /** The sign-in link: a fresh login screen, which asks for the agreement again. */

@@ -144,9 +144,11 @@ export function DialogButton({
   action,
   primary = false,
   submit = false,
+  destructive = false,
 }: {
   action: DialogAction;
   primary?: boolean;
+  destructive?: boolean;
   /** The form's submit button (the keyboard's done key presses it too). */
   submit?: boolean;
 }) {
@@ -154,7 +156,11 @@ export function DialogButton({
     <BusyButton
       type={submit ? 'submit' : 'button'}
       busy={action.busy}
-      className={primary ? 'dialog-button dialog-button-primary' : 'dialog-button'}
+      className={
+        primary
+          ? `dialog-button dialog-button-primary${destructive ? ' dialog-button-destructive' : ''}`
+          : 'dialog-button'
+      }
       onClick={submit ? undefined : () => action.press()}
     >
       {action.label}
@@ -171,7 +177,7 @@ export function ConfirmDialogView({ route }: { route: RouteOf<typeof DialogPages
       actions={
         <>
           <DialogButton action={model.cancel} />
-          <DialogButton action={model.confirm} primary />
+          <DialogButton action={model.confirm} primary destructive={model.destructive} />
         </>
       }
     >
@@ -208,6 +214,7 @@ export function InputDialogView({ route }: { route: RouteOf<typeof DialogPages.i
           value={model.text}
           onChange={(event) => model.setText(event.target.value)}
           enterKeyHint="done"
+          inputMode={model.inputMode}
           autoComplete="off"
           spellCheck={false}
           autoFocus

@@ -102,14 +102,12 @@ function BarBox({ bar, className, style, handlers, hiddenFromReaders = false }: 
     <div
       className={className}
       role={hiddenFromReaders ? undefined : urgent ? 'alert' : 'status'}
+      lang={bar.lang}
       aria-hidden={hiddenFromReaders || undefined}
       style={{ background: snackStyle[bar.kind].color, ...style }}
       {...handlers}
     >
-      {/* The titles are Chinese in either language. */}
-      <div className="snack-title" lang="zh-CN">
-        {bar.title}
-      </div>
+      <div className="snack-title">{bar.title}</div>
       <div className="snack-message">{bar.message}</div>
     </div>
   );

@@ -16,7 +16,7 @@ export function ToastHost() {
     <div className={`toast-host${toast?.style.position === 'center' ? ' toast-host--center' : ''}`}>
       <div role="status" aria-live="polite">
         {toast && (
-          <div key={toast.id} className="toast">
+          <div key={toast.id} className="toast" lang={toast.lang}>
             {toast.text}
           </div>
         )}

@@ -15,12 +15,12 @@ import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { SpUtil } from '../../util/save/sp_util';
 import { Pages } from '../pages';
-import { SESSION_EXPIRED } from '../navigation/session_end';
+import { SESSION_EXPIRED_KEY } from '../navigation/session_end';
 import { LoginLogic, setUpLoginPage } from './login_logic';
 import { openPrivacyPolicy, PrivacyDialog } from './privacy_dialog';
 import { topOf } from '../../test_support/pages';
 
-const EMAIL_TOAST = 'Please enter your email or password';
+const EMAIL_TOAST = '请输入邮箱和密码';
 const AGREE_TOAST = '请先阅读并同意《隐私政策》';
 
 const drawFrame = handDrawnFrames();
@@ -163,14 +163,14 @@ describe('e-mail sign-in success', () => {
   it('withdraws the warning that the last session ended, and only that', async () => {
     const { logic, service } = await openAgreedLogin(TOKEN_SAVED);
     // One on screen, one waiting behind another bar.
-    Snack.warningBar(SESSION_EXPIRED);
+    Snack.warningBar(translate(SESSION_EXPIRED_KEY));
     Snack.errorBar('邮箱或密码错误');
-    Snack.warningBar(SESSION_EXPIRED);
+    Snack.warningBar(translate(SESSION_EXPIRED_KEY));
     service.v0LoginByEmail.mockResolvedValue(user());
     logic.setEmail('ada@example.com');
     logic.setPassword('s3cret');
     await logic.enLogin();
-    expect(snackQueue.holds('warning', SESSION_EXPIRED)).toBe(false);
+    expect(snackQueue.holds('warning', translate(SESSION_EXPIRED_KEY))).toBe(false);
     expect(snackQueue.holds('error', '邮箱或密码错误')).toBe(true);
   });
 

@@ -21,8 +21,6 @@ import { PrivacyDialog } from './privacy_dialog';
 /** Secure-store key of the remembered e-mail sign-in password. */
 export const PASSWORD_KEY = 'password';
 export const TIMEZONE_WHEN_NONE = 'Asia/Shanghai';
-export const AGREE_POLICY_FIRST = '请先阅读并同意《隐私政策》';
-export const WECHAT_NOT_INSTALLED = '微信未安装！';
 
 /** WeChat's own codes of an authorization that came back without a code. */
 const WECHAT_USER_CANCEL = -2;
@@ -56,6 +54,8 @@ export class LoginLogic extends Controller {
   email = '';
   password = '';
   languageLabel = translate('chinese');
+  /** The label names a language in that language ("简体中文"), or in the app's ("英语", "English"). */
+  languageLabelLang: string | undefined = 'zh-CN';
   agreePolicy = false;
   pwdHidden = true;
   pendingWechatState: string | null = null;
@@ -154,6 +154,7 @@ export class LoginLogic extends Controller {
       ? stored.language.includes('zh')
       : device !== undefined && localeName(device).includes('zh');
     this.languageLabel = translate(chinese ? 'chinese' : 'english');
+    this.languageLabelLang = chinese ? 'zh-CN' : undefined;
     this.update();
   }
 
@@ -185,7 +186,7 @@ export class LoginLogic extends Controller {
       return;
     }
     if (!this.agreePolicy) {
-      ToastUtils.show(AGREE_POLICY_FIRST);
+      ToastUtils.show(translate('agreePolicyFirst'));
       return;
     }
     // Remember what signed in, not what the fields hold once the answer is back.
@@ -209,12 +210,12 @@ export class LoginLogic extends Controller {
 
   async wechatLogin(): Promise<void> {
     if (!this.agreePolicy) {
-      ToastUtils.show(AGREE_POLICY_FIRST);
+      ToastUtils.show(translate('agreePolicyFirst'));
       return;
     }
     try {
       if (!(await this.wechat.isInstalled())) {
-        ToastUtils.show(WECHAT_NOT_INSTALLED);
+        ToastUtils.show(translate('wechatNotInstalled'));
         return;
       }
       const state = newWechatState();

@@ -16,7 +16,7 @@ export function LoginPage() {
       <div className="login-page__top">
         <button type="button" className="login-page__language" onClick={() => logic.showLanguageDialog()}>
           <GlobeIcon />
-          <span>{logic.languageLabel}</span>
+          <span lang={logic.languageLabelLang}>{logic.languageLabel}</span>
         </button>
       </div>
       <h1 className="login-page__welcome">{translate('welcome')}</h1>

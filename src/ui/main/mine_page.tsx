@@ -23,6 +23,7 @@ import {
 } from './device_card';
 import { MainController } from './main_controller';
 import { AddCircleIcon, SettingsIcon } from './mine_icons';
+import '../kit/buttons.css';
 import './mine_page.css';
 
 /** Room a card takes before it is measured, at full text size: with its figures (online) or without. */
@@ -132,7 +133,7 @@ export function MinePage() {
           draggable={false}
         />
         <div className="mine-user">
-          <div className="mine-nickname" style={{ fontSize: `${18 * scale}px` }}>
+          <div className="mine-nickname" translate="no" style={{ fontSize: `${18 * scale}px` }}>
             {headerNickname()}
           </div>
           <div className="mine-count" style={{ fontSize: `${14 * scale}px` }}>
@@ -163,6 +164,20 @@ export function MinePage() {
         {!controller.loaded && (
           <div className="mine-loading">
             <Spinner label={translate('loading')} />
+          </div>
+        )}
+        {controller.loaded && devices.length === 0 && (
+          <div className="mine-empty">
+            <p className="mine-empty-text" style={{ fontSize: `${15 * scale}px` }}>
+              {translate('noMeterYet')}
+            </p>
+            <button
+              type="button"
+              className="kit-button kit-button--primary mine-empty-add"
+              onClick={() => void Nav.push(Pages.adapter)}
+            >
+              {translate('addFirstMeter')}
+            </button>
           </div>
         )}
         <ul className="mine-list" style={{ height: windowed.getTotalSize() }}>
@@ -224,7 +239,7 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
   const buttonSize = { fontSize: `${14 * scale}px` };
   const labelSize = { fontSize: `${13 * scale}px` };
   const valueSize = { fontSize: `${20 * scale}px` };
-  // Every card has a "设置" and a "分享": the card's title tells a screen reader whose they are.
+  // Every card has a settings and a share button: the card's title tells a screen reader whose they are.
   const titleId = `device-card-title-${id}`;
   return (
     <article
@@ -234,7 +249,7 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
       onClick={() => act(id, tapDeviceCard)}
     >
       <div className="device-card-title-row">
-        <h3 className="device-card-title" id={titleId}>
+        <h3 className="device-card-title" id={titleId} translate="no">
           {card.title}
         </h3>
         <span className="device-card-dot" style={{ background: card.dotColor }} aria-hidden="true" />

@@ -1,13 +1,14 @@
 import { SessionEvents } from '../../api/session';
 import { Nav } from '../../base/navigator';
+import { textsOfKey, translate } from '../../res/strings';
 import { Snack, snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 
-export const SESSION_EXPIRED = '登录过期，请重新登录';
+export const SESSION_EXPIRED_KEY = 'sessionExpired';
 
-/** A new sign-in: the warning that the last session ended is old news. */
+/** A new sign-in: the warning that the last session ended is old news, in whichever language it was. */
 export function withdrawSessionWarning(): void {
-  snackQueue.withdraw('warning', SESSION_EXPIRED);
+  for (const text of textsOfKey(SESSION_EXPIRED_KEY)) snackQueue.withdraw('warning', text);
 }
 
 /**
@@ -18,7 +19,7 @@ export function withdrawSessionWarning(): void {
 export function watchSession(): void {
   SessionEvents.setListener(() => {
     if (Nav.routes[0]?.page === Pages.login) return;
-    Snack.warningBar(SESSION_EXPIRED);
+    Snack.warningBar(translate(SESSION_EXPIRED_KEY));
     void Nav.offAll(Pages.login);
   });
 }

@@ -10,6 +10,7 @@ import { LoginLogic } from '../login/login_logic';
 import { PrivacyDialog } from '../login/privacy_dialog';
 import { Pages } from '../pages';
 import { defineAccountPages, fakeRegistrationService } from '../../test_support/registration';
+import { snackQueue } from '../../util/snack';
 import { OptLogic } from './opt_logic';
 
 const drawFrame = handDrawnFrames();
@@ -57,10 +58,10 @@ describe('verification', () => {
     expect(logic.email).toBe('ada@example.com');
   });
 
-  it('an empty code shows the English toast and sends nothing', async () => {
+  it('an empty code asks for the code and sends nothing', async () => {
     const { mem, logic, service } = await openVerification();
     await logic.opt();
-    expect(mem.toasts).toEqual(['Please enter the verification code']);
+    expect(mem.toasts).toEqual(['请输入验证码']);
     expect(service.v0VerifyByEmail).not.toHaveBeenCalled();
   });
 
@@ -79,6 +80,17 @@ describe('verification', () => {
     expect(mem.keyValueStore.data.has('user_info')).toBe(false);
   });
 
+  it('a verified code says the account was created and fills the sign-in with it', async () => {
+    const { logic } = await openVerification();
+    logic.setCode('4711');
+    await logic.opt();
+    drawFrame();
+    const login = Get.find(LoginLogic);
+    await login.started;
+    expect(snackQueue.current).toMatchObject({ kind: 'success', message: '账户已创建，请登录' });
+    expect([login.email, login.password]).toEqual(['ada@example.com', 'one']);
+  });
+
   it.each([
     { name: 'a refused code', answer: () => Promise.resolve(false) },
     { name: 'a failing transport', answer: () => Promise.reject(new Error('offline')) },
@@ -94,8 +106,8 @@ describe('verification', () => {
     expect(logic.code).toBe('0000');
   });
 
-  it('resend sends the same registration again and stays on this screen', async () => {
-    const { logic, service } = await openVerification();
+  it('resend sends the same registration again, stays on this screen and says so', async () => {
+    const { mem, logic, service } = await openVerification();
 
     await logic.resend();
 
@@ -109,13 +121,21 @@ describe('verification', () => {
       'two',
     );
     expect(pages()).toEqual([Pages.login, Pages.enRegister, Pages.opt]);
+    expect(mem.toasts).toEqual(['新的验证码已发送']);
+  });
+
+  it('a refused resend says nothing of a new code', async () => {
+    const { mem, logic, service } = await openVerification();
+    service.v0RegisterByEmail.mockResolvedValue(false);
+    await logic.resend();
+    expect(mem.toasts).toEqual([]);
   });
 
   it('resend with a field emptied meanwhile shows the toast and sends nothing', async () => {
     const { mem, register, logic, service } = await openVerification();
     register.setText('country', '');
     await logic.resend();
-    expect(mem.toasts).toEqual(['Please enter user information']);
+    expect(mem.toasts).toEqual(['请填写完整的用户信息']);
     expect(service.v0RegisterByEmail).not.toHaveBeenCalled();
   });
 

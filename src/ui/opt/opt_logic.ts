@@ -2,22 +2,43 @@ import { CustomerService } from '../../api/customer';
 import { Controller } from '../../base/controller';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
+import { platform } from '../../platform/platform';
+import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
+import { SpUtil } from '../../util/save/sp_util';
+import { Snack } from '../../util/snack';
 import { ToastUtils } from '../../util/toast_util';
 import { EnRegisterLogic } from '../en_register/en_register_logic';
+import { PASSWORD_KEY } from '../login/login_logic';
 import { Pages } from '../pages';
 
-/** The verification screen speaks English in every locale. */
+/** The verification screen's texts, by key. */
 export const OptTexts = {
-  title: 'OTP Verification',
-  sentTo: 'Enter the 4-digit code sent to you at',
-  codeField: 'Verification code',
-  confirm: 'Confirm',
-  notReceived: 'Don’t receive the OTP ? ',
-  resend: ' Resend OTP',
-  back: 'Back',
-  enterCode: 'Please enter the verification code',
-} as const;
+  get title() {
+    return translate('optTitle');
+  },
+  get sentTo() {
+    return translate('optSentTo');
+  },
+  get codeField() {
+    return translate('optCodeField');
+  },
+  get confirm() {
+    return translate('optConfirm');
+  },
+  get notReceived() {
+    return translate('optNotReceived');
+  },
+  get resend() {
+    return translate('optResend');
+  },
+  get back() {
+    return translate('back');
+  },
+  get enterCode() {
+    return translate('optEnterCode');
+  },
+};
 
 export class OptLogic extends Controller {
   code = '';
@@ -55,13 +76,24 @@ export class OptLogic extends Controller {
       debugLog(`verification failed: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    // Verified accounts still sign in by hand.
-    if (verified) void Nav.offAll(Pages.login);
+    if (!verified) return;
+    // Verified accounts still sign in by hand: the login screen comes filled with the new account.
+    const { email, password } = this.registerLogic;
+    SpUtil.putUsername(email);
+    try {
+      await platform().secureStore.set(PASSWORD_KEY, password);
+    } catch (error) {
+      debugLog(
+        `remembering the new sign-in failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    void Nav.offAll(Pages.login);
+    Snack.successBar(translate('accountCreated'));
   }
 
-  /** The whole registration goes out again; the user stays here. */
-  resend(): Promise<void> {
-    return this.registerLogic.register(false);
+  /** The whole registration goes out again; the user stays here, told when a new code is on its way. */
+  async resend(): Promise<void> {
+    if (await this.registerLogic.register(false)) ToastUtils.show(translate('codeResent'));
   }
 
   back(): void {

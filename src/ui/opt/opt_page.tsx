@@ -9,8 +9,7 @@ export function OptPage() {
   const logic = useController(OptLogic);
   const verify = useBusy();
   return (
-    // Its texts are English in either language.
-    <main className="opt-page" lang="en">
+    <main className="opt-page">
       <div className="opt-page__top">
         <button
           type="button"
@@ -34,7 +33,9 @@ export function OptPage() {
       <p className="opt-page__sent-to">
         {OptTexts.sentTo}
         <br />
-        <strong className="opt-page__email">{logic.email}</strong>
+        <strong className="opt-page__email" translate="no">
+          {logic.email}
+        </strong>
       </p>
       <form
         className="opt-page__form"
@@ -50,6 +51,7 @@ export function OptPage() {
           value={logic.code}
           onChange={(text) => logic.setCode(text)}
           autoComplete="one-time-code"
+          inputMode="numeric"
         />
         <BusyButton type="submit" className="kit-button kit-button--primary" busy={verify.busy}>
           {OptTexts.confirm}

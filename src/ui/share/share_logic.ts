@@ -72,7 +72,7 @@ export class ShareLogic extends Controller {
     try {
       await platform().clipboard.copy(code);
     } catch {
-      Snack.errorBar(translate('error'));
+      Snack.errorBar(translate('copyFailed'));
       return;
     }
     Snack.infoBar();

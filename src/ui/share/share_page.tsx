@@ -1,4 +1,5 @@
 import { useController } from '../../base/common_view';
+import { translate } from '../../res/strings';
 import type { Shared } from '../../api/model/shared';
 import { AppBar } from '../kit/app_bar';
 import { LineIcon } from '../kit/line_icon';
@@ -11,27 +12,27 @@ export function SharePage() {
   const logic = useController(ShareLogic);
   return (
     <>
-      <AppBar title="分享" />
+      <AppBar title={translate('share')} />
       <main className="screen-body share-body">
         <section className="share-card" aria-labelledby="share-code-heading">
           <h2 id="share-code-heading" className="share-heading">
-            分享码
+            {translate('shareCode')}
           </h2>
           <div className="share-code-row">
-            <output className="share-code" aria-label="分享码">
+            <output className="share-code" aria-label={translate('shareCode')} translate="no">
               {logic.shareCode}
             </output>
             <button type="button" className="share-copy" onClick={() => void logic.copyShareCode()}>
               <CopyIcon />
-              复制
+              {translate('copy')}
             </button>
           </div>
           <div className="share-records-head">
-            <h2 className="share-heading">分享记录</h2>
+            <h2 className="share-heading">{translate('shareRecords')}</h2>
             <span className="share-counter">{logic.counterText}</span>
           </div>
           {logic.records.length === 0 ? (
-            <p className="share-empty">暂无分享记录</p>
+            <p className="share-empty">{translate('noShareRecords')}</p>
           ) : (
             <ul className="share-records">
               {logic.records.map((record) => (
@@ -52,17 +53,19 @@ function ShareRecordItem({ record, logic }: { record: Shared; logic: ShareLogic 
         <PersonIcon />
       </span>
       <div className="share-holder">
-        <div className="share-username">{record.username}</div>
-        <div className="share-bound-at">绑定于 {record.createdAt}</div>
+        <div className="share-username" translate="no">
+          {record.username}
+        </div>
+        <div className="share-bound-at">{translate('sharedSince').replace('{date}', record.createdAt)}</div>
       </div>
       <BusyButton
         className="share-unbind"
         busy={logic.isRemoving(record)}
-        aria-label={`解绑 ${record.username}`}
+        aria-label={`${translate('unbind')} ${record.username}`}
         onClick={() => void logic.removeShare(record)}
       >
         {!logic.isRemoving(record) && <LinkOffIcon />}
-        解绑
+        {translate('unbind')}
       </BusyButton>
     </li>
   );

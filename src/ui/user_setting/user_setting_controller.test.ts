@@ -15,6 +15,7 @@ import { localeState } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { SpUtil } from '../../util/save/sp_util';
+import { snackQueue } from '../../util/snack';
 import { LoginLogic } from '../login/login_logic';
 import { Pages } from '../pages';
 import '../routes';
@@ -296,6 +297,23 @@ describe('delete dialog', () => {
     expect(mem.keyValueStore.data.has('user_info')).toBe(false);
     expect(mem.keyValueStore.data.has('timezone')).toBe(false);
     expect(mem.keyValueStore.data.get('language')).toBe(signedIn.language);
+  });
+
+  it('is drawn as destructive, and a deletion says so and forgets the sign-in it remembered', async () => {
+    const controller = await openSettings();
+    void controller.showDeleteDialog();
+    const dialog = topOf(DialogPages.confirm).args;
+    expect([dialog.destructive, dialog.confirm.label]).toEqual([true, 'Delete account']);
+    dialog.confirm.press();
+    await settle();
+    await settle();
+    expect(pages()[0]).toBe(Pages.login);
+    expect(snackQueue.current).toMatchObject({ kind: 'success', message: 'The account has been deleted' });
+    expect(mem.keyValueStore.data.has('username')).toBe(false);
+    expect(mem.secureStore.data.has('password')).toBe(false);
+    const login = Get.find(LoginLogic);
+    await login.started;
+    expect([login.email, login.password]).toEqual(['', '']);
   });
 
   it.each([

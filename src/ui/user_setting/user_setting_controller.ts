@@ -7,9 +7,11 @@ import { Get } from '../../base/registry';
 import { Language } from '../../model/language';
 import { platform } from '../../platform/platform';
 import { translate } from '../../res/strings';
+import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
+import { Snack } from '../../util/snack';
 import { ToastUtils } from '../../util/toast_util';
-import { LoginLogic } from '../login/login_logic';
+import { LoginLogic, PASSWORD_KEY } from '../login/login_logic';
 import { openPrivacyPolicy } from '../login/privacy_dialog';
 import { Pages } from '../pages';
 
@@ -185,7 +187,8 @@ export class UserSettingController extends Controller {
       title: translate('Hint'),
       message: translate('deleteAccountMessage'),
       cancelText: translate('cancel'),
-      confirmText: translate('confirm'),
+      confirmText: translate('deleteAccount'),
+      destructive: true,
       barrierDismissible: true,
       closeOnConfirm: false,
       // Handing back the deletion keeps the dialog busy until it ends: a second press sends nothing.
@@ -201,7 +204,15 @@ export class UserSettingController extends Controller {
     if (!(await this.customerService.v0Logoff())) return false;
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
+    // The remembered sign-in was this account's, which no longer exists.
+    SpUtil.deleteUsername();
+    try {
+      await platform().secureStore.remove(PASSWORD_KEY);
+    } catch (error) {
+      debugLog(`forgetting the remembered password failed: ${String(error)}`);
+    }
     void Nav.offAll(Pages.login);
+    Snack.successBar(translate('accountDeleted'));
     return true;
   }
 }

@@ -83,6 +83,11 @@ export class SpUtil {
     store().setString(USERNAME, email);
   }
 
+  /** Forgets the remembered e-mail sign-in (its account is gone). */
+  static deleteUsername(): void {
+    store().remove(USERNAME);
+  }
+
   /** Each account has its own price plan; it is no secret, so it lives with the plain values. */
   static getPricePlan(): PricePlan | null {
     return readRecord(pricePlanKey(), (json) => planFromJson(json));
