@@ -23,6 +23,7 @@ describe('client-id tags', () => {
       nickname: 'O',
     });
     const meter = model.addMeter({ mac: 'A1B2C3D4E5F6', state: 'running' });
+    model.meterJoined(meter, model.lookupMac(owner, meter.mac).setupCredential);
     model.bindByMac(owner, meter.mac);
     // Up to three holders at a time, one replaced each round: a clash of two random tags in 256 would
     // come within the first few dozen rounds.
