@@ -133,10 +133,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       );
     } else if ((req.method === 'GET' || req.method === 'HEAD') && path === '/privacy.html') {
       sendText(res, 200, 'text/html; charset=utf-8', privacyHtml());
-    } else if (path === '/app') {
+    } else if (path === '/app' && (req.method === 'GET' || req.method === 'HEAD')) {
       res.writeHead(301, { Location: '/app/' });
       res.end();
-    } else if (path.startsWith('/app/')) {
+    } else if (path === '/app' || path.startsWith('/app/')) {
       await serveApp(options.appDir, path.slice('/app/'.length), req, res);
     } else if (refusal) {
       req.resume();

@@ -131,9 +131,11 @@ describe('what the app server gives away and how its pages may run', () => {
   it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])(
     'answers %s with 405, allowing GET and HEAD',
     async (method) => {
-      const answer = await get(`/app/${HASHED}`, {}, method);
-      expect(answer.status).toBe(405);
-      expect(answer.headers['allow']).toBe('GET, HEAD');
+      for (const path of [`/app/${HASHED}`, '/app/', '/app']) {
+        const answer = await get(path, {}, method);
+        expect(answer.status, path).toBe(405);
+        expect(answer.headers['allow']).toBe('GET, HEAD');
+      }
     },
   );
 
