@@ -4,54 +4,12 @@ import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use as registerParts, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import type { CompareChart } from '../cost/compare';
+import { withExtras } from './chart_extras';
 import { parseOptionText } from './option_text';
 
 registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-type Option = Record<string, unknown>;
-const asNumber = (text: string | null) => (text === null ? null : Number(text));
-
-/**
- * The option with each bar's own tooltip line under its value (texts escaped: the tooltip is HTML),
- * and the previous period as a second, paler series on the joined categories.
- */
-function withExtras(
-  option: Option,
-  tooltips: readonly string[] | undefined,
-  compare: CompareChart | null | undefined,
-) {
-  if (!tooltips && !compare) return option;
-  const tipOf = (series: number, index: number) => {
-    if (series !== 0) return translate('comparePrevious');
-    const bar = compare ? (compare.currentIndex[index] ?? -1) : index;
-    return tooltips?.[bar] ?? '';
-  };
-  const tooltip = {
-    ...(option.tooltip as object),
-    formatter: (p: { value: unknown; dataIndex: number; seriesIndex: number }) => {
-      const extra = tipOf(p.seriesIndex, p.dataIndex);
-      const value = escapeHtml(String(p.value));
-      return extra === '' ? value : `${value}<br/>${escapeHtml(extra)}`;
-    },
-  };
-  if (!compare) return { ...option, tooltip };
-  const [first, ...rest] = (option.series as Option[] | undefined) ?? [];
-  return {
-    ...option,
-    tooltip,
-    xAxis: { ...(option.xAxis as object), data: compare.categories.map(Number) },
-    series: [
-      { ...first, data: compare.current.map(asNumber) },
-      ...rest,
-      { type: 'bar', barWidth: 8, color: 'rgba(42, 104, 251, 0.35)', data: compare.previous.map(asNumber) },
-    ],
-  };
-}
 
 export default function EChartsView({
   option,
