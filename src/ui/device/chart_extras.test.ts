@@ -14,7 +14,7 @@ describe('the chart beyond its option text', () => {
   });
 
   it("puts each bar's cost under its value, written as text and not as markup", () => {
-    const drawn = withExtras(option(), ['<b>€</b>1.25', ''], null);
+    const drawn = withExtras(option(), () => ['<b>€</b>1.25', ''], null);
     const format = formatterOf(drawn);
     expect(format({ value: 2.5, dataIndex: 0, seriesIndex: 0 })).toBe('2.5<br/>&#60;b&#62;€&#60;/b&#62;1.25');
     expect(format({ value: null, dataIndex: 1, seriesIndex: 0 })).toBe('null');
@@ -22,7 +22,7 @@ describe('the chart beyond its option text', () => {
   });
 
   it('draws the previous period as a second series on the joined categories; tooltips follow their bars', () => {
-    const drawn = withExtras(option(), ['¥1.00', '¥2.00'], {
+    const drawn = withExtras(option(), () => ['¥1.00', '¥2.00'], {
       categories: ['1', '2', '3'],
       current: ['2.5', null, 'null'],
       previous: ['1', '4', null],

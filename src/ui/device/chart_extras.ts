@@ -14,14 +14,14 @@ const asNumber = (text: string | null) => (text === null || text === 'null' ? nu
  */
 export function withExtras(
   option: Option,
-  tooltips: readonly string[] | undefined,
+  tooltips: (() => readonly string[] | undefined) | undefined,
   compare: CompareChart | null | undefined,
 ) {
   if (!tooltips && !compare) return option;
   const tipOf = (series: number, index: number) => {
     if (series !== 0) return translate('comparePrevious');
     const bar = compare ? (compare.currentIndex[index] ?? -1) : index;
-    return tooltips?.[bar] ?? '';
+    return tooltips?.()?.[bar] ?? '';
   };
   const tooltip = {
     ...(option.tooltip as object),

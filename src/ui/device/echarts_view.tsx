@@ -3,7 +3,7 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use as registerParts, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { debugLog } from '../../util/log';
 import type { CompareChart } from '../cost/compare';
 import { withExtras } from './chart_extras';
@@ -44,13 +44,21 @@ export default function EChartsView({
     };
   }, []);
 
+  // The tooltip reads the costs when it shows: costs that arrive after the bars draw nothing again.
+  const tips = useRef(tooltips);
+  const hasTips = tooltips !== undefined;
+  useLayoutEffect(() => {
+    tips.current = tooltips;
+  }, [tooltips]);
+
   useEffect(() => {
     try {
-      chart.current?.setOption(withExtras(parseOptionText(option), tooltips, compare), { notMerge: true });
+      const extras = withExtras(parseOptionText(option), hasTips ? () => tips.current : undefined, compare);
+      chart.current?.setOption(extras, { notMerge: true });
     } catch (error) {
       debugLog(`chart not drawn: ${String(error)}`);
     }
-  }, [option, tooltips, compare]);
+  }, [option, hasTips, compare]);
 
   return (
     <div
