@@ -22,9 +22,15 @@ interface Texts {
   deviceTab: string;
   picker: string;
   month: string;
+  year: string;
   projected: string;
   compare: string;
   vsLastMonth: string;
+  addBlock: string;
+  notPositive: string;
+  negative: string;
+  firstNotMidnight: string;
+  noStart: string;
   tooManyDecimals: string;
   notAboveLast: string;
   notAfterLast: string;
@@ -49,9 +55,15 @@ const zh: Texts = {
   deviceTab: '设备',
   picker: '选择电表',
   month: '月',
+  year: '年',
   projected: '预计',
   compare: '与上期对比',
   vsLastMonth: '比上月',
+  addBlock: '添加一档',
+  notPositive: '第1档上限（kWh）: 必须大于 0',
+  negative: '第1档电价: 不能为负数',
+  firstNotMidnight: '时段1开始（时）: 第一个时段须从 0 时开始',
+  noStart: '时段2开始（时）: 不能为空',
   tooManyDecimals: '每 kWh 电价: 最多 4 位小数',
   notAboveLast: '第2档上限（kWh）: 必须大于上一档的上限',
   notAfterLast: '时段2开始（时）: 必须晚于上一时段的开始',
@@ -76,9 +88,15 @@ const en: Texts = {
   deviceTab: 'Device',
   picker: 'Meter',
   month: 'Month',
+  year: 'Year',
   projected: 'projected',
   compare: 'Compare with the last period',
   vsLastMonth: 'vs last month',
+  addBlock: 'Add a block',
+  notPositive: 'Block 1 up to (kWh): must be above 0',
+  negative: 'Block 1 price: must not be negative',
+  firstNotMidnight: 'Period 1 starts at hour: the first period must start at 0',
+  noStart: 'Period 2 starts at hour: must not be empty',
   tooManyDecimals: 'Price per kWh: at most 4 decimals',
   notAboveLast: "Block 2 up to (kWh): must be above the last block's limit",
   notAfterLast: "Period 2 starts at hour: must be after the last period's start",
@@ -189,68 +207,102 @@ for (const texts of [zh, en]) {
   });
 }
 
-test('tiers and time of use: bad entries refused in place, then the list and dashboard priced by the plan', async ({
-  app,
-  sim,
-}) => {
-  const texts = zh;
-  await signIn(app, texts);
-  await openPlan(app, texts);
-  await field(app, texts.currency).fill('');
-  await app.getByRole('radio', { name: texts.tiered }).check();
-  await field(app, texts.blockUpTo(1)).fill('10');
-  await field(app, texts.blockPrice(1)).fill('0.5');
-  await app.getByRole('button', { name: '添加一档' }).click();
-  await field(app, texts.blockUpTo(2)).fill('5');
-  await field(app, texts.blockPrice(2)).fill('0.6');
-  await field(app, texts.blockPrice(3)).fill('0.8');
-  await app.getByRole('button', { name: texts.save }).click();
-  await expect(app.getByRole('alert')).toHaveText([texts.empty, texts.notAboveLast]);
-  await field(app, texts.currency).fill('¥');
-  await field(app, texts.blockUpTo(2)).fill('20');
-  await app.screenshot({ path: '/tmp/w30_plan_tiers.png' });
-  await app.getByRole('button', { name: texts.save }).click();
-  await backButton(app).click();
-
-  // The month's first 10 kWh at 0.5, the next 10 at 0.6, the rest at 0.8; today is the month's last stretch.
-  const used = kitchen(sim);
-  const tiered = (kwh: number) =>
-    Math.min(kwh, 10) * 0.5 + Math.max(0, Math.min(kwh, 20) - 10) * 0.6 + Math.max(0, kwh - 20) * 0.8;
-  const card = app.getByRole('article', { name: texts.card, exact: true });
-  await expect(card.locator('[data-cost="month"]')).toHaveText(`¥${tiered(used.month).toFixed(2)}`);
-  await expect(card.locator('[data-cost="today"]')).toHaveText(
-    `¥${(tiered(used.month) - tiered(used.month - used.today)).toFixed(2)}`,
-  );
-  await app.screenshot({ path: '/tmp/w30_list_tiers.png' });
-
-  await openPlan(app, texts);
-  await app.getByRole('radio', { name: texts.tou }).check();
-  await field(app, texts.periodPrice(1)).fill('0.3');
-  await field(app, texts.periodStart(2)).fill('0');
-  await field(app, texts.periodPrice(2)).fill('0.9');
-  await app.getByRole('button', { name: texts.save }).click();
-  await expect(app.getByRole('alert')).toHaveText(texts.notAfterLast);
-  await field(app, texts.periodStart(2)).fill('8');
-  await app.getByRole('button', { name: texts.addPeriod }).click();
-  await field(app, texts.periodStart(3)).fill('22');
-  await field(app, texts.periodPrice(3)).fill('0.3');
-  await app.getByRole('button', { name: texts.save }).click();
-  await backButton(app).click();
-
-  // Today's hours, priced each by its own hour.
+/** Each of the listed days' hours priced by its own hour: 0.3 at night (22–8), 0.9 by day. */
+function touCost(sim: Sim, days: Array<number | [month: number, day: number]>): string {
   const { model, seeded } = sim.running;
   const meter = model.meters.get(seeded.demoMeters[0])!;
-  const hours = model.history(meter, { mode: 'day', year: 2026, month: 3, day: 4 });
   let units = 0;
-  for (const sample of hours) {
-    const hour = Number(/ (\d{2}):/.exec(sample.datetime)![1]);
-    const price = hour >= 8 && hour < 22 ? 9000 : 3000;
-    units += Math.round((sample.ep ?? 0) * 10000) * price;
+  for (const entry of days) {
+    const [month, day] = typeof entry === 'number' ? [3, entry] : entry;
+    for (const sample of model.history(meter, { mode: 'day', year: 2026, month, day })) {
+      const hour = Number(/ (\d{2}):/.exec(sample.datetime)![1]);
+      units += Math.round(sample.ep * 10000) * (hour >= 8 && hour < 22 ? 9000 : 3000);
+    }
   }
-  const today = (Math.floor((units + 500000) / 1000000) / 100).toFixed(2);
-  await expect(card.locator('[data-cost="today"]')).toHaveText(new RegExp(`^¥${today}\\*?$`));
+  return (Math.floor((units + 500000) / 1000000) / 100).toFixed(2);
+}
 
-  await app.getByRole('tab', { name: texts.deviceTab }).click();
-  await expect(app.locator('.cost-total')).toContainText(`¥${today}`);
-  await app.screenshot({ path: '/tmp/w30_dashboard_tou.png' });
-});
+for (const texts of [zh, en]) {
+  test.describe(texts === zh ? 'Chinese' : 'English', () => {
+    if (texts === en) test.use({ locale: 'en-US' });
+
+    test('tiers and time of use: each bad entry refused in place, then the list and dashboard priced by the plan', async ({
+      app,
+      sim,
+    }) => {
+      const save = () => app.getByRole('button', { name: texts.save }).click();
+      const alerts = app.getByRole('alert');
+      await signIn(app, texts);
+      await openPlan(app, texts);
+      await field(app, texts.currency).fill('');
+      await app.getByRole('radio', { name: texts.tiered }).check();
+      await field(app, texts.blockUpTo(1)).fill('0');
+      await field(app, texts.blockPrice(1)).fill('-0.5');
+      await field(app, texts.blockPrice(2)).fill('0.8');
+      await save();
+      await expect(alerts).toHaveText([texts.empty, texts.notPositive, texts.negative]);
+      await field(app, texts.currency).fill('¥');
+      await field(app, texts.blockUpTo(1)).fill('10');
+      await field(app, texts.blockPrice(1)).fill('0.5');
+      await app.getByRole('button', { name: texts.addBlock }).click();
+      await field(app, texts.blockUpTo(2)).fill('5');
+      await field(app, texts.blockPrice(2)).fill('0.6');
+      await field(app, texts.blockPrice(3)).fill('0.8');
+      await save();
+      await expect(alerts).toHaveText([texts.notAboveLast]);
+      await field(app, texts.blockUpTo(2)).fill('20');
+      await expect(alerts).toHaveCount(0);
+      await app.screenshot({ path: `/tmp/w30_plan_tiers_${texts === zh ? 'zh' : 'en'}.png` });
+      await save();
+      await backButton(app).click();
+
+      // The month's first 10 kWh at 0.5, the next 10 at 0.6, the rest at 0.8; today is the month's last stretch.
+      const used = kitchen(sim);
+      const tiered = (kwh: number) =>
+        Math.min(kwh, 10) * 0.5 + Math.max(0, Math.min(kwh, 20) - 10) * 0.6 + Math.max(0, kwh - 20) * 0.8;
+      const card = app.getByRole('article', { name: texts.card, exact: true });
+      await expect(card.locator('[data-cost="month"]')).toHaveText(`¥${tiered(used.month).toFixed(2)}`);
+      await expect(card.locator('[data-cost="today"]')).toHaveText(
+        `¥${(tiered(used.month) - tiered(used.month - used.today)).toFixed(2)}`,
+      );
+
+      await openPlan(app, texts);
+      await app.getByRole('radio', { name: texts.tou }).check();
+      await field(app, texts.periodStart(1)).fill('1');
+      await field(app, texts.periodPrice(1)).fill('0.3');
+      await field(app, texts.periodStart(2)).fill('');
+      await field(app, texts.periodPrice(2)).fill('0.9');
+      await save();
+      await expect(alerts).toHaveText([texts.firstNotMidnight, texts.noStart]);
+      await field(app, texts.periodStart(1)).fill('0');
+      await field(app, texts.periodStart(2)).fill('0');
+      await expect(alerts).toHaveText([texts.notAfterLast]);
+      await field(app, texts.periodStart(2)).fill('8');
+      await app.getByRole('button', { name: texts.addPeriod }).click();
+      await field(app, texts.periodStart(3)).fill('22');
+      await field(app, texts.periodPrice(3)).fill('0.3');
+      await save();
+      await backButton(app).click();
+
+      // Today's hours, each priced by its own hour; the month's days each from their hours.
+      await expect(card.locator('[data-cost="today"]')).toHaveText(`¥${touCost(sim, [4])}`);
+      await expect(card.locator('[data-cost="month"]')).toHaveText(`¥${touCost(sim, [1, 2, 3, 4])}`);
+      await app.screenshot({ path: `/tmp/w30_list_tou_${texts === zh ? 'zh' : 'en'}.png` });
+      await app.getByRole('tab', { name: texts.deviceTab }).click();
+      await expect(app.locator('.cost-total')).toContainText(`¥${touCost(sim, [4])}`);
+      await app.getByRole('button', { name: texts.month, exact: true }).click();
+      await expect(app.locator('.cost-total')).toContainText(`¥${touCost(sim, [1, 2, 3, 4])}`);
+      await app.screenshot({ path: `/tmp/w30_dashboard_tou_${texts === zh ? 'zh' : 'en'}.png` });
+      // The year: every day since New Year from its hours.
+      const sinceNewYear: Array<[number, number]> = [];
+      for (const [month, days] of [
+        [1, 31],
+        [2, 28],
+        [3, 4],
+      ] as const)
+        for (let day = 1; day <= days; day++) sinceNewYear.push([month, day]);
+      await app.getByRole('button', { name: texts.year, exact: true }).click();
+      await expect(app.locator('.cost-total')).toContainText(`¥${touCost(sim, sinceNewYear)}`);
+    });
+  });
+}

@@ -166,6 +166,26 @@ describe('a plan entry', () => {
     expect(planFromJson(stored)).toEqual(result.plan);
   });
 
+  it('reads full-width digits as typed on a Chinese keyboard', () => {
+    const result = validateDraft(
+      draft({
+        kind: 'timeOfUse',
+        periods: [
+          { startHour: '０', price: '０．５' },
+          { startHour: '８', price: '1' },
+        ],
+      }),
+    );
+    expect('plan' in result && result.plan).toEqual({
+      currency: '¥',
+      kind: 'timeOfUse',
+      periods: [
+        { startHour: 0, price: 5000n },
+        { startHour: 8, price: 10000n },
+      ],
+    });
+  });
+
   it('keeps prices as decimal text in the stored form', () => {
     const result = validateDraft(draft({ price: '0.1' }));
     expect('plan' in result && planToJson(result.plan)).toEqual({

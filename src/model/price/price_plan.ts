@@ -80,8 +80,12 @@ export function emptyDraft(): PlanDraft {
   };
 }
 
+// A Chinese keyboard may type full-width digits and point: "０．５" is 0.5.
+const halfWidth = (text: string) =>
+  text.replace(/[０-９．]/g, (c) => (c === '．' ? '.' : String.fromCharCode(c.charCodeAt(0) - 0xfee0)));
+
 function readDecimal(text: string): { value: bigint } | { problem: PlanProblem } {
-  const trimmed = text.trim();
+  const trimmed = halfWidth(text.trim());
   if (trimmed === '') return { problem: 'empty' };
   const value = parseScaled(trimmed);
   if (value !== null) return { value };
@@ -139,7 +143,7 @@ export function validateDraft(draft: PlanDraft): { plan: PricePlan } | { errors:
     const periods = draft.periods.map((period, index): TouPeriod => {
       const price = readPrice(period.price, `periods.${index}.price`, errors);
       const field = `periods.${index}.startHour`;
-      const text = period.startHour.trim();
+      const text = halfWidth(period.startHour.trim());
       if (text === '') {
         errors.push({ field, problem: 'empty' });
         return { startHour: -1, price };

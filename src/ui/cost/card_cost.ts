@@ -52,6 +52,8 @@ export class CardCosts extends Observable {
     const known = this.texts.get(key);
     if (known === 'pending') return null;
     if (known) return known;
+    // Figures change with every reload: old ones are let go rather than kept for ever.
+    if (this.texts.size > 1000) this.texts.clear();
     if (plan.kind !== 'timeOfUse' && !yearlyTiers(plan)) {
       const costs = plainCardCosts(plan, device)!;
       const texts = {

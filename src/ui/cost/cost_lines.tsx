@@ -11,7 +11,8 @@ export function CostLines({ cost, modeLabel }: { cost: DashboardCost; modeLabel:
   const projected = cost.projectedLine;
   const note = cost.missingNote;
   return (
-    <div className="cost-lines" role="status">
+    // Not a live region: every priced day would be read out.
+    <div className="cost-lines" aria-busy={cost.result === null && !cost.failed}>
       <p className="cost-total">{total}</p>
       {projected !== null && <p className="cost-projected">{projected}</p>}
       {note !== null && <p className="cost-note">{note}</p>}

@@ -24,6 +24,8 @@ export class CostProgress extends Observable {
   }
 }
 
+const NO_TEXTS: readonly string[] = [];
+
 export class DashboardCost extends Observable {
   readonly progress = new CostProgress();
   plan: PricePlan | null = null;
@@ -35,7 +37,7 @@ export class DashboardCost extends Observable {
   private stops: Array<() => void> = [];
   // The same texts for the same result, so the chart is not set again for nothing.
   private tooltipsOf: PeriodCost | null = null;
-  private tooltipTexts: string[] | undefined;
+  private tooltipTexts: readonly string[] | undefined;
 
   constructor(
     private readonly controller: DeviceController,
@@ -139,8 +141,10 @@ export class DashboardCost extends Observable {
   }
 
   /** One text per bar for the chart's tooltip; undefined while there is none to show. */
-  get tooltips(): string[] | undefined {
-    if (!this.result) return undefined;
+  get tooltips(): readonly string[] | undefined {
+    if (!this.plan || !this.chart) return undefined;
+    // While pricing, the chart already has its cost tooltips: the costs fill them in without a redraw.
+    if (!this.result) return NO_TEXTS;
     if (this.tooltipsOf === this.result) return this.tooltipTexts;
     this.tooltipsOf = this.result;
     return (this.tooltipTexts = this.result.bars.map((bar) =>
