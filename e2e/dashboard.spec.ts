@@ -49,7 +49,9 @@ test('the Device tab shows the frames the meter sends, one decimal each; an offl
 
   await app.getByRole('combobox', { name: '选择电表' }).selectOption(String(garage));
   await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
-  await app.waitForTimeout(1500);
+  // The kitchen meter's link has gone and no other came: no frame can be on its way.
+  const phones = () => sim.get<{ links: string[] }>('/sim/mqtt/phones').then((r) => r.links);
+  await expect.poll(phones).toEqual([]);
   await expect(values(app)).toHaveText(['-', '-', '-', '-', '-', '-']);
   // Nothing is waited for from an offline meter: no age, no "等待数据".
   await expect(live(app).locator('.device-cell-age')).toHaveText(['', '', '', '', '', '']);

@@ -4,11 +4,6 @@ import { Nav } from '../base/navigator';
 import { UserEntity } from '../model/user_bean';
 import { SpUtil } from '../util/save/sp_util';
 import { Pages } from '../ui/pages';
-import {
-  CREDENTIALS_CHARACTERISTIC,
-  PROVISIONING_SERVICE,
-  STATUS_CHARACTERISTIC,
-} from '../wire/ble_provisioning';
 
 export const USER_ID = 7;
 
@@ -33,9 +28,10 @@ export function waitingMeter<T extends object>(
         uuid: '00001800-0000-1000-8000-00805f9b34fb',
         characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'],
       },
+      // The meter's layout, written out: a typo in the app's constants must not pass.
       {
-        uuid: PROVISIONING_SERVICE.toLowerCase(),
-        characteristics: [CREDENTIALS_CHARACTERISTIC.toLowerCase(), STATUS_CHARACTERISTIC.toLowerCase()],
+        uuid: '4772326c-e70b-441b-a559-6764824dbeb3',
+        characteristics: ['82bf1a97-6c1e-4f06-bfee-275a14e78d7f', '9db13116-6893-11ee-8c99-0242ac120002'],
       },
     ],
     ...overrides,

@@ -2,11 +2,10 @@
 // set-up is core code (routes.ts, device_add/provisioning_routes.ts) and the view layer maps every key
 // to its view (page_views.tsx, a full record: a key without a view does not compile).
 import type { Device } from '../api/model/device';
-import type { PermissionDialogArgs } from './adapter_device/permission_dialog';
+import type { AcceptDialogArgs } from './common/accept_dialog';
 import type { DatePickerDialog } from './device/date_picker';
 import type { ConnectingArgs } from './device_add/wifi_ble_controller';
 import type { WifiBleArgs } from './device_add/wifi_ble_logic';
-import type { PrivacyDialogArgs } from './login/privacy_dialog';
 
 /** The sharing screen's meter; the record itself rides along from the list's card. */
 export interface ShareArgs {
@@ -39,9 +38,9 @@ export interface AppPageArgs {
   goWifiSetting: undefined;
   deviceConnect: undefined;
   /** The location-permission dialog of Select Wi-Fi. */
-  permissionDialog: PermissionDialogArgs;
+  permissionDialog: AcceptDialogArgs;
   /** The login screen's privacy agreement. */
-  privacyDialog: PrivacyDialogArgs;
+  privacyDialog: AcceptDialogArgs;
   /** The settings screen's timezone choice. */
   timezoneDialog: { barrierDismissible: true };
   /** The dashboard's date picker. */

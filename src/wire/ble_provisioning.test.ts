@@ -5,6 +5,7 @@ import {
   CREDENTIALS_CHARACTERISTIC,
   maxWriteLength,
   meterIdentifier,
+  METER_NAME_PREFIX,
   PROVISIONING_SERVICE,
   sameUuid,
   STATUS_CHARACTERISTIC,
@@ -69,14 +70,30 @@ describe('status table', () => {
   });
 });
 
+describe('the GATT layout', () => {
+  it('is the meter’s: service, credentials and status characteristics, name prefix', () => {
+    expect([
+      PROVISIONING_SERVICE,
+      CREDENTIALS_CHARACTERISTIC,
+      STATUS_CHARACTERISTIC,
+      METER_NAME_PREFIX,
+    ]).toEqual([
+      '4772326C-E70B-441B-A559-6764824DBEB3',
+      '82BF1A97-6C1E-4F06-BFEE-275A14E78D7F',
+      '9DB13116-6893-11EE-8C99-0242AC120002',
+      'qorv_',
+    ]);
+  });
+});
+
 describe('UUID comparison', () => {
   it.each([
-    [PROVISIONING_SERVICE, PROVISIONING_SERVICE.toLowerCase(), true],
-    [CREDENTIALS_CHARACTERISTIC, '82bf1a97-6c1e-4f06-bfee-275a14e78d7f', true],
-    [STATUS_CHARACTERISTIC, '9DB131166893-11EE-8C99-0242AC120002', true],
+    ['4772326C-E70B-441B-A559-6764824DBEB3', '4772326c-e70b-441b-a559-6764824dbeb3', true],
+    ['82BF1A97-6C1E-4F06-BFEE-275A14E78D7F', '82bf1a97-6c1e-4f06-bfee-275a14e78d7f', true],
+    ['9DB13116-6893-11EE-8C99-0242AC120002', '9DB131166893-11EE-8C99-0242AC120002', true],
     ['180A', '0000180a-0000-1000-8000-00805f9b34fb', true],
-    [STATUS_CHARACTERISTIC, CREDENTIALS_CHARACTERISTIC, false],
-    [PROVISIONING_SERVICE, PROVISIONING_SERVICE.slice(0, -1), false],
+    ['9DB13116-6893-11EE-8C99-0242AC120002', '82BF1A97-6C1E-4F06-BFEE-275A14E78D7F', false],
+    ['4772326C-E70B-441B-A559-6764824DBEB3', '4772326C-E70B-441B-A559-6764824DBEB', false],
     ['not a uuid', 'not a uuid', false],
   ])('%s = %s is %s', (a, b, same) => {
     expect(sameUuid(a, b)).toBe(same);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, FrameTooShortError, oneDecimal, Util } from './mqtt_live';
+import {
+  commandTopicOf,
+  decodeFrame,
+  FrameTooShortError,
+  oneDecimal,
+  REALTIME_COMMAND,
+  realtimeTopicOf,
+  Util,
+} from './mqtt_live';
 
 /** Bytes 8–11 given, the other five values zero. */
 function withFirstField(bytes: number[]): Uint8Array {
@@ -69,5 +77,19 @@ describe('live frame decoding', () => {
     const buffer = new Uint8Array(64);
     buffer.set([0x00, 0x00, 0x80, 0x3f], 21);
     expect(Util.spiltUint8ListAndToFloat(buffer.subarray(13), 8, 12)).toBe(1);
+  });
+});
+
+describe('topics and the stream command', () => {
+  it.each([
+    ['T', 'ab12', 'hex/realtime/T/ab12/property/post', 'T/ab12/property/set'],
+    ['EM-3', 'u_9', 'hex/realtime/EM-3/u_9/property/post', 'EM-3/u_9/property/set'],
+  ])('type %s, user %s: frames on %s, commands to %s', (type, username, frames, commands) => {
+    expect(realtimeTopicOf(type, username)).toBe(frames);
+    expect(commandTopicOf(type, username)).toBe(commands);
+  });
+
+  it('asks with the exact command text', () => {
+    expect(REALTIME_COMMAND).toBe('{"cmd":"realtime","local":0,"token":""}');
   });
 });

@@ -115,8 +115,9 @@ describe.each(rows)('HTTP: $name', ({ make }) => {
     await expect(
       http.send({ method: 'GET', url: `${base}/v1/x`, headers: {}, signal: abort.signal }),
     ).rejects.toBe(reason);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(seen.map((s) => s.url)).toEqual(['/hang']);
+    // A request sent after them has arrived and been answered: an aborted one would have come first.
+    await http.send({ method: 'GET', url: `${base}/v1/after`, headers: {} });
+    expect(seen.map((s) => s.url)).toEqual(['/hang', '/v1/after']);
   });
 
   it('rejects when no answer comes: nobody listening, or the connection dropped', async () => {

@@ -85,7 +85,9 @@ describe('live link against the simulator', () => {
 
   it('an offline meter gets no link and shows "-"', async () => {
     select(sim.seeded.demoMeters[2]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // connect() opens a link before it returns, or never: nothing is on its way.
+    expect(controller.linkState).toBe('none');
+    expect(controller.link.isWanted).toBe(false);
     expect(await phones()).toEqual([]);
     expect(controller.liveTexts).toEqual({
       reactivePowerText: '-',
@@ -103,7 +105,8 @@ describe('live link against the simulator', () => {
     await until('a frame', () => controller.lastFrameAt !== null);
     await post('/sim/meters/stream', { id: kitchen, on: false });
     const frozen = controller.lastFrameAt;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Stale once 5 s pass without a frame: the wait ends on the marker, not on a guess.
+    await until('the values to turn stale', () => controller.isStale(), 10_000);
     expect(controller.lastFrameAt).toBe(frozen);
     await post('/sim/meters/stream', { id: kitchen, on: true });
     await until('frames again', () => controller.lastFrameAt !== frozen);

@@ -5,7 +5,8 @@ import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
 import { frame, meter, settle, startDashboardApp } from '../../test_support/dashboard';
-import { clientIdentifierOf, DeviceController } from './device_controller';
+import { DeviceController } from './device_controller';
+import { clientIdentifierOf } from './live_link';
 import { DevicePageLogic } from './device_page_logic';
 
 let mem: MemoryPlatform;

@@ -6,11 +6,6 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { startTestApp } from '../../platform/memory/test_app';
 import { Pages } from '../pages';
 import '../routes';
-import {
-  CREDENTIALS_CHARACTERISTIC,
-  PROVISIONING_SERVICE,
-  STATUS_CHARACTERISTIC,
-} from '../../wire/ble_provisioning';
 import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { NetworkError } from '../../api/failures';
@@ -22,6 +17,9 @@ await preloadPages();
 const BEAN = { code: 200, msg: 'success', data: { password: 'meter-secret', macAddress: METER_ID } };
 const BOUND = { code: 200, msg: 'success' };
 const OK_BYTES = [0xa5, 0x85, 0x00];
+const PROVISIONING_SERVICE = '4772326C-E70B-441B-A559-6764824DBEB3';
+const CREDENTIALS_CHARACTERISTIC = '82BF1A97-6C1E-4F06-BFEE-275A14E78D7F';
+const STATUS_CHARACTERISTIC = '9DB13116-6893-11EE-8C99-0242AC120002';
 
 let mem: MemoryPlatform;
 let ble: FakeBle;
@@ -66,8 +64,8 @@ describe('the Bluetooth provisioning exchange', () => {
       'requestMtu 200',
       'mtu',
       'discover',
-      `notify ${STATUS_CHARACTERISTIC.toLowerCase()}`,
-      `write ${CREDENTIALS_CHARACTERISTIC.toLowerCase()}`,
+      'notify 9db13116-6893-11ee-8c99-0242ac120002',
+      'write 82bf1a97-6c1e-4f06-bfee-275a14e78d7f',
     ]);
     expect(credentialsWritten()).toEqual([{ ssid: 'HomeNet', psk: 'sunflower-42', auth: 'meter-secret' }]);
     // The status sent in answer to the write is seen.
@@ -331,6 +329,21 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(ble.calls.filter((c) => c === 'mtu')).toHaveLength(10);
     expect(ble.written).toEqual([]);
     expect(controller.statusText).toBe('Wi-Fi名称或密码过长，无法发送给电表');
+  });
+
+  // One write carries the MTU less the 3-byte ATT header: at MTU 100, 97 bytes go and 98 do not.
+  it.each([
+    ['MTU − 3 is written', 97, true],
+    ['MTU − 2 is refused, before writing', 98, false],
+  ])('credentials of %s', async (_case, length, written) => {
+    ble.add(waitingMeter({ mtuReads: [100], maxMtu: 100 }));
+    const empty = '{"ssid":"HomeNet","psk":"","auth":"meter-secret"}';
+    const psk = 'p'.repeat(length - empty.length);
+    const controller = await open({ psk });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ble.written.map((bytes) => bytes.length)).toEqual(written ? [length] : []);
+    if (!written) expect(controller.statusText).toBe('Wi-Fi名称或密码过长，无法发送给电表');
+    else expect(credentialsWritten()).toEqual([{ ssid: 'HomeNet', psk, auth: 'meter-secret' }]);
   });
 
   it('waits for a usable MTU, reading it every 500 ms, and goes on with the first one of 100 or more', async () => {

@@ -478,3 +478,19 @@ describe('export before a clear', () => {
     expect(controller.noteNameFlow().extra).toBeUndefined();
   });
 });
+
+describe('every input dialog of the detail screen', () => {
+  it.each([
+    ['note name', () => controller.noteNameFlow(), 'n'],
+    ['clear counter', () => controller.clearCounterFlow(), 'c'],
+    ['coefficient', () => controller.coefficientFlow(), '1'],
+    ['unbind', () => controller.unbindFlow(), 'u'],
+    ['clear all data', () => controller.clearAllDataFlow(), 'd'],
+  ])('%s takes at most 20 characters', (_flow, open, typed) => {
+    const dialog = open();
+    dialog?.setText(typed.repeat(21));
+    expect(dialog?.text).toBe(typed.repeat(20));
+    dialog?.setText(typed.repeat(20));
+    expect(dialog?.text).toBe(typed.repeat(20));
+  });
+});
