@@ -129,20 +129,30 @@ export interface DialogLayoutProps {
   children?: ReactNode;
   /** The buttons row. */
   actions?: ReactNode;
+  /** The language the dialog was worded in when it opened, for one whose texts are fixed then. */
+  lang?: string;
 }
 
 /** Title, body and a row of buttons, for every dialog view including custom ones. */
-export function DialogLayout({ title, children, actions }: DialogLayoutProps) {
+export function DialogLayout({ title, children, actions, lang }: DialogLayoutProps) {
   const titleId = useContext(DialogTitleId);
   return (
     <>
       {title !== undefined && (
-        <h2 className="dialog-title" id={titleId}>
+        <h2 className="dialog-title" id={titleId} lang={lang}>
           {title}
         </h2>
       )}
-      {children !== undefined && <div className="dialog-content">{children}</div>}
-      {actions !== undefined && <div className="dialog-actions">{actions}</div>}
+      {children !== undefined && (
+        <div className="dialog-content" lang={lang}>
+          {children}
+        </div>
+      )}
+      {actions !== undefined && (
+        <div className="dialog-actions" lang={lang}>
+          {actions}
+        </div>
+      )}
     </>
   );
 }
@@ -181,6 +191,7 @@ export function ConfirmDialogView({ route }: { route: Route }) {
   return (
     <DialogLayout
       title={model.title}
+      lang={model.lang}
       actions={
         <>
           <DialogButton action={model.cancel} />
@@ -204,6 +215,7 @@ export function InputDialogView({ route }: { route: Route }) {
     <form onSubmit={submit}>
       <DialogLayout
         title={model.title}
+        lang={model.lang}
         actions={
           <>
             <DialogButton action={model.cancel} />
@@ -244,7 +256,7 @@ export function InputDialogView({ route }: { route: Route }) {
 export function ButtonsDialogView({ route }: { route: Route }) {
   const model = route.args as ButtonsDialog;
   return (
-    <DialogLayout title={model.title}>
+    <DialogLayout title={model.title} lang={model.lang}>
       <div className="dialog-choices">
         {model.actions.map((action, index) => (
           <button
