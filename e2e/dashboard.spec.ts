@@ -180,10 +180,14 @@ test('the live values stand three a row on narrow and wide phones; the picker fo
         return tops.map((top) => top === tops[0]);
       })
       .toEqual([true, true, true, false, false, false]);
-    // Drawn at 16 and 18 before the scale.
-    const pickerSize = px(await picker.evaluate((element) => getComputedStyle(element).fontSize));
-    const titleSize = px(await title.evaluate((element) => getComputedStyle(element).fontSize));
-    expect(pickerSize / titleSize).toBeCloseTo(16 / 18, 3);
+    // Drawn at 16 and 18 before the scale; the redraw after the resize may still be on its way.
+    await expect
+      .poll(async () => {
+        const pickerSize = px(await picker.evaluate((element) => getComputedStyle(element).fontSize));
+        const titleSize = px(await title.evaluate((element) => getComputedStyle(element).fontSize));
+        return Math.abs(pickerSize / titleSize - 16 / 18) < 0.0005;
+      })
+      .toBe(true);
   }
 });
 
