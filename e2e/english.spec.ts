@@ -99,7 +99,8 @@ test('sharing in English: the code is copied, a pasted code fills the boxes and 
   await expect(app.getByText('Not shared with anyone yet', { exact: true })).toBeVisible();
   await app.getByRole('button', { name: 'Copy', exact: true }).click();
   await expect(app.getByRole('status').filter({ hasText: 'Share code copied' })).toBeVisible();
-  const shareCode = meter(sim, kitchenId).shareCode;
+  const shareCode = meter(sim, kitchenId).shareCode ?? '';
+  expect(shareCode).toMatch(/^[A-Z0-9]{6}$/);
 
   const friendContext = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
   const friend = await friendContext.newPage();
