@@ -28,7 +28,6 @@ export function wrongLanguageTexts(): WrongWords[] {
     'goWifiSetting',
     'deviceConnect',
     'permissionDialog',
-    'notBuilt',
   ]);
   const chinese = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff5e]/;
   const allowedInChinese = new Set([
