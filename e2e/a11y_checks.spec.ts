@@ -67,6 +67,22 @@ const faults = [
     found: /axe region/,
   },
   {
+    fault: 'Chinese in the English app',
+    html: '<p>请稍候</p>',
+    found:
+      /^(?![\s\S]*\[zh-CN\] not in the screen)[\s\S]*\[en\] not in the screen's language \(en\): "请稍候"/,
+  },
+  {
+    fault: 'an English sentence in the Chinese app',
+    html: '<p>Please wait a moment</p>',
+    found: /\[zh-CN\] not in the screen's language \(zh-CN\): "Please wait a moment"/,
+  },
+  {
+    fault: 'an English hint in a field of the Chinese app',
+    html: '<input aria-label="名字" placeholder="Your name" style="width:200px;height:48px">',
+    found: /\[zh-CN\] not in the screen's language \(zh-CN\): "Your name"/,
+  },
+  {
     fault: 'a fault shown only in English',
     html: '<style>#only-en{display:none}html[lang="en"] #only-en{display:block}</style><button id="only-en" style="width:20px;height:20px">e</button>',
     found: /^(?![\s\S]*\[zh-CN\] target)[\s\S]*\[en\] target 20 × 20 px/,
@@ -93,6 +109,22 @@ test('a clean screen passes, and the check leaves the app in its own language', 
   await checkScreenNow(app, {}, 'under test');
   await expect(loginHeading(app)).toBeVisible();
   expect(await app.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+});
+
+test('user data, a language named in itself and the terms both languages use pass the language check', async ({
+  app,
+}) => {
+  await onLoginScreen(app);
+  const remove = await inject(
+    app,
+    '<p translate="no">Kitchen 厨房</p><p lang="zh-CN">简体中文</p><p>Ivelto Wi-Fi 5 kWh GMT+08:00</p>',
+  );
+  const error = await checkScreenNow(app, {}, 'under test').then(
+    () => undefined,
+    (reason: unknown) => reason as Error,
+  );
+  await remove();
+  expect(error?.message ?? '').not.toMatch(/not in the screen's language/);
 });
 
 test('an action on a screen not checked yet checks it first', async ({ app }) => {

@@ -20,7 +20,7 @@ test.describe('first start', () => {
 test('choosing English re-renders the login screen and survives a reload', async ({ app }) => {
   await answerPrivacy(app, '接受');
   await app.getByRole('button', { name: '简体中文', exact: true }).click();
-  const languages = app.getByRole('dialog', { name: 'Change language' });
+  const languages = app.getByRole('dialog', { name: '切换语言' });
   await languages.getByRole('button', { name: 'English', exact: true }).click();
   await expect(languages).toBeHidden();
   await expect(app.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
@@ -55,18 +55,22 @@ test('a new account registers, verifies with the mailed code and signs in to an 
   await app.getByRole('textbox', { name: '确认密码', exact: true }).fill(password);
   await app.getByRole('button', { name: '注册', exact: true }).click();
 
-  await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: '邮箱验证' })).toBeVisible();
   await expect(app.getByText(email, { exact: true })).toBeVisible();
   const mails = await sim.get<Array<{ to: string; code: string }>>(
     `/sim/outbox?email=${encodeURIComponent(email)}`,
   );
   expect(mails).toHaveLength(1);
-  await app.getByRole('textbox', { name: 'Verification code' }).fill(mails[0]!.code);
-  await app.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await app.getByRole('textbox', { name: '验证码' }).fill(mails[0]!.code);
+  await app.getByRole('button', { name: '确定', exact: true }).click();
 
-  // Verified, not signed in: a new login screen asks for the agreement again.
+  // Verified, not signed in: a new login screen asks for the agreement again, says the account was
+  // made and comes filled with it.
   await answerPrivacy(app, '接受');
   await expect(loginHeading(app)).toBeVisible();
+  await expect(app.getByRole('status').getByText('账户已创建，请登录')).toBeVisible();
+  await expect(app.getByRole('textbox', { name: '电子邮件地址' })).toHaveValue(email);
+  await expect(app.getByRole('textbox', { name: '密码', exact: true })).toHaveValue(password);
   const service = await restSignIn(sim, email, password);
   expect(service.data?.timeZone).toBe('GMT-05:00');
   await signInAndLoadList(app, email, password);

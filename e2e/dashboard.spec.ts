@@ -24,6 +24,15 @@ async function openDashboard(screen: Screen): Promise<void> {
   await expect(screen.getByRole('combobox', { name: '选择电表' })).toBeVisible();
 }
 
+/** Picks a day in the date picker; the simulator's history ends on 4 March 2026. */
+async function pickDay(screen: Screen, day: string): Promise<void> {
+  await screen.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).click();
+  const picker = screen.getByRole('dialog', { name: '选择日期' });
+  await picker.getByRole('textbox', { name: '选择日期' }).fill(day);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(screen.getByRole('button', { name: day })).toBeVisible();
+}
+
 /** What the meter last sent, as the dashboard must write it. */
 function sentTexts(sim: Sim, id: number): string[] | null {
   const reading = sim.running.model.meters.get(id)?.reading;
@@ -97,7 +106,9 @@ test('month and year send their queries for the picked date and redraw totals an
 }) => {
   const [kitchen] = sim.running.seeded.demoMeters;
   await openDashboard(app);
-  await expect(app.getByRole('img', { name: '分时用电柱状图' })).toBeVisible();
+  // Today is past the simulator's history: the period says it has no data, and no empty axes are drawn.
+  await expect(app.getByRole('status').getByText('该时段没有数据', { exact: true })).toBeVisible();
+  await expect(app.getByRole('img', { name: '分时用电柱状图' })).toHaveCount(0);
 
   // The simulator's history ends on 4 March 2026.
   await app.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).click();
@@ -139,6 +150,7 @@ test('month and year send their queries for the picked date and redraw totals an
 
 test('the chart follows its area when the screen changes width', async ({ app }) => {
   await openDashboard(app);
+  await pickDay(app, '2026-03-04');
   const chart = app.getByRole('img', { name: '分时用电柱状图' });
   const canvas = chart.locator('canvas');
   await expect(canvas).toBeVisible();

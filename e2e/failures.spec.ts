@@ -32,7 +32,7 @@ async function registerUpToVerification(app: Page, email: string): Promise<void>
   await openRegistration(app);
   await fillRegistration(app, { email, password: 'a-good-password' });
   await app.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: '邮箱验证' })).toBeVisible();
 }
 
 test.describe('a refused sign-in says why', () => {
@@ -101,10 +101,10 @@ test.describe('a refused verification says why and stays on the screen', () => {
       await registerUpToVerification(app, email);
       const typed = code(sim);
       before?.(sim);
-      await app.getByRole('textbox', { name: 'Verification code' }).fill(typed);
-      await app.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await app.getByRole('textbox', { name: '验证码' }).fill(typed);
+      await app.getByRole('button', { name: '确定', exact: true }).click();
       await expect(errorBar(app, why)).toBeVisible();
-      await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+      await expect(app.getByRole('heading', { name: '邮箱验证' })).toBeVisible();
     });
   }
 });

@@ -37,12 +37,12 @@ test('a double tap on sign-up sends one registration and opens one verification 
   await expect.poll(() => held.length).toBe(1);
   for (const route of held) await route.continue();
 
-  await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: '邮箱验证' })).toBeVisible();
   const mails = await sim.get<unknown[]>(`/sim/outbox?email=${encodeURIComponent(email)}`);
   expect(mails).toHaveLength(1);
   expect(held).toHaveLength(1);
   // One verification screen: one step back is the form.
-  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await app.getByRole('button', { name: '返回', exact: true }).click();
   await expect(app.getByRole('heading', { name: '创建账户' })).toBeVisible();
   await expect(signUp).not.toHaveAttribute('aria-busy', 'true');
 });
@@ -189,7 +189,7 @@ test('focus returns to the language button after choosing a language, and <html 
   await answerPrivacy(app, '接受');
   await expect(app.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await app.getByRole('button', { name: '简体中文', exact: true }).click();
-  const choices = app.getByRole('dialog', { name: 'Change language' });
+  const choices = app.getByRole('dialog', { name: '切换语言' });
   // Each language's own name is marked as that language.
   await expect(choices.getByRole('button', { name: '简体中文' })).toHaveAttribute('lang', 'zh-CN');
   await expect(choices.getByRole('button', { name: 'English' })).toHaveAttribute('lang', 'en');

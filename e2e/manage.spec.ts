@@ -119,10 +119,11 @@ test('a serial number in another letter case is refused on the phone; the right 
   const sent = watchCommands(app);
 
   await row(app, '清空累积电量').click();
-  const dialog = app.getByRole('dialog', { name: '请输入设备序列号' });
+  const dialog = app.getByRole('dialog', { name: '清空累积电量' });
+  await expect(dialog).toContainText('电表的累计电量将归零，无法恢复。请输入设备序列号确认。');
   await dialog.getByRole('textbox').fill(KITCHEN_MAC.toLowerCase());
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
-  await expect(toast(app, '错误')).toBeVisible();
+  await expect(toast(app, '序列号与该设备不匹配')).toBeVisible();
   await expect(dialog).toBeVisible();
   expect(sent).toEqual([]);
 
@@ -174,7 +175,7 @@ test('unbinding with the serial number ends on the list without the meter', asyn
   const count = sim.running.seeded.demoMeters.length + 1;
   await openDetail(app, 'Kitchen (在线)');
   await row(app, '解绑').click();
-  const dialog = app.getByRole('dialog', { name: '请输入设备序列号' });
+  const dialog = app.getByRole('dialog', { name: '解绑电表' });
   await expect(dialog.getByRole('textbox')).toHaveAttribute('placeholder', '设备序列号');
   await dialog.getByRole('textbox').fill(KITCHEN_MAC);
   await dialog.getByRole('button', { name: '确定', exact: true }).dblclick();
@@ -247,7 +248,7 @@ test('exporting before a clear downloads the history the service holds, and clea
   const before = meter(sim, kitchenId).historyFrom;
 
   await row(app, '清空所有数据').click();
-  const dialog = app.getByRole('dialog', { name: '请输入设备序列号' });
+  const dialog = app.getByRole('dialog', { name: '清空所有数据' });
   const downloading = app.waitForEvent('download');
   await dialog.getByRole('button', { name: '先导出历史记录', exact: true }).click();
   const download = await downloading;
@@ -303,7 +304,7 @@ test('an offline meter refuses the guarded rows with a toast and sends nothing',
   await expect(app.getByRole('switch', { name: '显示屏' })).not.toBeChecked();
   // Unbinding is not guarded: its dialog opens.
   await row(app, '解绑').click();
-  await expect(app.getByRole('dialog', { name: '请输入设备序列号' })).toBeVisible();
+  await expect(app.getByRole('dialog', { name: '解绑电表' })).toBeVisible();
   expect(sent).toEqual([]);
 });
 
@@ -322,7 +323,7 @@ test.describe('in English', () => {
       'Display screen',
       'Clear accumulated battery',
       'FirmwareCurrent version:3.12',
-      '电能系数 [测试]1.0',
+      'Energy coefficient [test]1.0',
       'Unbind',
       'Clear all data',
       `Serial number${KITCHEN_MAC}`,

@@ -28,18 +28,18 @@ test('a new timezone shows in its row and survives a reload', async ({ app, sim 
 
   await row(app, '时区').click();
   const dialog = app.getByRole('dialog', { name: '时区' });
-  // A name with a blank and an apostrophe must reach the service whole.
-  await dialog.getByRole('checkbox', { name: "St. John's", exact: true }).check();
-  await expect(dialog.getByRole('checkbox', { checked: true })).toHaveAccessibleName("St. John's");
+  // Shown by its Chinese name; its English name, with a blank and an apostrophe, reaches the service whole.
+  await dialog.getByRole('checkbox', { name: '圣约翰斯', exact: true }).check();
+  await expect(dialog.getByRole('checkbox', { checked: true })).toHaveAccessibleName('圣约翰斯');
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expect(dialog).toBeHidden();
-  await expect(row(app, '时区')).toContainText("St. John's");
+  await expect(row(app, '时区')).toContainText('圣约翰斯');
   expect((await restSignIn(sim, account.email, account.password)).data?.timeZone).toBe("St. John's");
 
   await app.reload();
   await expect(countLine(app, 0)).toBeVisible();
   await app.getByRole('button', { name: '设置', exact: true }).click();
-  await expect(row(app, '时区')).toContainText("St. John's");
+  await expect(row(app, '时区')).toContainText('圣约翰斯');
 });
 
 test('the title and the row texts follow the screen width', async ({ app, sim }) => {
@@ -107,10 +107,16 @@ test('deleting a fresh account returns to the login screen and the account can n
   await row(app, '删除账户').click();
   const dialog = app.getByRole('dialog', { name: '提示' });
   await expect(dialog.getByText('删除账户将永久无法恢复该账户数据', { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: '确定', exact: true }).click();
+  const confirm = dialog.getByRole('button', { name: '删除账户', exact: true });
+  await expect(confirm).toHaveClass(/dialog-button-destructive/);
+  await confirm.click();
 
+  // Said, and the remembered sign-in of the gone account is forgotten.
   await answerPrivacy(app, '接受');
   await expect(loginHeading(app)).toBeVisible();
+  await expect(app.getByRole('status').getByText('账户已删除', { exact: true })).toBeVisible();
+  await expect(app.getByRole('textbox', { name: '电子邮件地址' })).toHaveValue('');
+  await expect(app.getByRole('textbox', { name: '密码', exact: true })).toHaveValue('');
   const refused = app.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/intl/mobile/customer/login/email',
   );

@@ -1,3 +1,4 @@
+import { localeState, shownLanguageTag } from '../res/locale';
 import { Nav, type Route } from './navigator';
 import { Observable } from './observable';
 
@@ -40,6 +41,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 abstract class DialogModel extends Observable implements DialogArgs {
   private running: DialogAction | undefined;
+  /** Its texts are worded once, when it opens: in the language the app showed then. */
+  readonly lang = shownLanguageTag(localeState.current);
 
   constructor(
     readonly title: string,

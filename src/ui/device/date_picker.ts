@@ -2,6 +2,7 @@
 // with the platform's own date inputs; this model decides what may be confirmed.
 import { Nav } from '../../base/navigator';
 import { Observable } from '../../base/observable';
+import { localeState, shownLanguageTag } from '../../res/locale';
 import { debugLog } from '../../util/log';
 
 /** The columns of each mode, as the picker is given them. */
@@ -39,6 +40,9 @@ export class DatePickerDialog extends Observable {
   readonly cancelText: string;
   private date: Date;
   private readonly onConfirm: (date: Date) => void;
+
+  /** Its texts are worded once, when it opens: in the language the app showed then. */
+  readonly lang = shownLanguageTag(localeState.current);
 
   constructor(options: DatePickerOptions) {
     super();

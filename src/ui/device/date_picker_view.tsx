@@ -23,6 +23,7 @@ export function DatePickerView({ route }: { route: RouteOf<typeof Pages.datePick
     >
       <DialogLayout
         title={model.title}
+        lang={model.lang}
         actions={
           <>
             <button type="button" className="dialog-button" onClick={() => model.cancel()}>

@@ -322,6 +322,27 @@ describe('dashboard screen', () => {
     expect(page.liveAgeText()).toBe('');
   });
 
+  it('a screen opened after the last meter has gone shows none of its live values or their age', async () => {
+    await open([meter(12)]);
+    await answerLoad([]);
+    ctl().activePowerText = '458.6';
+    ctl().lastFrameAt = Date.now();
+    page.dispose();
+    page.mainController.devices.splice(0);
+    page = new DevicePageLogic();
+    page.start();
+    expect([ctl().currentDeviceId, ctl().activePowerText, page.liveAgeText()]).toEqual([null, '-', '']);
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noMeter' });
+  });
+
+  it('a list that arrives after the screen opened empty selects and links its first meter', async () => {
+    await open([]);
+    page.mainController.devices.push(meter(12));
+    page.mainController.update();
+    expect(ctl().currentDeviceId).toBe(12);
+    expect(mqtt.links.map((l) => l.options.username)).toEqual(['ab12']);
+  });
+
   it('a selected meter that leaves the list gives way to the first one left', async () => {
     await open([meter(12), meter(17)]);
     await answerLoad([]);

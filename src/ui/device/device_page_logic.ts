@@ -104,12 +104,14 @@ export class DevicePageLogic extends Observable {
 
   /**
    * The list changed: a selected meter that has left it (unbound, a share removed) leaves the screen
-   * too. The first meter left is selected; with none, the screen shows its empty state.
+   * too. The first meter left is selected; with none, the screen shows its empty state. A list that
+   * arrives while nothing is selected has its first meter selected.
    */
   private followList(): void {
     const id = this.controller.currentDeviceId;
-    if (id === null || this.devices.some((d) => d.id === id)) return;
+    if (id !== null && this.devices.some((d) => d.id === id)) return;
     const first = this.devices[0];
+    if (id === null && !first) return;
     if (first) {
       this.selectDevice(first.id);
       return;
@@ -133,7 +135,9 @@ export class DevicePageLogic extends Observable {
     this.stopWatchingList = this.mainController.subscribe(() => this.followList());
     const first = this.devices[0];
     if (!first) {
+      // The controller outlives the screen: a meter that has since left the list shows nothing here.
       this.controller.currentDeviceId = null;
+      this.controller.initData();
       return;
     }
     this.controller.currentDeviceId = first.id;

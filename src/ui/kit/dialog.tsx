@@ -122,20 +122,30 @@ export interface DialogLayoutProps {
   children?: ReactNode;
   /** The buttons row. */
   actions?: ReactNode;
+  /** The language the dialog was worded in when it opened, for one whose texts are fixed then. */
+  lang?: string;
 }
 
 /** Title, body and a row of buttons, for every dialog view including custom ones. */
-export function DialogLayout({ title, children, actions }: DialogLayoutProps) {
+export function DialogLayout({ title, children, actions, lang }: DialogLayoutProps) {
   const titleId = useContext(DialogTitleId);
   return (
     <>
       {title !== undefined && (
-        <h2 className="dialog-title" id={titleId}>
+        <h2 className="dialog-title" id={titleId} lang={lang}>
           {title}
         </h2>
       )}
-      {children !== undefined && <div className="dialog-content">{children}</div>}
-      {actions !== undefined && <div className="dialog-actions">{actions}</div>}
+      {children !== undefined && (
+        <div className="dialog-content" lang={lang}>
+          {children}
+        </div>
+      )}
+      {actions !== undefined && (
+        <div className="dialog-actions" lang={lang}>
+          {actions}
+        </div>
+      )}
     </>
   );
 }
@@ -174,6 +184,7 @@ export function ConfirmDialogView({ route }: { route: RouteOf<typeof DialogPages
   return (
     <DialogLayout
       title={model.title}
+      lang={model.lang}
       actions={
         <>
           <DialogButton action={model.cancel} />
@@ -197,6 +208,7 @@ export function InputDialogView({ route }: { route: RouteOf<typeof DialogPages.i
     <form onSubmit={submit}>
       <DialogLayout
         title={model.title}
+        lang={model.lang}
         actions={
           <>
             <DialogButton action={model.cancel} />
@@ -237,7 +249,7 @@ export function InputDialogView({ route }: { route: RouteOf<typeof DialogPages.i
 export function ButtonsDialogView({ route }: { route: RouteOf<typeof DialogPages.buttons> }) {
   const model = route.args;
   return (
-    <DialogLayout title={model.title}>
+    <DialogLayout title={model.title} lang={model.lang}>
       <div className="dialog-choices">
         {model.actions.map((action, index) => (
           <button

@@ -53,9 +53,8 @@ function describe(error: unknown): string {
 export class LoginLogic extends Controller {
   email = '';
   password = '';
-  languageLabel = translate('chinese');
-  /** The label names a language in that language ("简体中文"), or in the app's ("英语", "English"). */
-  languageLabelLang: string | undefined = 'zh-CN';
+  /** Whether the language button names Chinese (else English). */
+  private labelsChinese = true;
   agreePolicy = false;
   pwdHidden = true;
   pendingWechatState: string | null = null;
@@ -153,9 +152,18 @@ export class LoginLogic extends Controller {
     const chinese = stored
       ? stored.language.includes('zh')
       : device !== undefined && localeName(device).includes('zh');
-    this.languageLabel = translate(chinese ? 'chinese' : 'english');
-    this.languageLabelLang = chinese ? 'zh-CN' : undefined;
+    this.labelsChinese = chinese;
     this.update();
+  }
+
+  /** Looked up at every draw, so it follows the app's language. */
+  get languageLabel(): string {
+    return translate(this.labelsChinese ? 'chinese' : 'english');
+  }
+
+  /** "简体中文" names Chinese in Chinese whatever the app's language; "英语"/"English" is the app's. */
+  get languageLabelLang(): string | undefined {
+    return this.labelsChinese ? 'zh-CN' : undefined;
   }
 
   showLanguageDialog(): void {

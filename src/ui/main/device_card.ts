@@ -16,6 +16,11 @@ export const offlineBackground = 'rgba(158, 158, 158, 0.05)';
 export interface DeviceCardModel {
   /** Display name, " (", Online/Offline, ")". */
   title: string;
+  /** The display name and its state, as the title is made of them. */
+  name: string;
+  state: string;
+  /** The name is the user's own note name (not translated), not the generic one. */
+  userNamed: boolean;
   online: boolean;
   dotColor: string;
   background: string;
@@ -54,8 +59,13 @@ export function deviceCountText(count: number): string {
 
 export function deviceCard(device: CardDevice): DeviceCardModel {
   const online = isOnline(device);
+  const name = deviceDisplayName(device);
+  const state = translate(online ? 'Online' : 'Offline');
   return {
-    title: `${deviceDisplayName(device)} (${translate(online ? 'Online' : 'Offline')})`,
+    title: `${name} (${state})`,
+    name,
+    state,
+    userNamed: hasNoteName(device),
     online,
     dotColor: online ? onlineDotColor : offlineDotColor,
     background: online ? onlineBackground : offlineBackground,

@@ -249,8 +249,8 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
       onClick={() => act(id, tapDeviceCard)}
     >
       <div className="device-card-title-row">
-        <h3 className="device-card-title" id={titleId} translate="no">
-          {card.title}
+        <h3 className="device-card-title" id={titleId}>
+          <span translate={card.userNamed ? 'no' : undefined}>{card.name}</span> ({card.state})
         </h3>
         <span className="device-card-dot" style={{ background: card.dotColor }} aria-hidden="true" />
         {card.ownMeter && (

@@ -19,7 +19,7 @@ import { snackQueue } from '../../util/snack';
 import { LoginLogic } from '../login/login_logic';
 import { Pages } from '../pages';
 import '../routes';
-import { UserSettingController } from './user_setting_controller';
+import { UserSettingController, timezoneLabel } from './user_setting_controller';
 import { topOf } from '../../test_support/pages';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
@@ -502,4 +502,24 @@ describe('privacy policy row', () => {
     await settle();
     expect(mem.opened).toEqual([settings.privacyPolicyUrl]);
   });
+});
+
+describe('timezone names in the app language', () => {
+  it.each([
+    ['zh', '东京'],
+    ['en', 'Tokyo'],
+  ])(
+    'in %s the row and the dialog line read %j, and the English name is what is kept',
+    async (language, shown) => {
+      timezoneList.mockResolvedValue([
+        new Timezone({ id: 9, timeZone: 'GMT+09:00', areaZh: '东京', areaEn: 'Tokyo' }),
+      ]);
+      const controller = await openSettings({ stored: { ...signedIn, timezone: 'Tokyo' } });
+      await settle();
+      localeState.set({ languageCode: language });
+      expect(controller.timezoneShown).toBe(shown);
+      expect(timezoneLabel(controller.timezoneItems[0]!)).toBe(shown);
+      expect(controller.timezoneItems[0]?.content).toBe('Tokyo');
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { Nav, type Route } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { Language } from '../../model/language';
 import { platform } from '../../platform/platform';
+import { localeState } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
@@ -19,9 +20,16 @@ import { Pages } from '../pages';
 export interface TimezoneItem {
   /** The timezone's id as decimal text. */
   key: string;
-  /** Its English area name, else its offset name: what is sent, stored and shown. */
+  /** Its English area name, else its offset name: what is sent and stored. */
   content: string;
+  /** Its Chinese area name, if the service has one: what a Chinese app shows. */
+  areaZh?: string;
   ticked: boolean;
+}
+
+/** What a timezone line shows: the Chinese area name in a Chinese app, else what is sent. */
+export function timezoneLabel(item: Pick<TimezoneItem, 'content' | 'areaZh'>): string {
+  return localeState.current?.languageCode === 'zh' && item.areaZh ? item.areaZh : item.content;
 }
 
 /** The settings screen's fixed language choices (not translated). */
@@ -51,6 +59,12 @@ export class UserSettingController extends Controller {
     this.timezoneText = SpUtil.getTimezone();
   }
 
+  /** The timezone row's value in the app's language, once the list has come. */
+  get timezoneShown(): string {
+    const item = this.timezoneItems.find((entry) => entry.content === this.timezoneText);
+    return item ? timezoneLabel(item) : this.timezoneText;
+  }
+
   async getVersion(): Promise<void> {
     this.versionText = await platform().packageInfo.versionName();
     this.update();
@@ -63,7 +77,8 @@ export class UserSettingController extends Controller {
       // neither would be a blank, nameless line and is left out.
       const content = timezone.areaEn || timezone.timeZone || '';
       if (content === '') continue;
-      this.timezoneItems.push({ key: String(timezone.id), content, ticked: false });
+      const areaZh = timezone.areaZh || undefined;
+      this.timezoneItems.push({ key: String(timezone.id), content, areaZh, ticked: false });
     }
     this.update();
   }

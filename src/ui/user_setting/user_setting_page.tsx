@@ -19,7 +19,7 @@ import {
   PriceIcon,
   SignInIcon,
 } from './setting_icons';
-import { UserSettingController } from './user_setting_controller';
+import { UserSettingController, timezoneLabel } from './user_setting_controller';
 import './user_setting_page.css';
 
 interface SettingRow {
@@ -41,7 +41,7 @@ export function UserSettingPage() {
       id: 'timezone',
       icon: <ClockIcon />,
       label: translate('timezone'),
-      value: controller.timezoneText,
+      value: controller.timezoneShown,
       onTap: () => void controller.showTimezoneDialog(),
     },
     {
@@ -147,7 +147,7 @@ export function TimezoneDialogView({ route }: { route: Route }) {
         {controller.timezoneItems.map((item, index) => (
           <li key={index}>
             <label className="timezone-item">
-              <span className="timezone-text">{item.content}</span>
+              <span className="timezone-text">{timezoneLabel(item)}</span>
               <input
                 type="checkbox"
                 checked={item.ticked}
