@@ -192,3 +192,27 @@ test('a covered Bluetooth screen stays quiet: the meter is bound once, by the sc
   expect(meter.ownerId).toBe(sim.running.seeded.demoId);
   expect(binds).toHaveLength(1);
 });
+
+test('the dashboard, brought back after its sockets were closed in the background, links again at once', async ({
+  lab,
+  sim,
+}) => {
+  // The phone's 30 s in the background on top of the usual time.
+  test.setTimeout(test.info().timeout + 40_000);
+  await signIn(lab);
+  await lab.phone.getByRole('tab', { name: '设备' }).click();
+  const cells = lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-value');
+  await expect(cells.first()).toHaveText(/^-?\d+\.\d$/, { timeout: 15_000 });
+  const links = () => sim.running.live.phoneLinks();
+  await expect.poll(links).toHaveLength(1);
+
+  await lab.page.getByRole('button', { name: 'Send to the background' }).click();
+  await expect(lab.page.locator('#app-state')).toHaveText('in the background');
+  // The phone closes the app's sockets; the app, suspended, makes no new link of its own.
+  await expect.poll(links, { timeout: 40_000 }).toHaveLength(0);
+  await lab.page.getByRole('button', { name: 'Bring back' }).click();
+  await expect.poll(links, { timeout: 3000 }).toHaveLength(1);
+  await expect(
+    lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-age').first(),
+  ).toHaveText('刚刚', { timeout: 10_000 });
+});

@@ -198,15 +198,34 @@ export class DeviceController extends Controller {
     if (wasWaiting) this.live.changed();
   }
 
+  /** In the background the app cannot reconnect: a link lost meanwhile waits for resume(). */
+  private paused = false;
+
+  pause(): void {
+    this.paused = true;
+  }
+
   /**
    * Coming back to the app: a link waiting to reconnect tries at once, and a subscribed one asks for
-   * the stream again (timers may not have run while the app was in the background).
+   * the stream again (timers may not have run while the app was in the background). After a long
+   * absence the phone has closed the socket, whatever the link last heard: a new one at once.
    */
-  resume(): void {
+  resume(socketsGone = false): void {
+    this.paused = false;
     if (!this.wanted) return;
-    if (this.linkState === 'reconnecting') {
+    if (this.linkState === 'reconnecting' || socketsGone) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = undefined;
+      clearInterval(this._timer);
+      if (this.linkState !== 'reconnecting') {
+        this.generation++;
+        try {
+          this.client?.end();
+        } catch {
+          // already closed
+        }
+      }
+      this.reconnectAttempt = 0;
       this.openLink();
     } else if (this.linkState === 'subscribed') {
       this.publishCommand();
@@ -390,6 +409,11 @@ export class DeviceController extends Controller {
     }
     if (!this.wanted) {
       this.linkState = 'none';
+      this.update();
+      return;
+    }
+    if (this.paused) {
+      this.linkState = 'reconnecting';
       this.update();
       return;
     }
