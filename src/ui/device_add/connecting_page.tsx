@@ -12,7 +12,7 @@ export function ConnectingPage({ route }: { route: Route }) {
   const controller = useRouteController<WifiBleController>(route);
   return (
     <>
-      <AppBar title="设备配网" />
+      <AppBar title="设备配网" onBack={() => void controller.leave()} />
       <main className="screen-body">
         <div className="provision-center">
           <img src={assetUrl('assets/wifi_connecting.png')} alt="" width={180} height={180} />
