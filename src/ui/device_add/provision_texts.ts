@@ -89,6 +89,7 @@ const TEXTS = {
     'The meter is being set up: if you leave now, it will not be bound to your account.',
   ],
   stay: ['留下', 'Stay'],
+  tryAgain: ['再试一次', 'Try again'],
   leave: ['离开', 'Leave'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 

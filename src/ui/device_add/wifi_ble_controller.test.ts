@@ -346,6 +346,24 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(Nav.routes.some((r) => r.page === Pages.connecting)).toBe(false);
   });
 
+  it('stopped, stops its spinner; "try again" goes back to the Wi-Fi screen it came from, the stack no longer', async () => {
+    void Nav.push(Pages.wifiInput);
+    void Nav.push(Pages.wifiBleReset, { ssid: 'HomeNet', psk: 'x' });
+    await vi.advanceTimersByTimeAsync(1);
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.working).toBe(true);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x87, 0x08]));
+    expect(controller.statusText).toBe('密码错误');
+    expect(controller.working).toBe(false);
+    expect(controller.attemptStopped).toBe(true);
+    const before = Nav.routes.length;
+    controller.tryAgain();
+    expect(Nav.top?.page).toBe(Pages.wifiInput);
+    expect(Nav.routes.length).toBe(before - 2);
+  });
+
   it('says the MTU stayed at 23, not that the credentials are too long, when it never rose', async () => {
     ble.add(waitingMeter({ mtuReads: [23], maxMtu: 23 }));
     const controller = await open();

@@ -184,6 +184,33 @@ export class WifiBleController extends Controller {
     return this.success || this.step !== 'stopped';
   }
 
+  /** The attempt has ended without the meter on the network: the screen offers to try again. */
+  get attemptStopped(): boolean {
+    return this.step === 'stopped' && !this.success;
+  }
+
+  /** The spinner turns while something is under way. */
+  get working(): boolean {
+    return this.step !== 'stopped';
+  }
+
+  /**
+   * "Try again": back to the Wi-Fi screen this attempt came from, closing the reset, scan and this
+   * screen, so the stack does not grow; a new one in place of this screen when there is none below.
+   */
+  tryAgain(): void {
+    const routes = Nav.routes;
+    const at = routes.findIndex((route) => route.args === this.args);
+    for (let i = at - 1; i >= 0; i--) {
+      const above = routes[i + 1];
+      if (routes[i]!.page === Pages.wifiInput && above) {
+        Nav.closeFrom(above);
+        return;
+      }
+    }
+    void Nav.replace(Pages.wifiInput);
+  }
+
   /** The back arrow: asks first while the meter is mid-setup. */
   async leave(): Promise<void> {
     if (this.midSetup) {
