@@ -83,8 +83,20 @@ test.describe('Bluetooth provisioning', () => {
     await lab.phone.getByRole('button', { name: /^设备: qorv_E2C4A6B8D0F1/ }).click();
     await expect(statusLine(lab.phone)).toHaveText('密码错误');
     await expect(lab.phone.getByText('请检查Wi-Fi密码后重试')).toBeVisible();
-    // The text button, not the title bar's back arrow of the same name.
-    await expect(lab.phone.getByRole('button', { name: '返回' }).filter({ hasText: '返回' })).toBeVisible();
+    // The attempt has stopped: the spinner with it; "再试一次" starts over from the Wi-Fi screen.
+    await expect(lab.phone.getByRole('progressbar', { name: '设备配网' })).toHaveCount(0);
+    await lab.phone.getByRole('button', { name: '再试一次' }).click();
+    await expect(lab.phone.getByRole('heading', { name: '输入 WiFi 信息' })).toBeVisible();
+    await expect(lab.phone.getByLabel('WiFi 密码')).toHaveValue('not-the-password');
+    // The stack did not grow: two back steps reach the chooser, and one more the list.
+    const back = lab.phone
+      .locator('.app-bar')
+      .filter({ visible: true })
+      .getByRole('button', { name: '返回' });
+    await back.click();
+    await expect(lab.phone.getByRole('button', { name: 'WiFi 配网' })).toBeVisible();
+    await back.click();
+    await expect(lab.phone.getByRole('button', { name: '添加设备' })).toBeVisible();
   });
 
   test('with Bluetooth off and the switch-on refused, the scan says why it finds nothing', async ({

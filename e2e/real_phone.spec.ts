@@ -192,3 +192,58 @@ test('a covered Bluetooth screen stays quiet: the meter is bound once, by the sc
   expect(meter.ownerId).toBe(sim.running.seeded.demoId);
   expect(binds).toHaveLength(1);
 });
+
+test('the dashboard, brought back after its sockets were closed in the background, links again at once', async ({
+  lab,
+  sim,
+}) => {
+  // The phone's 30 s in the background on top of the usual time.
+  test.setTimeout(test.info().timeout + 40_000);
+  await signIn(lab);
+  await lab.phone.getByRole('tab', { name: '设备' }).click();
+  const cells = lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-value');
+  await expect(cells.first()).toHaveText(/^-?\d+\.\d$/, { timeout: 15_000 });
+  const links = () => sim.running.live.phoneLinks();
+  await expect.poll(links).toHaveLength(1);
+
+  await lab.page.getByRole('button', { name: 'Send to the background' }).click();
+  await expect(lab.page.locator('#app-state')).toHaveText('in the background');
+  // The phone closes the app's sockets; the app, suspended, makes no new link of its own.
+  await expect.poll(links, { timeout: 40_000 }).toHaveLength(0);
+  await lab.page.getByRole('button', { name: 'Bring back' }).click();
+  await expect.poll(links, { timeout: 3000 }).toHaveLength(1);
+  await expect(
+    lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-age').first(),
+  ).toHaveText('刚刚', { timeout: 10_000 });
+});
+
+test('leaving a meter mid-setup asks first; a warning bar leaves the back arrow in reach', async ({
+  lab,
+  sim,
+}) => {
+  const meter = waitingMeter(sim);
+  await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'slow' });
+  await signIn(lab);
+  await lab.phone.getByRole('button', { name: '添加设备' }).click();
+  await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
+  await toScan(lab.phone);
+  const backArrow = lab.phone
+    .locator('.app-bar')
+    .filter({ visible: true })
+    .getByRole('button', { name: '返回' });
+  // The permissions bar stands below the title bar: the arrow takes the tap (and closes the bar).
+  const bar = lab.phone.getByText('All Bluetooth permissions are granted');
+  await expect(bar).toBeVisible();
+  await backArrow.click();
+  await expect(bar).toBeHidden();
+  await lab.phone.getByRole('button', { name: `设备: qorv_${meter.mac}` }).click();
+  await expect(statusLine(lab.phone)).toHaveText('设备尝试连接中', { timeout: 15_000 });
+  await backArrow.click();
+  const dialog = lab.phone.getByRole('dialog', { name: '离开配网？' });
+  await expect(dialog).toContainText('电表正在配网，现在离开，它将不会绑定到你的账户。');
+  await dialog.getByRole('button', { name: '留下' }).click();
+  await expect(lab.phone.getByRole('heading', { name: '设备配网' })).toBeVisible();
+  await backArrow.click();
+  await dialog.getByRole('button', { name: '离开' }).click();
+  await expect(lab.phone.getByRole('heading', { name: '发现蓝牙设备' })).toBeVisible();
+});

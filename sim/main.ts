@@ -114,6 +114,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     dropPhoneLinks: () => broker.dropPhoneLinks(),
     silencePhoneLinks: () => broker.silencePhoneLinks(),
   };
+  phone.onSocketsGone = () => {
+    broker.dropPhoneLinks();
+    radio.phoneSuspended();
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req);

@@ -18,6 +18,7 @@ afterEach(async () => {
     platform: 'android',
     locationServices: true,
     answerPromptsLive: false,
+    appInForeground: true,
     permissions: {
       bluetooth: 'granted',
       bluetoothScan: 'granted',

@@ -20,6 +20,8 @@ export const PROMPT_ANSWERS = ['allow', 'deny', 'denyForGood'] as const;
 export type PromptAnswer = (typeof PROMPT_ANSWERS)[number];
 /** How long a prompt answered from the preset statuses stays on screen. */
 export const PRESET_PROMPT_MS = 300;
+/** How long an app stays in the background before the phone closes its sockets. */
+export const SOCKETS_GONE_AFTER_MS = 30_000;
 /** Android's name for a network it may not tell (WifiManager.UNKNOWN_SSID). */
 export const ANDROID_UNKNOWN_SSID = '<unknown ssid>';
 
@@ -39,6 +41,8 @@ export interface PhoneEnv {
   answerPromptsLive: boolean;
   /** The permission prompt on the screen, if one is. */
   prompt: { permission: PermissionName } | null;
+  /** False while the app is in the background. */
+  appInForeground: boolean;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -62,6 +66,12 @@ export class PhoneLab {
   private locationServices = true;
   private answerPromptsLive = false;
   private prompt: OpenPrompt | null = null;
+  private appInForeground = true;
+  private suspendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What goes when the phone closes the sockets of the app left in the background. */
+  onSocketsGone: (() => void) | null = null;
+  /** How long the app may stay in the background with its sockets (tests shorten it). */
+  socketsGoneAfterMs = SOCKETS_GONE_AFTER_MS;
   /** iOS shows one prompt after another: a later request waits for the one on screen. */
   private promptQueue: Promise<unknown> = Promise.resolve();
   /** Refusals per permission: Android stops asking after the second. */
@@ -92,6 +102,7 @@ export class PhoneLab {
       locationServices: this.locationServices,
       answerPromptsLive: this.answerPromptsLive,
       prompt: this.prompt ? { permission: this.prompt.permission } : null,
+      appInForeground: this.appInForeground,
     };
   }
 
@@ -111,6 +122,8 @@ export class PhoneLab {
       return 'locationServices must be a boolean';
     if ('answerPromptsLive' in p && typeof p.answerPromptsLive !== 'boolean')
       return 'answerPromptsLive must be a boolean';
+    if ('appInForeground' in p && typeof p.appInForeground !== 'boolean')
+      return 'appInForeground must be a boolean';
     let permissions: Array<[PermissionName, PermissionStatus]> = [];
     if ('permissions' in p) {
       const given = p.permissions;
@@ -131,6 +144,8 @@ export class PhoneLab {
     if ('platform' in p) this.platform = p.platform as PhonePlatform;
     if ('locationServices' in p) this.locationServices = p.locationServices as boolean;
     if ('answerPromptsLive' in p) this.answerPromptsLive = p.answerPromptsLive as boolean;
+    if ('appInForeground' in p && p.appInForeground !== this.appInForeground)
+      this.setForeground(p.appInForeground as boolean);
     for (const [name, status] of permissions) {
       this.permissions[name] = status;
       if (status === 'granted') this.refusals.delete(name);
@@ -147,6 +162,25 @@ export class PhoneLab {
     this.broadcast({ event: 'wechat.response', ...answer });
     this.envChanged();
     return true;
+  }
+
+  /**
+   * The App plugin's pause and resume. Left in the background for more than 30 s, the app loses its
+   * sockets (the broker link, UDP sockets, Bluetooth links), as a phone's system closes them.
+   */
+  private setForeground(on: boolean): void {
+    this.appInForeground = on;
+    clearTimeout(this.suspendTimer);
+    this.suspendTimer = undefined;
+    this.log(`phone: app ${on ? 'brought back' : 'sent to the background'}`);
+    this.broadcast({ event: on ? 'app.resume' : 'app.pause' });
+    if (on) return;
+    this.suspendTimer = setTimeout(() => {
+      this.suspendTimer = undefined;
+      this.log("phone: the app's sockets closed while it was in the background");
+      this.onSocketsGone?.();
+    }, this.socketsGoneAfterMs);
+    this.suspendTimer.unref();
   }
 
   /** The person's answer to the permission prompt on screen; false when none is. */
@@ -348,6 +382,7 @@ export class PhoneLab {
   }
 
   close(): void {
+    clearTimeout(this.suspendTimer);
     for (const ws of this.sockets) ws.terminate();
     this.sockets.clear();
   }

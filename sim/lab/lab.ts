@@ -11,6 +11,7 @@ interface Env {
   locationServices: boolean;
   answerPromptsLive: boolean;
   prompt: { permission: string } | null;
+  appInForeground: boolean;
 }
 
 const PROMPT_TEXT: Record<string, string> = {
@@ -86,6 +87,9 @@ function renderEnv(): void {
   el<HTMLInputElement>('location-services').checked = env.locationServices;
   el<HTMLInputElement>('answer-prompts-live').checked = env.answerPromptsLive;
   el('prompt-sheet').hidden = env.prompt === null;
+  el('app-state').textContent = env.appInForeground ? 'in the foreground' : 'in the background';
+  el<HTMLButtonElement>('app-pause').disabled = !env.appInForeground;
+  el<HTMLButtonElement>('app-resume').disabled = env.appInForeground;
   el('prompt-text').textContent = env.prompt
     ? (PROMPT_TEXT[env.prompt.permission] ?? env.prompt.permission)
     : '';
@@ -282,6 +286,8 @@ function wire(): void {
   el<HTMLInputElement>('answer-prompts-live').addEventListener('change', (e) => {
     void post('/sim/phone/env', { answerPromptsLive: (e.target as HTMLInputElement).checked });
   });
+  el('app-pause').addEventListener('click', () => void post('/sim/phone/env', { appInForeground: false }));
+  el('app-resume').addEventListener('click', () => void post('/sim/phone/env', { appInForeground: true }));
   el('prompt-allow').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'allow' }));
   el('prompt-deny').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'deny' }));
   el('prompt-deny-for-good').addEventListener(

@@ -114,6 +114,14 @@ export function labHtml(accounts: LabAccounts): string {
       <p class="muted">Off, an Android phone's scans find no meter and its Wi-Fi name reads
         &lt;unknown ssid&gt;; an iPhone cannot tell the Wi-Fi name.</p>
     </section>
+    <section aria-labelledby="lab-app">
+      <h2 id="lab-app">The app</h2>
+      <p>The app is <span id="app-state">in the foreground</span>.</p>
+      <button type="button" id="app-pause">Send to the background</button>
+      <button type="button" id="app-resume">Bring back</button>
+      <p class="muted">After 30 s in the background the phone closes the app's sockets: its live link,
+        UDP sockets and Bluetooth links.</p>
+    </section>
     <section aria-labelledby="lab-wifi">
       <h2 id="lab-wifi">Wi-Fi</h2>
       <label>Wi-Fi network <select id="wifi" aria-label="Wi-Fi network"></select></label>

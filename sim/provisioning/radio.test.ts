@@ -18,6 +18,7 @@ afterEach(async () => {
     bluetoothSwitchOn: true,
     platform: 'android',
     locationServices: true,
+    appInForeground: true,
     permissions: { bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
   });
   for (const id of sim.seeded.waitingMeters) {
@@ -163,6 +164,23 @@ describe('Bluetooth of a meter waiting to be set up', () => {
     expect(await p.value('ble.connect', { deviceId: bluetoothAddress(waiting().mac) })).not.toBe(
       connectionId,
     );
+  });
+
+  it('left in the background past its time, the app loses its links and sockets; brought back, it is told', async () => {
+    const p = await phone();
+    const { connectionId } = await linked(p);
+    await p.value('udp.bind', { port: AP_PORT });
+    sim.phone.socketsGoneAfterMs = 50;
+    try {
+      sim.phone.patch({ appInForeground: false });
+      await p.next('app.pause');
+      expect(await p.next('ble.disconnected')).toMatchObject({ connectionId });
+      expect(sim.radio.openUdpSockets()).toBe(0);
+      sim.phone.patch({ appInForeground: true });
+      await p.next('app.resume');
+    } finally {
+      sim.phone.socketsGoneAfterMs = 30_000;
+    }
   });
 
   it('hears the meters on an iPhone with Location off', async () => {

@@ -182,6 +182,16 @@ export class ProvisioningRadio {
     return true;
   }
 
+  /** The phone closed the app's sockets (it stayed in the background): links and UDP sockets go. */
+  phoneSuspended(): void {
+    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
+    this.dropLinks(() => true);
+    for (const relay of [...this.relays.values()]) {
+      this.closeRelay(relay);
+      this.push(relay.ws, { event: 'udp.closed', socketId: relay.id });
+    }
+  }
+
   /** Links that go down by themselves: the phone's central tells the app of each. */
   private dropLinks(which: (link: GattLink) => boolean): void {
     for (const [id, link] of [...this.links]) {

@@ -225,6 +225,15 @@ export interface FileExport {
   save(file: ExportFile): Promise<void>;
 }
 
+/**
+ * The app's life on the phone (the App plugin's `pause` and `resume`): sent to the background, and
+ * brought back. A phone may close the sockets of an app left in the background.
+ */
+export interface AppLifecycle {
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+}
+
 /** Everything the app reaches of the phone, handed over once at start-up. */
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -241,6 +250,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   toast: Toast;
   fileExport: FileExport;
+  lifecycle: AppLifecycle;
   /** Debug log sink; the app masks secrets before anything reaches it. */
   log(line: string): void;
 }

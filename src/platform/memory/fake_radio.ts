@@ -279,8 +279,17 @@ export class FakeBle implements BleCentral {
     this.calls.push('openLocationSettings');
   }
 
-  onStateChange(): () => void {
-    return () => {};
+  private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
+
+  onStateChange(listener: (state: BleAdapterState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** The user switches the adapter in the system settings. */
+  switchAdapter(state: BleAdapterState): void {
+    this.adapter = state;
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   async turnOn(): Promise<void> {

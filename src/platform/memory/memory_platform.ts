@@ -99,6 +99,31 @@ export interface MemoryPlatform extends Platform {
   permissionAnswers: Partial<Record<PermissionName, PermissionStatus>>;
   ssid: string | null;
   version: string;
+  lifecycle: MemoryLifecycle;
+}
+
+/** The app sent to the background and brought back, as a test does it. */
+export class MemoryLifecycle {
+  private readonly paused = new Set<() => void>();
+  private readonly resumed = new Set<() => void>();
+
+  onPause(listener: () => void): () => void {
+    this.paused.add(listener);
+    return () => this.paused.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumed.add(listener);
+    return () => this.resumed.delete(listener);
+  }
+
+  pause(): void {
+    for (const listener of [...this.paused]) listener();
+  }
+
+  resume(): void {
+    for (const listener of [...this.resumed]) listener();
+  }
 }
 
 /** The in-memory phone of Node tests; pass `overrides` for the ports a test drives itself. */
@@ -155,6 +180,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
         mem.exported.push(file);
       },
     },
+    lifecycle: new MemoryLifecycle(),
     log: (line) => mem.logs.push(line),
   };
   return Object.assign(mem, overrides) as MemoryPlatform;

@@ -19,6 +19,7 @@ import {
   NativeBrowser,
   NativeClipboard,
   NativeFileExport,
+  NativeLifecycle,
   NativePackageInfo,
   NativeToast,
 } from './native_services';
@@ -48,6 +49,7 @@ export function createNativePlatform(): Platform {
     packageInfo: new NativePackageInfo(App),
     toast: new NativeToast(Toast, log),
     fileExport: new NativeFileExport(Filesystem, Share),
+    lifecycle: new NativeLifecycle(App),
     log,
   };
 }

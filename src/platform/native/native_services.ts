@@ -6,6 +6,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { ToastPlugin } from '@capacitor/toast';
 import {
   SHORT_TOAST,
+  type AppLifecycle,
   type Browser,
   type Clipboard,
   type ExportFile,
@@ -37,6 +38,25 @@ export class NativePackageInfo implements PackageInfo {
 
   async versionName(): Promise<string> {
     return (await this.app.getInfo()).version;
+  }
+}
+
+/** The App plugin's `pause` and `resume` events. */
+export class NativeLifecycle implements AppLifecycle {
+  constructor(private readonly app: Pick<AppPlugin, 'addListener'>) {}
+
+  onPause(listener: () => void): () => void {
+    return this.listen('pause', listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    return this.listen('resume', listener);
+  }
+
+  private listen(event: 'pause' | 'resume', listener: () => void): () => void {
+    const handle =
+      event === 'pause' ? this.app.addListener('pause', listener) : this.app.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove()).catch(() => {});
   }
 }
 

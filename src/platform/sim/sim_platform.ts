@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { createWebPlatform } from '../web/web_platform';
 import { PhoneLink, phoneLinkUrl } from './phone_link';
 import { SimBle } from './sim_ble';
+import { SimLifecycle } from './sim_lifecycle';
 import { SimPermissions } from './sim_permissions';
 import { SimUdp } from './sim_udp';
 import { SimWeChat } from './sim_wechat';
@@ -17,5 +18,6 @@ export function createSimPlatform(pageUrl: string): Platform {
     wechat: new SimWeChat(link),
     ble: new SimBle(link),
     udp: new SimUdp(link),
+    lifecycle: new SimLifecycle(link),
   };
 }

@@ -8,6 +8,7 @@ import { LazyWebBluetooth } from './lazy_bluetooth';
 import type { BluetoothLike } from './web_bluetooth';
 import { WebClipboard } from './web_clipboard';
 import { WebFileExport } from './web_file_export';
+import { webLifecycle } from './web_lifecycle';
 import { WebPackageInfo } from './web_package_info';
 import { WebSecureStore } from './web_secure_store';
 import { webToast } from './web_toast';
@@ -89,6 +90,7 @@ export function createWebPlatform(): Platform {
     packageInfo: new WebPackageInfo(),
     toast: webToast,
     fileExport: new WebFileExport(),
+    lifecycle: webLifecycle,
     log: (line) => console.debug(line),
   };
 }

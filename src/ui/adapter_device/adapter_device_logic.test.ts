@@ -110,6 +110,18 @@ describe('Select Wi-Fi', () => {
     expect(logic.wifiName).toBe('HomeNet');
   });
 
+  it('never offers the meter’s own network as the home Wi-Fi, nor goes on with it', async () => {
+    location('granted');
+    mem.ssid = 'ap_config_B8D0F1';
+    const logic = await openSelect();
+    expect(logic.ssidController).toBe('');
+    expect(logic.onMeterNetwork).toBe(true);
+    logic.setSsid('ap_config_B8D0F1');
+    await logic.goNext();
+    expect(mem.toasts).toEqual(['手机正连接着电表热点：请先连接家庭Wi-Fi，再填写它的名称']);
+    expect(Nav.top?.page).toBe(Pages.adapterDevice);
+  });
+
   it('leaves the name empty with "Unknown" only as its hint when no name can be read', async () => {
     location('granted');
     mem.ssid = null;
@@ -121,14 +133,20 @@ describe('Select Wi-Fi', () => {
     expect(Nav.top?.page).toBe(Pages.adapterDevice);
   });
 
-  it('opens the reset screen without the permission, asking again, and with a name', async () => {
+  it('without the permission asks again; with a typed name opens the reset screen, never with an empty one', async () => {
     location('denied', 'permanentlyDenied');
     const logic = await openSelect();
+    await logic.goNext();
+    expect(Nav.top?.page).toBe(Pages.adapterDevice);
+    expect(mem.toasts).toContain('请输入wifi名称');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settingsOpened).toBe(2);
+    logic.setSsid('HomeNet');
     await logic.goNext();
     expect(Nav.top?.page).toBe(Pages.deviceReset);
     // The new request runs on its own, after the screen has opened.
     await vi.advanceTimersByTimeAsync(0);
-    expect(settingsOpened).toBe(2);
+    expect(settingsOpened).toBe(3);
 
     location('granted');
     Nav.back();
@@ -143,6 +161,8 @@ describe('Wi-Fi input of the Bluetooth flow', () => {
     ['granted', '"HomeNet"', 'HomeNet', false],
     ['granted', null, '', true],
     ['denied', 'HomeNet', '', true],
+    ['granted', 'ap_config_B8D0F1', '', true],
+    ['granted', '<unknown ssid>', '', true],
   ] as const)('with location %s and Wi-Fi %s fills in "%s"', async (status, ssid, field, unknown) => {
     location(status);
     mem.ssid = ssid;
@@ -153,14 +173,28 @@ describe('Wi-Fi input of the Bluetooth flow', () => {
     expect(logic.nameUnknown).toBe(unknown);
   });
 
-  it('lets empty texts through, and a second input screen keeps its own fields', async () => {
+  it.each([
+    ['', '请输入wifi名称'],
+    ['  ', '请输入wifi名称'],
+    ['ap_config_B8D0F1', '手机正连接着电表热点：请先连接家庭Wi-Fi，再填写它的名称'],
+  ])('does not go on with the name %j', async (name, toast) => {
+    location('denied');
+    void Nav.push(Pages.wifiInput);
+    const logic = findForRoute<WifiInputLogic>(Nav.top!);
+    logic.setSsid(name);
+    logic.next();
+    expect(mem.toasts).toEqual([toast]);
+    expect(Nav.top?.page).toBe(Pages.wifiInput);
+  });
+
+  it('lets an empty password through, and a second input screen keeps its own fields', async () => {
     location('denied');
     void Nav.push(Pages.wifiInput);
     const first = findForRoute<WifiInputLogic>(Nav.top!);
-    first.setPassword('secret');
+    first.setSsid('HomeNet');
     first.next();
     expect(Nav.top?.page).toBe(Pages.wifiBleReset);
-    expect(Nav.top?.args).toEqual({ ssid: '', psk: 'secret' });
+    expect(Nav.top?.args).toEqual({ ssid: 'HomeNet', psk: '' });
     void Nav.push(Pages.wifiInput);
     const second = findForRoute<WifiInputLogic>(Nav.top!);
     expect(second).not.toBe(first);

@@ -6,7 +6,8 @@ import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import { ToastUtils } from '../../util/toast_util';
 import { requestPermission, whenLocationOn } from '../device_add/phone_checks';
-import { cleanWifiName } from '../device_add/wifi_name';
+import { provisionText } from '../device_add/provision_texts';
+import { cleanWifiName, isMeterAccessPoint, wifiNameProblem } from '../device_add/wifi_name';
 import { Pages } from '../pages';
 import { PermissionDialog } from './permission_dialog';
 
@@ -24,6 +25,8 @@ export class AdapterDeviceLogic extends Controller {
   nameUnknown = false;
   /** The system Location switch is off: the name cannot be read until it is on again. */
   locationOff = false;
+  /** The phone is on the meter's own network, whose name is not the home Wi-Fi's. */
+  onMeterNetwork = false;
   private edited = false;
   private closed = false;
 
@@ -86,9 +89,11 @@ export class AdapterDeviceLogic extends Controller {
       }
     }
     this.wifiName = cleanWifiName(this.wifiName);
+    this.onMeterNetwork = this.wifiName !== null && isMeterAccessPoint(this.wifiName);
     if (!this.edited) {
-      this.ssidController = this.wifiName ?? '';
-      this.nameUnknown = this.wifiName === null;
+      // The meter's own network is never offered as the home Wi-Fi.
+      this.ssidController = this.onMeterNetwork ? '' : (this.wifiName ?? '');
+      this.nameUnknown = this.ssidController === '';
     }
     this.update();
     return this.wifiName;
@@ -111,6 +116,17 @@ export class AdapterDeviceLogic extends Controller {
 
   /** "Next step": without the permission it asks again and goes on; with it the name must not be empty. */
   async goNext(): Promise<void> {
+    // Whatever the permission, an empty name or the meter's own network is never sent to the meter.
+    const problem = wifiNameProblem(this.ssidController);
+    if (problem === 'meterNetwork') {
+      ToastUtils.show(provisionText('joinHomeFirst'));
+      return;
+    }
+    if (problem === 'empty' && !(await this.checkLocationPermission())) {
+      void this.initPermission();
+      ToastUtils.show(translate('Please enter the name of wifi'));
+      return;
+    }
     if (!(await this.checkLocationPermission())) {
       void this.initPermission();
       void Nav.push(Pages.deviceReset);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
 import { LocationOffNotice } from '../device_add/location_notice';
+import { provisionText } from '../device_add/provision_texts';
 import { UNKNOWN_WIFI } from '../device_add/wifi_name';
 import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
@@ -28,6 +29,11 @@ export function AdapterDevicePage() {
             {translate('This device only supports 2.4GHz Wi-Fi connection. Please connect it in advance')}
           </p>
           {logic.locationOff && <LocationOffNotice />}
+          {logic.onMeterNetwork && (
+            <p className="provision-advice" role="alert">
+              {provisionText('joinHomeFirst')}
+            </p>
+          )}
           <TextField
             ariaLabel={translate('WiFi name')}
             placeholder={logic.nameUnknown ? UNKNOWN_WIFI : translate('WiFi name')}

@@ -345,6 +345,30 @@ describe('stale values and reconnection', () => {
     expect(mqtt.last!.published).toEqual([COMMAND, COMMAND]);
   });
 
+  it('in the background tries no reconnection; brought back, links again at once', async () => {
+    select(12);
+    await mqtt.last!.establish();
+    controller.pause();
+    mqtt.last!.drop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(mqtt.links).toHaveLength(1);
+    expect(controller.linkState).toBe('reconnecting');
+    controller.resume();
+    expect(mqtt.links).toHaveLength(2);
+  });
+
+  it('brought back after the phone closed its sockets, makes a new link at once however the old one looks', async () => {
+    select(12);
+    await mqtt.last!.establish();
+    controller.pause();
+    // The socket is gone, but the close has not been told yet.
+    controller.resume(true);
+    expect(mqtt.links).toHaveLength(2);
+    expect(mqtt.open).toHaveLength(1);
+    await mqtt.last!.establish();
+    expect(controller.linkState).toBe('subscribed');
+  });
+
   it.each([
     {
       unanswered: 'the subscription',

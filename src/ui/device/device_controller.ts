@@ -186,12 +186,18 @@ export class DeviceController extends Controller {
     if (wasWaiting) this.live.changed();
   }
 
+  /** In the background the app cannot reconnect: a link lost meanwhile waits for resume(). */
+  pause(): void {
+    this.link.pause();
+  }
+
   /**
    * Coming back to the app: a link waiting to reconnect tries at once, and a subscribed one asks for
-   * the stream again (timers may not have run while the app was in the background).
+   * the stream again (timers may not have run while the app was in the background). After a long
+   * absence the phone has closed the socket, whatever the link last heard: a new one at once.
    */
-  resume(): void {
-    this.link.resume();
+  resume(socketsGone = false): void {
+    this.link.resume(socketsGone);
   }
 
   /** Age of the live values in whole seconds; null before the first frame. */

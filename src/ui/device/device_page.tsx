@@ -2,6 +2,8 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { useObservable } from '../../base/common_view';
 import { localeState, type Locale } from '../../res/locale';
 import { translate } from '../../res/strings';
+import { platform } from '../../platform/platform';
+import { onAppBack } from '../../util/app_life';
 import { DropDown } from '../kit/drop_down';
 import { Spinner } from '../kit/spinner';
 import { textScale } from '../kit/text_scale';
@@ -24,14 +26,11 @@ const screenWidth = () => window.innerWidth;
 /** Coming back to the app brings a dropped live link back at once. */
 function useResume(logic: DevicePageLogic): void {
   useEffect(() => {
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') logic.controller.resume();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    window.addEventListener('online', onVisible);
+    const stopAway = platform().lifecycle.onPause(() => logic.controller.pause());
+    const stopBack = onAppBack((socketsGone) => logic.controller.resume(socketsGone));
     return () => {
-      document.removeEventListener('visibilitychange', onVisible);
-      window.removeEventListener('online', onVisible);
+      stopAway();
+      stopBack();
     };
   }, [logic]);
 }

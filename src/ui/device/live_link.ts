@@ -85,6 +85,8 @@ export class LiveLink {
   private wanted = false;
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** In the background the app cannot reconnect: a link lost meanwhile waits for resume(). */
+  private paused = false;
 
   constructor(
     private readonly connector: () => MqttConnector,
@@ -144,15 +146,31 @@ export class LiveLink {
     return wasLinked;
   }
 
+  pause(): void {
+    this.paused = true;
+  }
+
   /**
    * Coming back to the app: a link waiting to reconnect tries at once, and a subscribed one asks for
-   * the stream again (timers may not have run while the app was in the background).
+   * the stream again (timers may not have run while the app was in the background). After a long
+   * absence the phone has closed the socket, whatever the link last heard: a new one at once.
    */
-  resume(): void {
+  resume(socketsGone = false): void {
+    this.paused = false;
     if (!this.wanted) return;
-    if (this.state === 'reconnecting') {
+    if (this.state === 'reconnecting' || socketsGone) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = undefined;
+      clearInterval(this._timer);
+      if (this.state !== 'reconnecting') {
+        this._generation++;
+        try {
+          this.client?.end();
+        } catch {
+          // already closed
+        }
+      }
+      this.reconnectAttempt = 0;
       this.openLink();
     } else if (this.state === 'subscribed') {
       this.publishCommand();
@@ -283,6 +301,11 @@ export class LiveLink {
     }
     if (!this.wanted) {
       this.state = 'none';
+      this.events.onState();
+      return;
+    }
+    if (this.paused) {
+      this.state = 'reconnecting';
       this.events.onState();
       return;
     }

@@ -95,7 +95,11 @@ export class BluetoothClient extends Observable {
     const statuses: PermissionStatus[] = [];
     for (const name of BLUETOOTH_PERMISSIONS) statuses.push(await requestPermission(name));
     debugLog(`Bluetooth permissions: ${statuses.join(', ')}`);
-    Snack.warningBar(allGranted(statuses) ? PERMISSIONS_GRANTED : PERMISSIONS_DENIED);
+    const granted = allGranted(statuses);
+    // "All granted" while Bluetooth stays off would contradict the bar before it: the screen says why
+    // it finds nothing instead.
+    if (granted && (await ble.state().catch(() => 'off')) !== 'on') return;
+    Snack.warningBar(granted ? PERMISSIONS_GRANTED : PERMISSIONS_DENIED);
   }
 
   /** Returns once the scan is scheduled: it starts 2 s later and ends by itself after 20 s. */

@@ -4,6 +4,7 @@ import { assetUrl } from '../common/my_icon';
 import { AppBar } from '../kit/app_bar';
 import { Spinner } from '../kit/spinner';
 import { Pages } from '../pages';
+import { provisionText } from './provision_texts';
 import type { WifiBleController } from './wifi_ble_controller';
 import './provisioning.css';
 
@@ -12,11 +13,11 @@ export function ConnectingPage({ route }: { route: Route }) {
   const controller = useRouteController<WifiBleController>(route);
   return (
     <>
-      <AppBar title="设备配网" />
+      <AppBar title="设备配网" onBack={() => void controller.leave()} />
       <main className="screen-body">
         <div className="provision-center">
           <img src={assetUrl('assets/wifi_connecting.png')} alt="" width={180} height={180} />
-          <Spinner label="设备配网" />
+          {controller.working && <Spinner label="设备配网" />}
           <p className="provision-step">{controller.stepText}</p>
           <p className="provision-status" role="status">
             {controller.statusText}
@@ -25,6 +26,10 @@ export function ConnectingPage({ route }: { route: Route }) {
           {controller.success ? (
             <button type="button" className="primary-button" onClick={() => controller.retryBind()}>
               配网成功完成绑定
+            </button>
+          ) : controller.attemptStopped ? (
+            <button type="button" className="primary-button" onClick={() => controller.tryAgain()}>
+              {provisionText('tryAgain')}
             </button>
           ) : (
             <button type="button" className="secondary-button" onClick={() => void Nav.push(Pages.wifiInput)}>

@@ -71,6 +71,26 @@ const TEXTS = {
   ],
   openLocationSettings: ['打开定位设置', 'Open location settings'],
   linkLost: ['与电表的蓝牙连接已断开', 'The Bluetooth link to the meter was lost'],
+  mtuStuck: [
+    '蓝牙数据包太小（MTU 停在 23），无法发送Wi-Fi信息',
+    'The Bluetooth packets stayed too small (MTU 23) to send the Wi-Fi details',
+  ],
+  adviceMtuStuck: [
+    '请关闭再打开手机蓝牙，重置电表后再试',
+    "Switch the phone's Bluetooth off and on again, reset the meter and try again",
+  ],
+  joinHomeFirst: [
+    '手机正连接着电表热点：请先连接家庭Wi-Fi，再填写它的名称',
+    "The phone is on the meter's own network: join the home Wi-Fi first, then enter its name",
+  ],
+  leaveTitle: ['离开配网？', 'Leave the set-up?'],
+  leaveMessage: [
+    '电表正在配网，现在离开，它将不会绑定到你的账户。',
+    'The meter is being set up: if you leave now, it will not be bound to your account.',
+  ],
+  stay: ['留下', 'Stay'],
+  tryAgain: ['再试一次', 'Try again'],
+  leave: ['离开', 'Leave'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 
 export type ProvisionTextKey = keyof typeof TEXTS;

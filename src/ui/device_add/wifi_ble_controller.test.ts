@@ -9,6 +9,8 @@ import '../routes';
 import { DEVICE_ID, METER_ID, signedIn, USER_ID, waitingMeter } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { NetworkError } from '../../api/failures';
+import { DialogPages } from '../../base/dialogs';
+import { topOf } from '../../test_support/pages';
 import type { WifiBleController } from './wifi_ble_controller';
 
 // Screens' set-ups come with their code: fetch them all, so that each push sets its screen up at once.
@@ -322,13 +324,72 @@ describe('the Bluetooth provisioning exchange', () => {
     expect(controller.success).toBe(true);
   });
 
-  it('refuses credentials that cannot fit one write at the negotiated MTU, before writing', async () => {
+  it('leaving before the Wi-Fi details went out closes at once; mid-setup, it asks first', async () => {
+    ble.add(waitingMeter({ connectHangs: true }));
+    const early = await open();
+    await early.leave();
+    expect(Nav.top?.page).not.toBe(Pages.connecting);
+
+    ble = new FakeBle();
+    mem = await startTestApp({ platform: { ble, http: service } });
+    signedIn(mem);
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.midSetup).toBe(true);
+    const leaving = controller.leave();
+    const dialog = topOf(DialogPages.confirm).args;
+    expect(dialog.message).toBe('电表正在配网，现在离开，它将不会绑定到你的账户。');
+    dialog.cancel.press();
+    await leaving;
+    expect(Nav.top?.page).toBe(Pages.connecting);
+    const again = controller.leave();
+    topOf(DialogPages.confirm).args.confirm.press();
+    await again;
+    expect(Nav.routes.some((r) => r.page === Pages.connecting)).toBe(false);
+  });
+
+  it('stopped, stops its spinner; "try again" goes back to the Wi-Fi screen it came from, the stack no longer', async () => {
+    void Nav.push(Pages.wifiInput);
+    void Nav.push(Pages.wifiBleReset, { ssid: 'HomeNet', psk: 'x' });
+    await vi.advanceTimersByTimeAsync(1);
+    ble.add(waitingMeter());
+    const controller = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.working).toBe(true);
+    ble.link(DEVICE_ID).emit(Uint8Array.from([0xa5, 0x87, 0x08]));
+    expect(controller.statusText).toBe('密码错误');
+    expect(controller.working).toBe(false);
+    expect(controller.attemptStopped).toBe(true);
+    const before = Nav.routes.length;
+    controller.tryAgain();
+    expect(Nav.top?.page).toBe(Pages.wifiInput);
+    expect(Nav.routes.length).toBe(before - 2);
+  });
+
+  it('says the MTU stayed at 23, not that the credentials are too long, when it never rose', async () => {
     ble.add(waitingMeter({ mtuReads: [23], maxMtu: 23 }));
     const controller = await open();
     await vi.advanceTimersByTimeAsync(10 * 500);
     expect(ble.calls.filter((c) => c === 'mtu')).toHaveLength(10);
     expect(ble.written).toEqual([]);
-    expect(controller.statusText).toBe('Wi-Fi名称或密码过长，无法发送给电表');
+    expect(controller.statusText).toBe('蓝牙数据包太小（MTU 停在 23），无法发送Wi-Fi信息');
+    expect(controller.adviceText).toBe('请关闭再打开手机蓝牙，重置电表后再试');
+  });
+
+  it.each([
+    // MTU, Wi-Fi name, password, too long
+    [200, '家'.repeat(32), 'p'.repeat(63), true],
+    [200, '家'.repeat(30), 'p'.repeat(63), false],
+    [200, 'HomeNet', 'p'.repeat(63), false],
+    [100, 'HomeNet', 'p'.repeat(63), true],
+  ])('at MTU %i, %j and a password of %j: too long %s', async (mtu, ssid, psk, tooLong) => {
+    ble.add(waitingMeter({ maxMtu: mtu }));
+    const controller = await open({ ssid, psk });
+    await vi.advanceTimersByTimeAsync(0);
+    // {"ssid":…,"psk":…,"auth":"meter-secret"}: 42 bytes besides the two texts' UTF-8; MTU − 3 fit.
+    expect(controller.statusText === 'Wi-Fi名称或密码过长，无法发送给电表').toBe(tooLong);
+    expect(ble.written).toHaveLength(tooLong ? 0 : 1);
   });
 
   // One write carries the MTU less the 3-byte ATT header: at MTU 100, 97 bytes go and 98 do not.

@@ -1,7 +1,8 @@
 import { DeviceService } from '../../api/device';
 import { AppException } from '../../api/response';
 import { Controller } from '../../base/controller';
-import { Nav } from '../../base/navigator';
+import { Dialogs } from '../../base/dialogs';
+import { isRouteOf, Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import type { DeviceBean } from '../../model/device_bean';
 import { platform } from '../../platform/platform';
@@ -45,6 +46,8 @@ export const NO_SERVICE = '未找到目标服务';
 export const NO_CREDENTIALS_CHARACTERISTIC = '未找到认证特征';
 export const NO_STATUS_CHARACTERISTIC = '未找到通知特征';
 export const CONNECT_ERROR_PREFIX = '连接出错: ';
+/** The ATT MTU of a link on which none was negotiated. */
+export const DEFAULT_ATT_MTU = 23;
 
 /** The arguments of a provisioning screen: the scanned device and the Wi-Fi it is to join. */
 export interface ConnectingArgs {
@@ -111,6 +114,8 @@ export class WifiBleController extends Controller {
   private wasCovered = false;
   /** A bind came due while another screen stood over this one. */
   private bindWaiting = false;
+  private credentialsSent = false;
+  private bound = false;
   private closed = false;
   private started = false;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
@@ -164,10 +169,61 @@ export class WifiBleController extends Controller {
     // A provisioning screen still open below for the same meter shares the link: it stays up for it.
     const sharedBelow = Nav.routes.some(
       (route) =>
-        route.page === Pages.connecting &&
-        (route.args as ConnectingArgs | undefined)?.device.deviceId === this.args.device.deviceId,
+        isRouteOf(route, Pages.connecting) && route.args.device.deviceId === this.args.device.deviceId,
     );
     if (!sharedBelow) connection?.disconnect().catch(() => {});
+  }
+
+  /**
+   * The meter has the Wi-Fi details and is not bound yet (nor has it given up): leaving now would
+   * leave it unbound.
+   */
+  get midSetup(): boolean {
+    if (!this.credentialsSent || this.bound) return false;
+    return this.success || this.step !== 'stopped';
+  }
+
+  /** The attempt has ended without the meter on the network: the screen offers to try again. */
+  get attemptStopped(): boolean {
+    return this.step === 'stopped' && !this.success;
+  }
+
+  /** The spinner turns while something is under way. */
+  get working(): boolean {
+    return this.step !== 'stopped';
+  }
+
+  /**
+   * "Try again": back to the Wi-Fi screen this attempt came from, closing the reset, scan and this
+   * screen, so the stack does not grow; a new one in place of this screen when there is none below.
+   */
+  tryAgain(): void {
+    const routes = Nav.routes;
+    const at = routes.findIndex((route) => route.args === this.args);
+    for (let i = at - 1; i >= 0; i--) {
+      const above = routes[i + 1];
+      if (routes[i]!.page === Pages.wifiInput && above) {
+        Nav.closeFrom(above);
+        return;
+      }
+    }
+    void Nav.replace(Pages.wifiInput);
+  }
+
+  /** The back arrow: asks first while the meter is mid-setup. */
+  async leave(): Promise<void> {
+    if (this.midSetup) {
+      const sure = await Dialogs.confirm({
+        title: provisionText('leaveTitle'),
+        message: provisionText('leaveMessage'),
+        cancelText: provisionText('stay'),
+        confirmText: provisionText('leave'),
+        barrierDismissible: true,
+      });
+      if (sure !== true) return;
+    }
+    const route = Nav.routes.find((r) => r.args === this.args);
+    if (route) Nav.closeFrom(route);
   }
 
   /** Whether another screen (not a dialog) stands over this one: it then neither listens nor binds. */
@@ -258,6 +314,8 @@ export class WifiBleController extends Controller {
       // One write carries it or nothing does: it is never split.
       if (message.length > maxWriteLength(mtu)) {
         debugLog(`credentials of ${message.length} bytes do not fit one write at MTU ${mtu}`);
+        // An MTU never raised from the default is the link's fault, not the credentials'.
+        if (mtu <= DEFAULT_ATT_MTU) return this.stop(provisionText('mtuStuck'), 'adviceMtuStuck');
         return this.stop(provisionText('credentialsTooLong'), 'adviceShorten');
       }
 
@@ -273,6 +331,7 @@ export class WifiBleController extends Controller {
         this.stopNotifications();
         this.stopNotifications = undefined;
       }
+      this.credentialsSent = true;
       await connection.write(service.uuid, credentials, message);
       if (this.step === 'send') this.setStep('wait');
       this.watchForQuiet();
@@ -382,6 +441,7 @@ export class WifiBleController extends Controller {
     const verdict = await bindVerdict(() => this.deviceService.bindAnswer(mac, userId));
     this.bindInFlight = false;
     if (verdict.kind === 'accepted') {
+      this.bound = true;
       // The meter is the account's now, whether or not this screen still shows: the list must say so.
       ToastUtils.show(translate('Binding success'));
       void this.mainController?.loadDevices();

@@ -130,6 +130,22 @@ describe('the Bluetooth client and the scan screen', () => {
     expect(logic.hintKey).toBe('adviceBluetoothOff');
   });
 
+  it('recovers once Bluetooth is switched on, and says nothing that the off warning contradicts', async () => {
+    ble.adapter = 'off';
+    ble.turnOnSwitches = false;
+    const logic = await openScan();
+    await BluetoothClient.instance.permissionsAsked;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(logic.hintKey).toBe('adviceBluetoothOff');
+    expect(bars).toEqual([BLUETOOTH_OFF_WARNING]);
+    ble.switchAdapter('on');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(logic.phase).toBe('scanning');
+    expect(ble.scanning?.timeoutMs).toBe(20_000);
+    ble.advertise(device('AA', 'qorv_AA'));
+    expect(logic.devices.map((d) => d.deviceId)).toEqual(['AA']);
+  });
+
   it('with the Bluetooth permission refused, asks nothing of the switch and says what to do', async () => {
     ble.adapter = 'unauthorized';
     mem.permissionAnswers.bluetoothScan = 'denied';

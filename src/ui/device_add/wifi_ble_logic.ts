@@ -30,6 +30,7 @@ export class WifiBleLogic extends Controller {
   /** The browser's chooser finds the meter: no scan of its own, a search button instead. */
   readonly chooser = platform().ble.chooser === true;
   private stopListening: (() => void) | undefined;
+  private stopWatchingAdapter: (() => void) | undefined;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -68,6 +69,7 @@ export class WifiBleLogic extends Controller {
     if (state !== 'on') {
       this.phase = state === 'unauthorized' ? 'bluetoothRefused' : 'bluetoothOff';
       this.update();
+      if (state === 'off') this.recoverWhenOn();
       return;
     }
     this.phase = 'scanning';
@@ -77,6 +79,20 @@ export class WifiBleLogic extends Controller {
       this.phase = 'ended';
       this.update();
     }, SCAN_START_DELAY_MS + SCAN_TIMEOUT_MS);
+  }
+
+  /** Bluetooth switched on later (in the system settings): the screen scans after all. */
+  private recoverWhenOn(): void {
+    this.stopWatchingAdapter?.();
+    this.stopWatchingAdapter = platform().ble.onStateChange((state) => {
+      if (state !== 'on' || this.closed || this.phase !== 'bluetoothOff') return;
+      this.stopWatchingAdapter?.();
+      this.stopWatchingAdapter = undefined;
+      clearTimeout(this.endTimer);
+      this.phase = 'waiting';
+      this.update();
+      void this.start();
+    });
   }
 
   /** Opens the browser's chooser; called from the search button's tap. */
@@ -108,6 +124,7 @@ export class WifiBleLogic extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.stopWatchingAdapter?.();
     clearTimeout(this.endTimer);
     this.stopListening?.();
     this.client.stopScan();

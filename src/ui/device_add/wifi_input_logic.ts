@@ -1,9 +1,12 @@
 import { Controller } from '../../base/controller';
 import { Nav } from '../../base/navigator';
 import { Pages } from '../pages';
+import { translate } from '../../res/strings';
+import { ToastUtils } from '../../util/toast_util';
 import { whenLocationOn } from './phone_checks';
+import { provisionText } from './provision_texts';
 import type { WifiBleArgs } from './wifi_ble_logic';
-import { readWifiName } from './wifi_name';
+import { isMeterAccessPoint, readWifiName, wifiNameProblem } from './wifi_name';
 
 /** The Bluetooth flow's first screen: the home Wi-Fi name (pre-filled when it can be read) and password. */
 export class WifiInputLogic extends Controller {
@@ -13,6 +16,8 @@ export class WifiInputLogic extends Controller {
   nameUnknown = false;
   /** The system Location switch is off: the name cannot be read until it is on again. */
   locationOff = false;
+  /** The phone is on the meter's own network, whose name is not the home Wi-Fi's. */
+  onMeterNetwork = false;
   private edited = false;
   private closed = false;
 
@@ -35,9 +40,11 @@ export class WifiInputLogic extends Controller {
     );
     if (!on) return;
     this.locationOff = false;
-    const name = await readWifiName().catch(() => null);
+    const read = await readWifiName().catch(() => null);
     // What the user typed meanwhile stays.
     if (this.edited) return;
+    this.onMeterNetwork = read !== null && isMeterAccessPoint(read);
+    const name = this.onMeterNetwork ? null : read;
     this.ssidController = name ?? '';
     this.nameUnknown = name === null;
     this.update();
@@ -54,8 +61,15 @@ export class WifiInputLogic extends Controller {
     this.update();
   }
 
-  /** No check: empty texts pass on to the scan. */
+  /** An empty name, or the meter's own network, is never sent to the meter; an empty password is. */
   next(): void {
+    const problem = wifiNameProblem(this.ssidController);
+    if (problem !== null) {
+      ToastUtils.show(
+        problem === 'empty' ? translate('Please enter the name of wifi') : provisionText('joinHomeFirst'),
+      );
+      return;
+    }
     const args: WifiBleArgs = { ssid: this.ssidController, psk: this.passwordController };
     void Nav.push(Pages.wifiBleReset, args);
   }

@@ -6,6 +6,7 @@ import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
 import { LocationOffNotice } from './location_notice';
 import { LockIcon, WifiIcon } from './provision_icons';
+import { provisionText } from './provision_texts';
 import type { WifiInputLogic } from './wifi_input_logic';
 import { UNKNOWN_WIFI } from './wifi_name';
 import './provisioning.css';
@@ -24,6 +25,11 @@ export function WifiInputPage({ route }: { route: Route }) {
             {translate('This device only supports 2.4GHz Wi-Fi connection. Please connect it in advance')}
           </p>
           {logic.locationOff && <LocationOffNotice />}
+          {logic.onMeterNetwork && (
+            <p className="provision-advice" role="alert">
+              {provisionText('joinHomeFirst')}
+            </p>
+          )}
           <TextField
             label="WiFi SSID"
             value={logic.ssidController}

@@ -13,6 +13,18 @@ export function cleanWifiName(name: string | null): string | null {
   return cleaned === '' || cleaned === '<unknown ssid>' ? null : cleaned;
 }
 
+/** The meter's own access point ("ap_config…"), never a home network to send to the meter. */
+export const isMeterAccessPoint = (name: string): boolean => name.includes('ap_config');
+
+/**
+ * What keeps a typed Wi-Fi name from being sent to the meter: none, the name empty, or the meter's
+ * own network.
+ */
+export function wifiNameProblem(name: string): 'empty' | 'meterNetwork' | null {
+  if (name.trim() === '') return 'empty';
+  return isMeterAccessPoint(name) ? 'meterNetwork' : null;
+}
+
 /** The current Wi-Fi name, or null when the permission is refused or none can be read. */
 export async function readWifiName(): Promise<string | null> {
   const phone = platform();

@@ -14,6 +14,7 @@ import '../routes';
 import { apGivesUp, Device_connectLogic } from './device_connect_logic';
 import { NetworkError } from '../../api/failures';
 import { topOf } from '../../test_support/pages';
+import { DialogPages } from '../../base/dialogs';
 
 const AP = 'ap_config_B8D0F1';
 const SECRET = Array.from({ length: 38 }, (_, i) => i + 1);
@@ -240,6 +241,20 @@ describe('the access-point exchange', () => {
     expect(logic.elapsedSeconds).toBe(givesUpAt);
     expect(logic.statusText).toBe('连接超时');
     expect(logic.adviceText).toBe('请在设备列表中查找该电表；如果没有，请重置电表后重试');
+  });
+
+  it('leaving while the meter is being set up asks first; after a failure it does not', async () => {
+    const logic = await openConnecting();
+    await tick(2);
+    expect(logic.midSetup).toBe(true);
+    const leaving = logic.leave();
+    topOf(DialogPages.confirm).args.cancel.press();
+    await leaving;
+    expect(pages().at(-1)).toBe(Pages.deviceConnect);
+    udp.socket.receive(status(102));
+    expect(logic.midSetup).toBe(false);
+    await logic.leave();
+    expect(pages().at(-1)).toBe(Pages.goWifiSetting);
   });
 
   it('ends its timers and socket when the screen closes', async () => {

@@ -1,5 +1,6 @@
 import { DeviceService } from '../../api/device';
 import { Controller } from '../../base/controller';
+import { Dialogs } from '../../base/dialogs';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { platform } from '../../platform/platform';
@@ -106,6 +107,30 @@ export class Device_connectLogic extends Controller {
     this.adapterLogic = Get.findOrNull(AdapterDeviceLogic);
     this.mainController = Get.findOrNull(MainController);
     this.statusText = translate('connectingDevice');
+  }
+
+  /**
+   * The meter is being given the Wi-Fi details, or has joined and waits to be bound: leaving now would
+   * leave it unbound.
+   */
+  get midSetup(): boolean {
+    return this.socketOpened && !this.bound && !this.finishing && !this.bindStopped;
+  }
+
+  /** The back arrow: asks first while the meter is mid-setup. */
+  async leave(): Promise<void> {
+    if (this.midSetup) {
+      const sure = await Dialogs.confirm({
+        title: provisionText('leaveTitle'),
+        message: provisionText('leaveMessage'),
+        cancelText: provisionText('stay'),
+        confirmText: provisionText('leave'),
+        barrierDismissible: true,
+      });
+      if (sure !== true || this.closed) return;
+    }
+    const route = Nav.routes.findLast((r) => r.page === Pages.deviceConnect);
+    if (route) Nav.closeFrom(route);
   }
 
   /** "(12s) Device networking". */

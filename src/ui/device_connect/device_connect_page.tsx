@@ -14,7 +14,7 @@ export function Device_connectPage() {
   const px = (size: number) => ({ fontSize: `${size * scale}px` });
   return (
     <>
-      <AppBar title={translate('Connecting Wi-Fi')} scale={scale} />
+      <AppBar title={translate('Connecting Wi-Fi')} scale={scale} onBack={() => void logic.leave()} />
       <main className="screen-body">
         <div className="provision-center">
           {!logic.bound && (

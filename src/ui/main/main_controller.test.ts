@@ -4,6 +4,7 @@ import { deviceJson } from '../../test_support/api_fixtures';
 import { Device, DeviceListResp } from '../../api/model/device';
 import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
+import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { startTestApp } from '../../platform/memory/test_app';
 import { AppNavigationLogic } from '../navigation/app_navigation_logic';
 import { Pages } from '../pages';
@@ -50,8 +51,10 @@ function watch(controller: MainController): { updates: number } {
   return seen;
 }
 
+let mem: MemoryPlatform;
+
 beforeEach(async () => {
-  await startTestApp();
+  mem = await startTestApp();
   void Nav.offAll(Pages.login);
 });
 
@@ -60,6 +63,29 @@ afterEach(() => {
 });
 
 describe('MainController', () => {
+  it.each([
+    // ms from the list's arrival to the pause, ms away, loads again
+    [30_000, 20_000, false],
+    [59_000, 1000, false],
+    [30_000, 31_000, true],
+    [0, 60_001, true],
+  ])('brought back %i ms + %i ms after the list arrived: loads again: %s', async (before, away, reloads) => {
+    vi.useFakeTimers();
+    try {
+      const service = new ScriptedDeviceService();
+      Get.put(new MainController(service));
+      service.answer(0, [1]);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(before);
+      mem.lifecycle.pause();
+      await vi.advanceTimersByTimeAsync(away);
+      mem.lifecycle.resume();
+      expect(service.pending).toHaveLength(reloads ? 2 : 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts its first load at registration and shows the answer in answer order', async () => {
     const service = new ScriptedDeviceService();
     const controller = Get.put(new MainController(service));

@@ -1,6 +1,10 @@
 import { DeviceService } from '../../api/device';
 import { DeviceListReq, type Device } from '../../api/model/device';
 import { Controller } from '../../base/controller';
+import { onAppBack } from '../../util/app_life';
+
+/** A list older than this is loaded again when the app comes back from the background. */
+export const LIST_STALE_MS = 60_000;
 
 /** Holds the account's device list for the whole main navigation. */
 export class MainController extends Controller {
@@ -8,6 +12,9 @@ export class MainController extends Controller {
   readonly devices: Device[] = [];
   /** False until the first load has ended, either way: until then the list is not known to be empty. */
   loaded = false;
+  /** When the list last arrived. */
+  private loadedAt: number | null = null;
+  private stopWatchingApp: (() => void) | undefined;
 
   constructor(readonly deviceService: DeviceService = new DeviceService()) {
     super();
@@ -15,6 +22,13 @@ export class MainController extends Controller {
 
   override onInit(): void {
     void this.loadDevices();
+    this.stopWatchingApp = onAppBack(() => {
+      if (this.loadedAt !== null && Date.now() - this.loadedAt > LIST_STALE_MS) void this.loadDevices();
+    });
+  }
+
+  override onClose(): void {
+    this.stopWatchingApp?.();
   }
 
   /**
@@ -37,6 +51,7 @@ export class MainController extends Controller {
     this.devices.length = 0;
     for (const device of received) this.devices.push(device);
     this.loaded = true;
+    this.loadedAt = Date.now();
     this.update();
   }
 }
