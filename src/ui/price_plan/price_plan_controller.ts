@@ -42,8 +42,8 @@ export function errorText(error: PlanError): string {
 
 export class PricePlanController extends Controller {
   draft: PlanDraft;
-  /** Bad entries by field; shown under their fields. */
-  errors = new Map<string, string>();
+  // Kept as problems, not texts: a language switch redraws them in the new language.
+  private problems: PlanError[] = [];
   /** After a refused save every change is checked again at once, so a mended entry loses its message. */
   private checked = false;
   readonly hasPlan: boolean;
@@ -55,6 +55,11 @@ export class PricePlanController extends Controller {
     this.draft = plan ? draftOf(plan) : emptyDraft();
   }
 
+  /** Bad entries by field, in the current language; shown under their fields. */
+  get errors(): Map<string, string> {
+    return new Map(this.problems.map((problem) => [problem.field, errorText(problem)]));
+  }
+
   private changed(): void {
     if (this.checked) this.check();
     this.update();
@@ -62,7 +67,7 @@ export class PricePlanController extends Controller {
 
   private check(): boolean {
     const result = validateDraft(this.draft);
-    this.errors = new Map('errors' in result ? result.errors.map((e) => [e.field, errorText(e)]) : []);
+    this.problems = 'errors' in result ? result.errors : [];
     return !('errors' in result);
   }
 
