@@ -75,10 +75,10 @@ test('registering an address that has an account looks like any registration: th
     `/sim/outbox?email=${encodeURIComponent(DEMO_EMAIL)}`,
   );
   expect(mails).toEqual([expect.objectContaining({ code: '', notice: expect.stringContaining('已注册') })]);
-  await app.getByRole('textbox', { name: 'Verification code' }).fill('1234');
-  await app.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await app.getByRole('textbox', { name: '验证码' }).fill('1234');
+  await app.getByRole('button', { name: '确定', exact: true }).click();
   await expect(errorBar(app, '验证码错误')).toBeVisible();
-  await expect(app.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: '邮箱验证' })).toBeVisible();
 });
 
 test.describe('a refused verification says why and stays on the screen', () => {

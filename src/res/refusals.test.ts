@@ -13,6 +13,12 @@ describe('the service’s refusals in the user’s language', () => {
     ['序列号与账户中的设备不匹配', 'en', 'The serial number does not match this meter'],
     ['序列号与账户中的设备不匹配', 'zh', '序列号与该设备不匹配'],
     [' 分享码无效 ', 'en', 'The share code is not valid'],
+    ['密码错误次数过多，请稍后再试', 'en', 'Too many wrong passwords. Try again later.'],
+    [
+      '该设备未在本账户下完成配网',
+      'en',
+      'This meter was not set up from this account. Set it up again, then bind it.',
+    ],
     ['参数错误：email 不能为空', 'en', 'The request was not valid. Update the app and try again.'],
     ['参数错误：需要 timezoneId 或 content', 'zh', '请求无效，请更新App后重试'],
     ['Http status error [503]', 'en', 'The service failed (503). Try again later.'],

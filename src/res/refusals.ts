@@ -37,6 +37,10 @@ const REFUSALS: ReadonlyMap<string, string> = new Map([
   ['微信授权码无效或已过期', 'refusedWechatCode'],
   ['该微信未绑定账户', 'refusedWechatUnlinked'],
   ['服务器内部错误', 'refusedServerError'],
+  ['该设备未在本账户下完成配网', 'refusedNotSetUp'],
+  ['密码错误次数过多，请稍后再试', 'refusedSignInLocked'],
+  ['分享码错误次数过多，请稍后再试', 'refusedShareLocked'],
+  ['邮件发送过于频繁，请稍后再试', 'refusedMailLimit'],
 ]);
 
 /** "参数错误：…": a request the service could not read; the detail is for the debug log. */

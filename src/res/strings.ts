@@ -361,6 +361,10 @@ const zhCN: readonly Pair[] = [
   ['refusedWechatUnlinked', '该微信未绑定账户'],
   ['refusedServerError', '服务器内部错误'],
   ['refusedBadRequest', '请求无效，请更新App后重试'],
+  ['refusedNotSetUp', '该设备未在本账户下完成配网'],
+  ['refusedSignInLocked', '密码错误次数过多，请稍后再试'],
+  ['refusedShareLocked', '分享码错误次数过多，请稍后再试'],
+  ['refusedMailLimit', '邮件发送过于频繁，请稍后再试'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -643,6 +647,10 @@ const enUS: readonly Pair[] = [
   ['refusedWechatUnlinked', 'This WeChat account is not linked to an account'],
   ['refusedServerError', 'The service had an internal error'],
   ['refusedBadRequest', 'The request was not valid. Update the app and try again.'],
+  ['refusedNotSetUp', 'This meter was not set up from this account. Set it up again, then bind it.'],
+  ['refusedSignInLocked', 'Too many wrong passwords. Try again later.'],
+  ['refusedShareLocked', 'Too many wrong share codes. Try again later.'],
+  ['refusedMailLimit', 'Too many mails sent. Try again later.'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

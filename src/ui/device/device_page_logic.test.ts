@@ -335,12 +335,12 @@ describe('dashboard screen', () => {
     expect(page.chartArea).toEqual({ kind: 'empty', why: 'noMeter' });
   });
 
-  it('a list that arrives after the screen opened empty selects and links its first meter', async () => {
+  it('a list that arrives after the screen opened empty selects nothing until a meter is picked', async () => {
     await open([]);
     page.mainController.devices.push(meter(12));
     page.mainController.update();
-    expect(ctl().currentDeviceId).toBe(12);
-    expect(mqtt.links.map((l) => l.options.username)).toEqual(['ab12']);
+    expect(ctl().currentDeviceId).toBeNull();
+    expect(mqtt.links).toEqual([]);
   });
 
   it('a selected meter that leaves the list gives way to the first one left', async () => {

@@ -105,13 +105,12 @@ export class DevicePageLogic extends Observable {
   /**
    * The list changed: a selected meter that has left it (unbound, a share removed) leaves the screen
    * too. The first meter left is selected; with none, the screen shows its empty state. A list that
-   * arrives while nothing is selected has its first meter selected.
+   * arrives while nothing is selected selects nothing: the first meter is chosen only at the start.
    */
   private followList(): void {
     const id = this.controller.currentDeviceId;
-    if (id !== null && this.devices.some((d) => d.id === id)) return;
+    if (id === null || this.devices.some((d) => d.id === id)) return;
     const first = this.devices[0];
-    if (id === null && !first) return;
     if (first) {
       this.selectDevice(first.id);
       return;
