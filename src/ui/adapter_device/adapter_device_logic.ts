@@ -11,7 +11,6 @@ import { cleanWifiName, isMeterAccessPoint, wifiNameProblem } from '../device_ad
 import { Pages } from '../pages';
 import { PermissionDialog } from './permission_dialog';
 
-
 /** Select Wi-Fi of the access-point flow: the location permission, then the home Wi-Fi name and password. */
 export class AdapterDeviceLogic extends Controller {
   readonly locationPermission: PermissionName = 'locationWhenInUse';

@@ -16,7 +16,6 @@ import { provisionText } from './provision_texts';
 export const SCAN_START_DELAY_MS = 2000;
 export const SCAN_TIMEOUT_MS = 20_000;
 
-
 /** Asked in one go, in this order. */
 export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
   'bluetooth',

@@ -106,7 +106,10 @@ const TEXTS = {
   bluetoothOffBar: ['请打开蓝牙以继续。', 'Please turn on Bluetooth to continue.'],
   permissionsGrantedBar: ['已获得全部蓝牙权限', 'All Bluetooth permissions are granted'],
   permissionsDeniedBar: ['蓝牙权限被拒绝', 'Bluetooth permissions are denied'],
-  locationNeeded: ['需要位置权限才能获取WiFi信息', 'The location permission is needed to read the Wi-Fi name'],
+  locationNeeded: [
+    '需要位置权限才能获取WiFi信息',
+    'The location permission is needed to read the Wi-Fi name',
+  ],
   locationInSettings: ['请在设置中手动开启位置权限', 'Please allow the location permission in the settings'],
   leave: ['离开', 'Leave'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
