@@ -114,7 +114,7 @@ test.describe('Bluetooth provisioning', () => {
     await sim.post('/sim/phone/env', { permissions: { bluetoothScan: 'permanentlyDenied' } });
     await signIn(lab);
     await bluetoothScan(lab.phone, HOME.password);
-    await expect(lab.phone.getByText('Bluetooth permissions are denied')).toBeVisible();
+    await expect(lab.phone.getByText('蓝牙权限被拒绝')).toBeVisible();
   });
 });
 

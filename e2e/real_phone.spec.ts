@@ -30,12 +30,13 @@ const locationNotice = (phone: FrameLocator) => phone.getByRole('alert').filter(
 const meterCard = (phone: FrameLocator, id: number) =>
   phone.getByRole('article', { name: `电表[${id}] (在线)`, exact: true });
 
-/** The lab's own switch, as a person flips it. */
+/** The Location switch through the lab's endpoint; the lab's own box follows it. */
 async function setLocation(lab: Lab, on: boolean): Promise<void> {
-  const box = lab.page.getByRole('checkbox', { name: 'Location services on' });
-  const changed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/sim/phone/env');
-  await box.setChecked(on);
-  await changed;
+  const response = await lab.page.request.post(new URL('/sim/phone/env', lab.page.url()).href, {
+    data: { locationServices: on },
+  });
+  expect(response.ok()).toBe(true);
+  await expect(lab.page.getByRole('checkbox', { name: 'Location services on' })).toBeChecked({ checked: on });
 }
 
 /** From the device list through Select Wi-Fi (its permission dialog accepted). */
@@ -232,7 +233,7 @@ test('leaving a meter mid-setup asks first; a warning bar leaves the back arrow 
     .filter({ visible: true })
     .getByRole('button', { name: '返回' });
   // The permissions bar stands below the title bar: the arrow takes the tap (and closes the bar).
-  const bar = lab.phone.getByText('All Bluetooth permissions are granted');
+  const bar = lab.phone.getByText('已获得全部蓝牙权限');
   await expect(bar).toBeVisible();
   await backArrow.click();
   await expect(bar).toBeHidden();
@@ -246,4 +247,40 @@ test('leaving a meter mid-setup asks first; a warning bar leaves the back arrow 
   await backArrow.click();
   await dialog.getByRole('button', { name: '离开' }).click();
   await expect(lab.phone.getByRole('heading', { name: '发现蓝牙设备' })).toBeVisible();
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  /** Visible text of the shown screen (the covered ones are hidden) that holds Chinese characters. */
+  const chineseOnScreen = (phone: FrameLocator) =>
+    phone.locator('body').evaluate((body) =>
+      [...body.querySelectorAll<HTMLElement>('h1, h2, p, span, button, label')]
+        .filter((e) => e.offsetParent !== null && e.children.length === 0)
+        .map((e) => e.textContent ?? '')
+        .filter((text) => /[\u4e00-\u9fff]/.test(text)),
+    );
+
+  test('the provisioning screens speak English, statuses and bars included', async ({ lab, sim }) => {
+    const meter = waitingMeter(sim);
+    await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'slow' });
+    await answerPrivacy(lab.phone, 'Accept');
+    await lab.phone.getByRole('textbox', { name: 'Email Address' }).fill(DEMO_EMAIL);
+    await lab.phone.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+    await lab.phone.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await lab.phone.getByRole('button', { name: 'Add a Device' }).click();
+    await expect(lab.phone.getByRole('heading', { name: 'Add a meter' })).toBeVisible();
+    expect(await chineseOnScreen(lab.phone)).toEqual([]);
+    await lab.phone.getByRole('button', { name: /^Dual-mode set-up/ }).click();
+    await expect(lab.phone.getByRole('heading', { name: 'Enter the Wi-Fi details' })).toBeVisible();
+    await expect(lab.phone.getByLabel('WiFi SSID')).toHaveValue(HOME.ssid);
+    await lab.phone.getByLabel('Wi-Fi password').fill(HOME.password);
+    expect(await chineseOnScreen(lab.phone)).toEqual([]);
+    await lab.phone.getByRole('button', { name: 'Next step' }).click();
+    await lab.phone.getByRole('button', { name: /^Device has been reset/ }).click();
+    await expect(lab.phone.getByText('All Bluetooth permissions are granted')).toBeVisible();
+    await lab.phone.getByRole('button', { name: `Meter: qorv_${meter.mac}` }).click();
+    await expect(statusLine(lab.phone)).toHaveText('The meter is trying to connect', { timeout: 15_000 });
+    expect(await chineseOnScreen(lab.phone)).toEqual([]);
+  });
 });

@@ -319,6 +319,21 @@ describe('the access point of a meter waiting to be set up', () => {
     expect(sim.phone.env().wifi).toBe('HomeNet-5G');
   });
 
+  it('answers only the sender of the details it took', async () => {
+    const p = await phone();
+    sim.phone.patch({ wifi: 'ap_config_B8D0F1' });
+    const taker = await socket(p);
+    const other = await socket(p);
+    await send(p, taker, datagram('HomeNet', 'sunflower-42'));
+    await p.next('udp.message', (m) => m.socketId === taker);
+    for (let i = 0; i < 3; i++) await send(p, other, datagram('HomeNet', 'sunflower-42'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await send(p, taker, datagram('HomeNet', 'sunflower-42'));
+    await p.next('udp.message', (m) => m.socketId === taker && String(m.data).length === 76);
+    expect(p.events('udp.message').filter((m) => m.socketId === other)).toEqual([]);
+    await expect.poll(() => waiting().state, { timeout: 5000 }).toBe('running');
+  });
+
   it.each([
     ['a wrong password', datagram('HomeNet', 'nope'), 102],
     ['an unknown network', datagram('Nowhere', 'x'), 101],

@@ -82,6 +82,8 @@ interface Setup {
   deciding: ReturnType<typeof setTimeout> | null;
   ap: Socket | null;
   apPort: number;
+  /** "address:port" of the phone whose Wi-Fi details the meter took; it answers no one else. */
+  sender: string | null;
 }
 
 interface GattLink {
@@ -164,6 +166,7 @@ export class ProvisioningRadio {
     for (const timer of setup.pending) clearTimeout(timer);
     setup.pending.clear();
     setup.outcome = null;
+    setup.sender = null;
     this.dropLinks((link) => link.meterId === meterId);
   }
 
@@ -510,7 +513,15 @@ export class ProvisioningRadio {
     if (this.closed) return;
     let setup = this.setups.get(meter.id);
     if (meter.state === 'waiting' && !setup?.ap) {
-      setup ??= { mode: 'normal', pending: new Set(), outcome: null, deciding: null, ap: null, apPort: 0 };
+      setup ??= {
+        mode: 'normal',
+        pending: new Set(),
+        outcome: null,
+        deciding: null,
+        ap: null,
+        apPort: 0,
+        sender: null,
+      };
       setup.outcome = null;
       this.setups.set(meter.id, setup);
       await this.openAccessPoint(meter, setup);
@@ -563,6 +574,8 @@ export class ProvisioningRadio {
 
   private apDatagram(meter: Meter, setup: Setup, data: Buffer, address: string, port: number): void {
     if (setup.mode === 'silent' || !setup.ap) return;
+    const from = `${address}:${port}`;
+    if (setup.sender !== null && setup.sender !== from) return;
     const reply = (bytes: Buffer) => setup.ap?.send(bytes, port, address);
     const status = (code: number) => reply(Buffer.from([0xa5, 0x5a, 0x00, 0x07, 0x00, 0x00, code]));
     if (setup.outcome !== null) {
@@ -580,6 +593,7 @@ export class ProvisioningRadio {
       return;
     }
     this.options.log(`meter ${meter.id}: Wi-Fi details received on its access point`);
+    setup.sender = from;
     status(AP_CODE.joining);
     this.decide(
       meter,
@@ -624,7 +638,9 @@ export class ProvisioningRadio {
         this.later(
           FAILURE_HOLD_MS,
           () => {
-            if (setup.outcome === outcome) setup.outcome = null;
+            if (setup.outcome !== outcome) return;
+            setup.outcome = null;
+            setup.sender = null;
           },
           setup,
         );

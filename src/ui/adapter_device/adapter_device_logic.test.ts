@@ -10,7 +10,10 @@ import { FakeService } from '../../platform/memory/fake_service';
 import type { WifiInputLogic } from '../device_add/wifi_input_logic';
 import { Pages } from '../pages';
 import '../routes';
-import { AdapterDeviceLogic, LOCATION_IN_SETTINGS, LOCATION_NEEDED } from './adapter_device_logic';
+import { AdapterDeviceLogic } from './adapter_device_logic';
+
+const LOCATION_NEEDED = '需要位置权限才能获取WiFi信息';
+const LOCATION_IN_SETTINGS = '请在设置中手动开启位置权限';
 import { PermissionDialog } from './permission_dialog';
 import { topOf } from '../../test_support/pages';
 

@@ -11,9 +11,6 @@ import { cleanWifiName, isMeterAccessPoint, wifiNameProblem } from '../device_ad
 import { Pages } from '../pages';
 import { PermissionDialog } from './permission_dialog';
 
-export const LOCATION_NEEDED = '需要位置权限才能获取WiFi信息';
-export const LOCATION_IN_SETTINGS = '请在设置中手动开启位置权限';
-
 /** Select Wi-Fi of the access-point flow: the location permission, then the home Wi-Fi name and password. */
 export class AdapterDeviceLogic extends Controller {
   readonly locationPermission: PermissionName = 'locationWhenInUse';
@@ -56,11 +53,11 @@ export class AdapterDeviceLogic extends Controller {
       // A restricted permission cannot be granted here either: it is a refusal.
       case 'denied':
       case 'restricted':
-        ToastUtils.showLongInMiddle(LOCATION_NEEDED);
+        ToastUtils.showLongInMiddle(provisionText('locationNeeded'));
         void Nav.offAll(Pages.appNavigation);
         return;
       case 'permanentlyDenied':
-        ToastUtils.showLongInMiddle(LOCATION_IN_SETTINGS);
+        ToastUtils.showLongInMiddle(provisionText('locationInSettings'));
         await permissions
           .openAppSettings()
           .catch((error: unknown) => debugLog(`app settings not opened: ${String(error)}`));

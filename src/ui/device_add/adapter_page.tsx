@@ -6,19 +6,20 @@ import { AppBar } from '../kit/app_bar';
 import { LineIcon } from '../kit/line_icon';
 import { Pages } from '../pages';
 import { AdapterLogic } from './adapter_logic';
+import { provisionText, type ProvisionTextKey } from './provision_texts';
 import './adapter_page.css';
 
 interface Way {
-  title: string;
+  title: ProvisionTextKey;
   icon: ReactNode;
   page: typeof Pages.adapterDevice | typeof Pages.wifiInput | typeof Pages.shareBind;
 }
 
 // The access-point and Bluetooth flows start on their own first screens; sharing binds by code.
 const WAYS: readonly Way[] = [
-  { title: 'WiFi 配网', icon: <WifiIcon />, page: Pages.adapterDevice },
-  { title: '双模配网(WiFi+蓝牙)', icon: <BluetoothIcon />, page: Pages.wifiInput },
-  { title: '分享绑定', icon: <BluetoothIcon />, page: Pages.shareBind },
+  { title: 'chooserAccessPoint', icon: <WifiIcon />, page: Pages.adapterDevice },
+  { title: 'chooserBluetooth', icon: <BluetoothIcon />, page: Pages.wifiInput },
+  { title: 'chooserShare', icon: <BluetoothIcon />, page: Pages.shareBind },
 ];
 
 /** The add-device chooser behind the device list's add button. */
@@ -32,7 +33,7 @@ export function AdapterPage() {
   };
   return (
     <>
-      <AppBar title="设备列表" />
+      <AppBar title={provisionText('chooserTitle')} />
       <main className="screen-body adapter-body">
         <ul className="adapter-list">
           {WAYS.map((way) => {
@@ -47,8 +48,8 @@ export function AdapterPage() {
                 >
                   <span className="adapter-icon">{way.icon}</span>
                   <span className="adapter-texts">
-                    <span className="adapter-title">{way.title}</span>
-                    <span className="adapter-subtitle">{reason ?? '点击连接'}</span>
+                    <span className="adapter-title">{provisionText(way.title)}</span>
+                    <span className="adapter-subtitle">{reason ?? provisionText('chooserTap')}</span>
                   </span>
                   {reason === undefined && <ArrowIcon />}
                 </button>

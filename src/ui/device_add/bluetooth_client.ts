@@ -11,13 +11,10 @@ import type {
 import { debugLog } from '../../util/log';
 import { Snack } from '../../util/snack';
 import { requestPermission } from './phone_checks';
+import { provisionText } from './provision_texts';
 
 export const SCAN_START_DELAY_MS = 2000;
 export const SCAN_TIMEOUT_MS = 20_000;
-
-export const BLUETOOTH_OFF_WARNING = 'Please turn on Bluetooth to continue.';
-export const PERMISSIONS_GRANTED = 'All Bluetooth permissions are granted';
-export const PERMISSIONS_DENIED = 'Bluetooth permissions are denied';
 
 /** Asked in one go, in this order. */
 export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
@@ -86,7 +83,7 @@ export class BluetoothClient extends Observable {
   private async _requestBluetoothPermission(): Promise<void> {
     const ble = platform().ble;
     if (mayBeOff(await ble.state())) {
-      Snack.warningBar(BLUETOOTH_OFF_WARNING);
+      Snack.warningBar(provisionText('bluetoothOffBar'));
       // The back step closes the bar just shown, not a screen.
       Nav.back();
       await ble.turnOn().catch((error: unknown) => debugLog(`Bluetooth not switched on: ${String(error)}`));
@@ -99,7 +96,7 @@ export class BluetoothClient extends Observable {
     // "All granted" while Bluetooth stays off would contradict the bar before it: the screen says why
     // it finds nothing instead.
     if (granted && (await ble.state().catch(() => 'off')) !== 'on') return;
-    Snack.warningBar(granted ? PERMISSIONS_GRANTED : PERMISSIONS_DENIED);
+    Snack.warningBar(provisionText(granted ? 'permissionsGrantedBar' : 'permissionsDeniedBar'));
   }
 
   /** Returns once the scan is scheduled: it starts 2 s later and ends by itself after 20 s. */

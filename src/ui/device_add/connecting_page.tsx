@@ -4,7 +4,7 @@ import { assetUrl } from '../common/my_icon';
 import { AppBar } from '../kit/app_bar';
 import { Spinner } from '../kit/spinner';
 import { Pages } from '../pages';
-import { provisionText } from './provision_texts';
+import { provisionText, shownStatus } from './provision_texts';
 import type { WifiBleController } from './wifi_ble_controller';
 import './provisioning.css';
 
@@ -13,19 +13,19 @@ export function ConnectingPage({ route }: { route: Route }) {
   const controller = useRouteController<WifiBleController>(route);
   return (
     <>
-      <AppBar title="设备配网" onBack={() => void controller.leave()} />
+      <AppBar title={provisionText('provisionTitle')} onBack={() => void controller.leave()} />
       <main className="screen-body">
         <div className="provision-center">
           <img src={assetUrl('assets/wifi_connecting.png')} alt="" width={180} height={180} />
-          {controller.working && <Spinner label="设备配网" />}
+          {controller.working && <Spinner label={provisionText('provisionTitle')} />}
           <p className="provision-step">{controller.stepText}</p>
           <p className="provision-status" role="status">
-            {controller.statusText}
+            {shownStatus(controller.statusText)}
           </p>
           {controller.adviceText && <p className="provision-advice">{controller.adviceText}</p>}
           {controller.success ? (
             <button type="button" className="primary-button" onClick={() => controller.retryBind()}>
-              配网成功完成绑定
+              {provisionText('provisionBindAgain')}
             </button>
           ) : controller.attemptStopped ? (
             <button type="button" className="primary-button" onClick={() => controller.tryAgain()}>
@@ -33,7 +33,7 @@ export function ConnectingPage({ route }: { route: Route }) {
             </button>
           ) : (
             <button type="button" className="secondary-button" onClick={() => void Nav.push(Pages.wifiInput)}>
-              返回
+              {provisionText('provisionBack')}
             </button>
           )}
         </div>

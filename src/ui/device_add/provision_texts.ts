@@ -90,6 +90,27 @@ const TEXTS = {
   ],
   stay: ['留下', 'Stay'],
   tryAgain: ['再试一次', 'Try again'],
+  // The screens' own fixed texts: Chinese as the flows were drawn, English written for them.
+  chooserTitle: ['设备列表', 'Add a meter'],
+  chooserAccessPoint: ['WiFi 配网', 'Wi-Fi set-up'],
+  chooserBluetooth: ['双模配网(WiFi+蓝牙)', 'Dual-mode set-up (Wi-Fi + Bluetooth)'],
+  chooserShare: ['分享绑定', 'Bind a shared meter'],
+  chooserTap: ['点击连接', 'Tap to connect'],
+  wifiInputTitle: ['输入 WiFi 信息', 'Enter the Wi-Fi details'],
+  wifiPasswordLabel: ['WiFi 密码', 'Wi-Fi password'],
+  scanTitle: ['发现蓝牙设备', 'Meters nearby'],
+  scanCardTitle: ['设备: ', 'Meter: '],
+  provisionTitle: ['设备配网', 'Setting up the meter'],
+  provisionBack: ['返回', 'Back'],
+  provisionBindAgain: ['配网成功完成绑定', 'Set up: bind the meter'],
+  bluetoothOffBar: ['请打开蓝牙以继续。', 'Please turn on Bluetooth to continue.'],
+  permissionsGrantedBar: ['已获得全部蓝牙权限', 'All Bluetooth permissions are granted'],
+  permissionsDeniedBar: ['蓝牙权限被拒绝', 'Bluetooth permissions are denied'],
+  locationNeeded: [
+    '需要位置权限才能获取WiFi信息',
+    'The location permission is needed to read the Wi-Fi name',
+  ],
+  locationInSettings: ['请在设置中手动开启位置权限', 'Please allow the location permission in the settings'],
   leave: ['离开', 'Leave'],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 
@@ -98,6 +119,27 @@ export type ProvisionTextKey = keyof typeof TEXTS;
 export function provisionText(key: ProvisionTextKey): string {
   const [zh, en] = TEXTS[key];
   return localeState.current?.languageCode === 'zh' ? zh : en;
+}
+
+/** The meter's status texts (and the exchange's own), Chinese as the flows define them, in English. */
+const STATUS_EN: Readonly<Record<string, string>> = {
+  连接超时: 'Connection timed out',
+  连接失败: 'Connection failed',
+  设备连接成功: 'The meter is on the network',
+  密码错误: 'Wrong Wi-Fi password',
+  没有找到wifi: 'Wi-Fi network not found',
+  设备尝试连接中: 'The meter is trying to connect',
+  未找到目标服务: 'The provisioning service was not found',
+  未找到认证特征: 'The credentials characteristic was not found',
+  未找到通知特征: 'The status characteristic was not found',
+};
+const ERROR_PREFIX: readonly [string, string] = ['连接出错: ', 'Connection error: '];
+
+/** A status line in the user's language: the fixed Chinese texts have their English beside them. */
+export function shownStatus(text: string): string {
+  if (localeState.current?.languageCode === 'zh') return text;
+  if (text.startsWith(ERROR_PREFIX[0])) return ERROR_PREFIX[1] + text.slice(ERROR_PREFIX[0].length);
+  return STATUS_EN[text] ?? text;
 }
 
 /** The line naming the step a flow is on; empty once it has none. */

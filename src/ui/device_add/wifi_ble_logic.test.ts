@@ -8,15 +8,14 @@ import type { BleScanResult, PermissionStatus } from '../../platform/ports';
 import { snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 import '../routes';
-import {
-  BLUETOOTH_OFF_WARNING,
-  BluetoothClient,
-  PERMISSIONS_DENIED,
-  PERMISSIONS_GRANTED,
-} from './bluetooth_client';
+import { BluetoothClient } from './bluetooth_client';
 import { signedIn } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { meterDevices, type WifiBleLogic } from './wifi_ble_logic';
+
+const BLUETOOTH_OFF_WARNING = '请打开蓝牙以继续。';
+const PERMISSIONS_GRANTED = '已获得全部蓝牙权限';
+const PERMISSIONS_DENIED = '蓝牙权限被拒绝';
 
 let mem: MemoryPlatform;
 let ble: FakeBle;

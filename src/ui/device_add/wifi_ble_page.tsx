@@ -15,7 +15,7 @@ export function WifiBlePage({ route }: { route: Route }) {
   const hint = logic.hintKey;
   return (
     <>
-      <AppBar title="发现蓝牙设备" />
+      <AppBar title={provisionText('scanTitle')} />
       <main className="screen-body">
         {logic.chooser && (
           <button
@@ -27,7 +27,7 @@ export function WifiBlePage({ route }: { route: Route }) {
           </button>
         )}
         {logic.phase === 'locationOff' && <LocationOffNotice />}
-        <ul className="ble-list" aria-label="发现蓝牙设备">
+        <ul className="ble-list" aria-label={provisionText('scanTitle')}>
           {logic.devices.map((device) => (
             <li key={device.deviceId}>
               <button type="button" className="ble-card" onClick={() => logic.open(device)}>
@@ -35,7 +35,7 @@ export function WifiBlePage({ route }: { route: Route }) {
                   <BluetoothIcon />
                 </span>
                 <span className="ble-card-text">
-                  <span className="ble-card-title">{`设备: ${device.advertisedName ?? ''}`}</span>
+                  <span className="ble-card-title">{`${provisionText('scanCardTitle')}${device.advertisedName ?? ''}`}</span>
                   <span className="ble-card-subtitle">{`Device ID: ${device.deviceId}`}</span>
                 </span>
                 <ChevronIcon />

@@ -17,7 +17,7 @@ export function WifiInputPage({ route }: { route: Route }) {
   const [hidden, setHidden] = useState(true);
   return (
     <>
-      <AppBar title="输入 WiFi 信息" />
+      <AppBar title={provisionText('wifiInputTitle')} />
       <main className="screen-body">
         <div className="provision">
           <h2 className="provision-heading">{translate('Select Wi-Fi')}</h2>
@@ -42,7 +42,7 @@ export function WifiInputPage({ route }: { route: Route }) {
             }
           />
           <PasswordField
-            label="WiFi 密码"
+            label={provisionText('wifiPasswordLabel')}
             value={logic.passwordController}
             onChange={(text) => logic.setPassword(text)}
             hidden={hidden}

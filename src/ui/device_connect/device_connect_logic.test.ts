@@ -257,6 +257,20 @@ describe('the access-point exchange', () => {
     expect(pages().at(-1)).toBe(Pages.goWifiSetting);
   });
 
+  it.each([
+    ['another address', '127.0.0.2', 14333],
+    ['another port', '127.0.0.1', 14334],
+  ])('takes no reply from %s, not even a secret', async (_case, address, port) => {
+    const logic = await openConnecting();
+    await tick(2);
+    udp.socket.receive(SECRET, address, port);
+    udp.socket.receive(status(102), address, port);
+    expect(logic.statusText).toBe('正在连接设备');
+    expect(logic.failed).toBe(false);
+    udp.socket.receive(status(200));
+    expect(logic.statusText).toBe('设备联网中');
+  });
+
   it('ends its timers and socket when the screen closes', async () => {
     await openConnecting();
     await tick(2);

@@ -232,6 +232,11 @@ export class Device_connectLogic extends Controller {
 
   onDatagram(datagram: UdpDatagram): void {
     if (this.closed || this.secretArrived) return;
+    // Only the meter speaks for the meter: anything else on its network is not a reply.
+    if (datagram.address !== settings.meterApAddress || datagram.port !== AP_PORT) {
+      debugLog(`datagram from ${datagram.address}:${datagram.port} ignored`);
+      return;
+    }
     const reply = meterReply(datagram.data);
     this.replyHex = lowerHex(datagram.data);
     if (reply.kind === 'secret') {
