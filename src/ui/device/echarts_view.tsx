@@ -5,6 +5,7 @@ import { init, use as registerParts, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
 import { debugLog } from '../../util/log';
+import { readChartColours, themedOption } from './chart_theme';
 import { parseOptionText } from './option_text';
 
 registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
@@ -33,11 +34,21 @@ export default function EChartsView({ option, label }: { option: string; label: 
   }, []);
 
   useEffect(() => {
-    try {
-      chart.current?.setOption(parseOptionText(option), { notMerge: true });
-    } catch (error) {
-      debugLog(`chart not drawn: ${String(error)}`);
-    }
+    const element = host.current;
+    if (!element) return;
+    const draw = () => {
+      try {
+        const colours = readChartColours((name) => getComputedStyle(element).getPropertyValue(name));
+        chart.current?.setOption(themedOption(parseOptionText(option), colours), { notMerge: true });
+      } catch (error) {
+        debugLog(`chart not drawn: ${String(error)}`);
+      }
+    };
+    draw();
+    // The system's light or dark setting can change while the chart is shown.
+    const scheme = matchMedia('(prefers-color-scheme: dark)');
+    scheme.addEventListener('change', draw);
+    return () => scheme.removeEventListener('change', draw);
   }, [option]);
 
   return (

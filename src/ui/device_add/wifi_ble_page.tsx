@@ -1,6 +1,7 @@
 import { useRouteController } from '../../base/common_view';
 import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
+import { NameText } from '../kit/name_text';
 import { AppBar } from '../kit/app_bar';
 import '../kit/buttons.css';
 import { BluetoothIcon, ChevronIcon } from './provision_icons';
@@ -33,7 +34,9 @@ export function WifiBlePage({ route }: { route: Route }) {
                   <BluetoothIcon />
                 </span>
                 <span className="ble-card-text">
-                  <span className="ble-card-title">{`设备: ${device.advertisedName ?? ''}`}</span>
+                  <span className="ble-card-title">
+                    设备: <NameText text={device.advertisedName ?? ''} />
+                  </span>
                   <span className="ble-card-subtitle">{`Device ID: ${device.deviceId}`}</span>
                 </span>
                 <ChevronIcon />

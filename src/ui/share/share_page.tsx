@@ -1,5 +1,6 @@
 import { useController } from '../../base/common_view';
 import type { Shared } from '../../api/model/shared';
+import { NameText } from '../kit/name_text';
 import { AppBar } from '../kit/app_bar';
 import { LineIcon } from '../kit/line_icon';
 import { BusyButton } from '../kit/busy_button';
@@ -52,7 +53,9 @@ function ShareRecordItem({ record, logic }: { record: Shared; logic: ShareLogic 
         <PersonIcon />
       </span>
       <div className="share-holder">
-        <div className="share-username">{record.username}</div>
+        <div className="share-username">
+          <NameText text={record.username} />
+        </div>
         <div className="share-bound-at">绑定于 {record.createdAt}</div>
       </div>
       <BusyButton
