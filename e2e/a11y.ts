@@ -162,7 +162,6 @@ export interface CutText {
  * of the screen) is lost to the reader. The page's own sizes are put back afterwards.
  */
 export function cutTextAtScale(factor: number): CutText[] {
-  // Runs in the page: what it needs is written out here, not shared with the rest of this module.
   const elements = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')];
   const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
   const kept = elements.map((element) => [
@@ -234,6 +233,7 @@ export interface BrokenWord {
  * button's word: six characters or fewer) is one word and must not be split either.
  */
 export function brokenWordsAtScale(factor: number): BrokenWord[] {
+  // Runs in the page, so it scales the sizes itself rather than sharing a helper of this module.
   const elements = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')];
   const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
   const kept = elements.map((element) => [
@@ -305,24 +305,29 @@ export function contentUnderInsets(insets: Insets): string[] {
   const under: string[] = [];
   try {
     const bottomEdge = window.innerHeight - insets.bottom;
-    /** The part of a box its clipping ancestors leave visible; null when nothing is. */
-    const visiblePart = (element: Element, box: DOMRect) => {
+    /**
+     * The part of a box that the boxes around it leave visible; null when nothing is. A text is clipped
+     * by its own element too, a control only by those around it.
+     */
+    const visiblePart = (element: Element, box: DOMRect, clippedBySelf: boolean) => {
       let [top, bottom, left, right] = [box.top, box.bottom, box.left, box.right];
       for (let frame: Element | null = element; frame; frame = frame.parentElement) {
         const style = getComputedStyle(frame);
+        const own = frame === element;
+        if (!own || clippedBySelf) {
+          if (/hidden|clip|auto|scroll/.test(style.overflowX + style.overflowY)) {
+            const edge = frame.getBoundingClientRect();
+            [top, bottom] = [Math.max(top, edge.top), Math.min(bottom, edge.bottom)];
+            [left, right] = [Math.max(left, edge.left), Math.min(right, edge.right)];
+          }
+        }
         // A fixed box is clipped by none of the boxes it sits in.
         if (style.position === 'fixed') break;
-        if (frame === element) continue;
-        if (/hidden|clip|auto|scroll/.test(style.overflowX + style.overflowY)) {
-          const edge = frame.getBoundingClientRect();
-          [top, bottom] = [Math.max(top, edge.top), Math.min(bottom, edge.bottom)];
-          [left, right] = [Math.max(left, edge.left), Math.min(right, edge.right)];
-        }
       }
       return bottom - top > 0.5 && right - left > 0.5 ? { top, bottom } : null;
     };
-    const check = (element: Element, box: DOMRect, what: string) => {
-      const seen = visiblePart(element, box);
+    const check = (element: Element, box: DOMRect, what: string, clippedBySelf: boolean) => {
+      const seen = visiblePart(element, box, clippedBySelf);
       if (!seen) return;
       if (seen.top < insets.top - 0.5) under.push(`${what} under the top safe area`);
       else if (seen.bottom > bottomEdge + 0.5) under.push(`${what} under the bottom safe area`);
@@ -335,7 +340,7 @@ export function contentUnderInsets(insets: Insets): string[] {
       if (text === '' || !parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
       if (!parent.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) continue;
       range.selectNodeContents(node);
-      check(parent, range.getBoundingClientRect(), `"${text.slice(0, 40)}"`);
+      check(parent, range.getBoundingClientRect(), `"${text.slice(0, 40)}"`, true);
     }
     for (const control of document.querySelectorAll(
       'button, input, select, textarea, a[href], [role="tab"]',
@@ -345,7 +350,7 @@ export function contentUnderInsets(insets: Insets): string[] {
       const box = control.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? '';
-      check(control, box, `<${control.tagName.toLowerCase()}> "${name}"`);
+      check(control, box, `<${control.tagName.toLowerCase()}> "${name}"`, false);
     }
   } finally {
     root.style.removeProperty('--safe-top');
