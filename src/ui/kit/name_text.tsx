@@ -6,7 +6,7 @@ import { Fragment } from 'react';
  * the text itself (what a screen reader reads or a copy takes) is unchanged.
  */
 export function NameText({ text }: { text: string }) {
-  const parts = text.split(/(?<=[@_])|(?=\.)/);
+  const parts = nameParts(text);
   return (
     <>
       {parts.map((part, i) => (
@@ -17,4 +17,9 @@ export function NameText({ text }: { text: string }) {
       ))}
     </>
   );
+}
+
+/** The pieces of a name between which a line may end. */
+export function nameParts(text: string): string[] {
+  return text.split(/(?<=[@_])|(?=\.)/);
 }
