@@ -1,7 +1,7 @@
 // Accessibility checks of every screen a journey reaches: axe (WCAG 2.2 A and AA, and content inside
-// landmarks), the 44 × 44 px tap-target rule, texts that still fit at 200 % text size and texts in the
-// screen's own language (e2e/language.ts), each in both
-// of the app's languages. Journeys need not call anything: every action
+// landmarks) in the light and the dark theme, the 44 × 44 px tap-target rule, texts that still fit at
+// 200 % text size without a word or a number broken across lines, and texts in the screen's own
+// language (e2e/language.ts), each in both of the app's languages. Journeys need not call anything: every action
 // on a locator of a checked page first looks whether the app shows a screen it has not shown yet, and
 // if so checks it; the fixture checks the last screen when the journey ends.
 import AxeBuilder from '@axe-core/playwright';
@@ -222,6 +222,147 @@ export function cutTextAtScale(factor: number): CutText[] {
   return cut;
 }
 
+export interface BrokenWord {
+  /** The word or number, with a bar where a line ends inside it. */
+  text: string;
+}
+
+/**
+ * Words and numbers that a line end splits ("Kitc|hen", "0.64k|Wh") when every text is drawn at
+ * `factor` times its size. A line may end only between words: at a blank, after a hyphen or a slash,
+ * or between two characters of a Chinese or Japanese sentence; a short Chinese label (a name, a
+ * button's word: six characters or fewer) is one word and must not be split either.
+ */
+export function brokenWordsAtScale(factor: number): BrokenWord[] {
+  // Runs in the page, so it scales the sizes itself rather than sharing a helper of this module.
+  const elements = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')];
+  const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
+  const kept = elements.map((element) => [
+    element.style.getPropertyValue('font-size'),
+    element.style.getPropertyPriority('font-size'),
+  ]);
+  elements.forEach((element, i) =>
+    element.style.setProperty('font-size', `${sizes[i]! * factor}px`, 'important'),
+  );
+  const wordCharacter = /[\p{L}\p{N}.,%:'’]/u;
+  const ideograph = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+  const broken: BrokenWord[] = [];
+  try {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (text.trim() === '' || !parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
+      if (!parent.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) continue;
+      const shortLabel = [...text.trim()].length <= 6;
+      let previous: { index: number; top: number; bottom: number } | null = null;
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getClientRects()[0];
+        if (!box || (box.width === 0 && box.height === 0)) continue;
+        if (previous && previous.index === i - 1 && box.top >= previous.bottom - box.height / 2) {
+          const before = text[i - 1]!;
+          const after = text[i]!;
+          const ideographs = [before, after].filter((c) => ideograph.test(c)).length;
+          const splits =
+            ideographs === 2
+              ? shortLabel
+              : ideographs === 0 && wordCharacter.test(before) && wordCharacter.test(after);
+          if (splits) {
+            const start = Math.max(0, i - 12, text.slice(0, i).search(/\S+$/));
+            const rest = text.slice(i).match(/^\S+/)?.[0].length ?? 0;
+            broken.push({ text: `${text.slice(start, i)}|${text.slice(i, i + Math.min(rest, 12))}` });
+          }
+        }
+        previous = { index: i, top: box.top, bottom: box.bottom };
+      }
+    }
+  } finally {
+    elements.forEach((element, i) => {
+      const [value, priority] = kept[i]!;
+      if (value) element.style.setProperty('font-size', value, priority);
+      else element.style.removeProperty('font-size');
+    });
+  }
+  return broken;
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Texts and controls drawn where a phone's status bar or notch (top) or home indicator (bottom) would
+ * cover them, when the screen reports such safe areas. The app reads its insets from env(), and from
+ * the --safe-top and --safe-bottom custom properties first, which this sets for the check.
+ */
+export function contentUnderInsets(insets: Insets): string[] {
+  const root = document.documentElement;
+  root.style.setProperty('--safe-top', `${insets.top}px`);
+  root.style.setProperty('--safe-bottom', `${insets.bottom}px`);
+  const under: string[] = [];
+  try {
+    const bottomEdge = window.innerHeight - insets.bottom;
+    /**
+     * The part of a box that the boxes around it leave visible; null when nothing is. A text is clipped
+     * by its own element too, a control only by those around it.
+     */
+    const visiblePart = (element: Element, box: DOMRect, clippedBySelf: boolean) => {
+      let [top, bottom, left, right] = [box.top, box.bottom, box.left, box.right];
+      for (let frame: Element | null = element; frame; frame = frame.parentElement) {
+        const style = getComputedStyle(frame);
+        const own = frame === element;
+        if (!own || clippedBySelf) {
+          if (/hidden|clip|auto|scroll/.test(style.overflowX + style.overflowY)) {
+            const edge = frame.getBoundingClientRect();
+            [top, bottom] = [Math.max(top, edge.top), Math.min(bottom, edge.bottom)];
+            [left, right] = [Math.max(left, edge.left), Math.min(right, edge.right)];
+          }
+        }
+        // A fixed box is clipped by none of the boxes it sits in.
+        if (style.position === 'fixed') break;
+      }
+      return bottom - top > 0.5 && right - left > 0.5 ? { top, bottom } : null;
+    };
+    const check = (element: Element, box: DOMRect, what: string, clippedBySelf: boolean) => {
+      const seen = visiblePart(element, box, clippedBySelf);
+      if (!seen) return;
+      if (seen.top < insets.top - 0.5) under.push(`${what} under the top safe area`);
+      else if (seen.bottom > bottomEdge + 0.5) under.push(`${what} under the bottom safe area`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || !parent || parent.closest('script, style, [aria-hidden="true"]')) continue;
+      if (!parent.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) continue;
+      range.selectNodeContents(node);
+      check(parent, range.getBoundingClientRect(), `"${text.slice(0, 40)}"`, true);
+    }
+    for (const control of document.querySelectorAll(
+      'button, input, select, textarea, a[href], [role="tab"]',
+    )) {
+      if (control.closest('[aria-hidden="true"]')) continue;
+      if (!control.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? '';
+      check(control, box, `<${control.tagName.toLowerCase()}> "${name}"`, false);
+    }
+  } finally {
+    root.style.removeProperty('--safe-top');
+    root.style.removeProperty('--safe-bottom');
+  }
+  return [...new Set(under)];
+}
+
+/** A phone with a notch: its status bar and its home indicator. */
+export const NOTCHED: Insets = { top: 47, bottom: 34 };
+
 /** The text size a phone's largest usual setting gives. */
 export const TEXT_SCALE = 2;
 
@@ -230,18 +371,34 @@ interface Finding {
   text: string;
 }
 
-async function findings(page: Page, target: AppTarget, frame: Frame): Promise<Finding[]> {
+type Scheme = 'light' | 'dark';
+
+const schemeNow = (frame: Frame): Promise<Scheme> =>
+  frame.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+
+/** The language the app shows now, and the theme when it is the dark one. */
+async function shownAs(frame: Frame): Promise<string> {
   const language = await frame.evaluate(() => document.documentElement.lang || '(no lang)');
+  return (await schemeNow(frame)) === 'dark' ? `${language} dark` : language;
+}
+
+async function axeFindings(page: Page, target: AppTarget, frame: Frame): Promise<Finding[]> {
+  const language = await shownAs(frame);
   // Besides the WCAG rules: all content inside landmarks.
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { region: { enabled: true } } });
   if (target.frameSelector) builder = builder.include({ fromFrames: [target.frameSelector, 'html'] });
   const results = await builder.analyze();
-  const found: Finding[] = results.violations.map((violation) => ({
+  return results.violations.map((violation) => ({
     language,
     text: `axe ${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help}\n${violation.nodes
       .map((node) => `      ${node.target.join(' ')}: ${node.failureSummary?.replace(/\n/g, ' ') ?? ''}`)
       .join('\n')}`,
   }));
+}
+
+async function findings(page: Page, target: AppTarget, frame: Frame): Promise<Finding[]> {
+  const language = await shownAs(frame);
+  const found = await axeFindings(page, target, frame);
   for (const small of await frame.evaluate(smallTargets, MIN_TARGET)) {
     found.push({ language, text: `target ${small.width} × ${small.height} px: ${small.what}` });
   }
@@ -254,25 +411,47 @@ async function findings(page: Page, target: AppTarget, frame: Frame): Promise<Fi
   for (const wrong of await frame.evaluate(wrongLanguageTexts)) {
     found.push({ language, text: `not in the screen's language (${wrong.language}): "${wrong.text}"` });
   }
+  for (const under of await frame.evaluate(contentUnderInsets, NOTCHED)) {
+    found.push({ language, text: `safe area: ${under}` });
+  }
+  for (const word of await frame.evaluate(brokenWordsAtScale, TEXT_SCALE)) {
+    found.push({ language, text: `word broken at ${TEXT_SCALE * 100} % text size: "${word.text}"` });
+  }
   return found;
+}
+
+/** Runs `check` with the page's colour scheme emulated as the other theme, then puts it back. */
+async function inOtherTheme<T>(page: Page, frame: Frame, check: () => Promise<T>): Promise<T> {
+  const scheme = await schemeNow(frame);
+  await page.emulateMedia({ colorScheme: scheme === 'dark' ? 'light' : 'dark' });
+  try {
+    await settle(frame);
+    return await check();
+  } finally {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(frame);
+  }
 }
 
 /**
  * Checks what the app shows now, in its language and then in the other one (switched in place through
- * the simulated phone's lab hook, without storing a choice, and switched back). A finding must show
- * twice in a row: a first run can catch a redraw half done.
+ * the simulated phone's lab hook, without storing a choice, and switched back), and runs axe once more
+ * in the other theme (colours are all the theme changes). A finding must show twice in a row: a first
+ * run can catch a redraw half done.
  */
 export async function checkScreenNow(page: Page, target: AppTarget, where: string): Promise<void> {
   const frame = await appFrame(page, target);
-  const run = async () => {
+  const twice = async (check: () => Promise<Finding[]>) => {
     await settle(frame);
-    const first = await findings(page, target, frame);
+    const first = await check();
     if (first.length === 0) return [];
     await settle(frame);
-    const again = new Set((await findings(page, target, frame)).map((finding) => finding.text));
+    const again = new Set((await check()).map((finding) => finding.text));
     return first.filter((finding) => again.has(finding.text));
   };
+  const run = () => twice(() => findings(page, target, frame));
   const found = await run();
+  found.push(...(await inOtherTheme(page, frame, () => twice(() => axeFindings(page, target, frame)))));
   const switched = await frame.evaluate(() => {
     const lab = (window as { iveltoLab?: { showOtherLanguage(): void } }).iveltoLab;
     lab?.showOtherLanguage();

@@ -51,6 +51,36 @@ const faults = [
     found: /\[zh-CN\] text cut off at 200 % text size: "one line"/,
   },
   {
+    fault: 'a word split across lines',
+    html: '<div style="width:70px;overflow-wrap:anywhere">Kitchen</div>',
+    found: /\[zh-CN\] word broken at 200 % text size: "Kitc?h?e?\|/,
+  },
+  {
+    fault: 'a number and its unit split across lines',
+    html: '<dd style="width:70px;margin:0;overflow-wrap:anywhere;font-weight:600">0.64kWh</dd>',
+    found: /word broken at 200 % text size: "0\.[0-9kWh]*\|[0-9kWh]+"/,
+  },
+  {
+    fault: 'a short Chinese label split',
+    html: '<button style="width:48px;height:48px;padding:0">设置</button>',
+    found: /word broken at 200 % text size: "设\|置"/,
+  },
+  {
+    fault: 'text under the status bar of a notched phone',
+    html: '<p style="position:fixed;top:0;left:60px;margin:0">under the notch</p>',
+    found: /safe area: "under the notch" under the top safe area/,
+  },
+  {
+    fault: 'a button under the home indicator',
+    html: '<button style="position:fixed;bottom:0;right:0;width:48px;height:48px">b</button>',
+    found: /safe area: <button> "b" under the bottom safe area/,
+  },
+  {
+    fault: 'a colour that reads only in the light theme',
+    html: '<style>@media (prefers-color-scheme: dark) { #dim { color: #3a3f47 !important } }</style><p id="dim">dim</p>',
+    found: /^(?![\s\S]*\[zh-CN\] axe color-contrast)[\s\S]*\[zh-CN dark\] axe color-contrast/,
+  },
+  {
     fault: 'grey text on white',
     html: '<p style="color:#aaaaaa;background:#ffffff">faint</p>',
     found: /axe color-contrast/,
@@ -102,6 +132,46 @@ test.describe('the checks find', () => {
       expect(error?.message).toMatch(found);
     });
   }
+});
+
+test.describe('the checks let pass', () => {
+  const fine = [
+    {
+      what: 'a Chinese sentence wrapping between its characters',
+      html: '<p style="width:120px">请进入系统设置页面将手机连接到网络</p>',
+    },
+    {
+      what: 'English wrapping between its words',
+      html: '<p style="width:220px">Connect the phone to the meter network</p>',
+    },
+    {
+      what: 'a bar that pads itself below the status bar',
+      html: '<p style="position:fixed;top:0;left:60px;margin:0;padding-top:var(--inset-top)">below</p>',
+    },
+    {
+      what: 'a name broken where it may be, after its "@"',
+      html: '<p style="width:120px">friend@<wbr>ivelto<wbr>.test</p>',
+    },
+  ];
+  for (const { what, html } of fine) {
+    test(what, async ({ app }) => {
+      await onLoginScreen(app);
+      const remove = await inject(app, html);
+      const error = await checkScreenNow(app, {}, 'under test').then(
+        () => undefined,
+        (reason: unknown) => reason as Error,
+      );
+      await remove();
+      expect(error?.message).toBeUndefined();
+    });
+  }
+});
+
+test('the check leaves the app in the theme it found', async ({ app }) => {
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await onLoginScreen(app);
+  await checkScreenNow(app, {}, 'under test');
+  expect(await app.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
 });
 
 test('a clean screen passes, and the check leaves the app in its own language', async ({ app }) => {

@@ -10,15 +10,15 @@ const PERMISSION_LABELS: Array<[string, string]> = [
 const STYLE = `
   :root { font-family: system-ui, sans-serif; color-scheme: light dark;
     --text: #1d2433; --page: #eef1f6; --panel: #fff; --muted: #535b6b; --line: #e3e6eb;
-    --accent: #1a5fc4; --start: #e8f0fc; --wechat: #07c160; --on-wechat: #04301a;
+    --accent: #1a5fc4; --start: #e8f0fc; --frame: #111; --wechat: #07c160; --on-wechat: #04301a;
     color: var(--text); background: var(--page); }
   @media (prefers-color-scheme: dark) {
     :root { --text: #e6e9ef; --page: #0f1216; --panel: #1b1f26; --muted: #a9b0bd; --line: #2f3540;
-      --accent: #8ab4ff; --start: #1c2b45; }
+      --accent: #8ab4ff; --start: #1c2b45; --frame: #3a404a; }
   }
   body { margin: 0; }
   .lab { display: flex; gap: 24px; padding: 24px; align-items: flex-start; flex-wrap: wrap; }
-  .phone { width: 390px; height: 844px; border: 12px solid #111; border-radius: 44px; overflow: hidden;
+  .phone { width: 390px; height: 844px; border: 12px solid var(--frame); border-radius: 44px; overflow: hidden;
     background: var(--panel); box-shadow: 0 12px 40px rgba(0,0,0,.25); flex: none; }
   .phone iframe { width: 100%; height: 100%; border: 0; display: block; }
   .controls { flex: 1; min-width: 320px; max-width: 560px; display: grid; gap: 12px; }

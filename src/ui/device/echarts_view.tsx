@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { debugLog } from '../../util/log';
 import type { CompareChart } from '../cost/compare';
 import { withExtras } from './chart_extras';
+import { readChartColours, themedOption } from './chart_theme';
 import { parseOptionText } from './option_text';
 
 registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
@@ -52,12 +53,23 @@ export default function EChartsView({
   }, [tooltips]);
 
   useEffect(() => {
-    try {
-      const extras = withExtras(parseOptionText(option), hasTips ? () => tips.current : undefined, compare);
-      chart.current?.setOption(extras, { notMerge: true });
-    } catch (error) {
-      debugLog(`chart not drawn: ${String(error)}`);
-    }
+    const element = host.current;
+    if (!element) return;
+    const draw = () => {
+      try {
+        const colours = readChartColours((name) => getComputedStyle(element).getPropertyValue(name));
+        const themed = themedOption(parseOptionText(option), colours);
+        const extras = withExtras(themed, hasTips ? () => tips.current : undefined, compare);
+        chart.current?.setOption(extras, { notMerge: true });
+      } catch (error) {
+        debugLog(`chart not drawn: ${String(error)}`);
+      }
+    };
+    draw();
+    // The system's light or dark setting can change while the chart is shown.
+    const scheme = matchMedia('(prefers-color-scheme: dark)');
+    scheme.addEventListener('change', draw);
+    return () => scheme.removeEventListener('change', draw);
   }, [option, hasTips, compare]);
 
   return (

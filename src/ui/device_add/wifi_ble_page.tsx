@@ -1,6 +1,7 @@
 import { useRouteController } from '../../base/common_view';
 import type { Route } from '../../base/navigator';
 import { translate } from '../../res/strings';
+import { NameText } from '../kit/name_text';
 import { AppBar } from '../kit/app_bar';
 import '../kit/buttons.css';
 import { LocationOffNotice } from './location_notice';
@@ -35,7 +36,12 @@ export function WifiBlePage({ route }: { route: Route }) {
                   <BluetoothIcon />
                 </span>
                 <span className="ble-card-text">
-                  <span className="ble-card-title">{`${provisionText('scanCardTitle')}${device.advertisedName ?? ''}`}</span>
+                  <span className="ble-card-title">
+                    {provisionText('scanCardTitle')}
+                    <span translate="no">
+                      <NameText text={device.advertisedName ?? ''} />
+                    </span>
+                  </span>
                   <span className="ble-card-subtitle">{`Device ID: ${device.deviceId}`}</span>
                 </span>
                 <ChevronIcon />

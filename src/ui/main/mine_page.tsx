@@ -243,7 +243,7 @@ const DeviceCard = memo(function DeviceCard({ id, card, scale, act }: DeviceCard
   const titleId = `device-card-title-${id}`;
   return (
     <article
-      className={`device-card${card.ownMeter ? ' device-card-own' : ''}`}
+      className={`device-card${card.ownMeter ? ' device-card-own' : ''}${card.online ? '' : ' device-card-offline'}`}
       style={{ background: card.background }}
       aria-label={card.title}
       onClick={() => act(id, tapDeviceCard)}

@@ -1,6 +1,7 @@
 import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
 import type { Shared } from '../../api/model/shared';
+import { NameText } from '../kit/name_text';
 import { AppBar } from '../kit/app_bar';
 import { LineIcon } from '../kit/line_icon';
 import { BusyButton } from '../kit/busy_button';
@@ -54,7 +55,7 @@ function ShareRecordItem({ record, logic }: { record: Shared; logic: ShareLogic 
       </span>
       <div className="share-holder">
         <div className="share-username" translate="no">
-          {record.username}
+          <NameText text={record.username} />
         </div>
         <div className="share-bound-at">{translate('sharedSince').replace('{date}', record.createdAt)}</div>
       </div>
