@@ -14,6 +14,9 @@ export type PermissionName = (typeof PERMISSION_NAMES)[number];
 export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+/** How the phone reaches the service: as it is, slowed like a poor mobile link, or not at all. */
+export const SERVICE_LINKS = ['normal', 'slow', 'cut'] as const;
+export type ServiceLink = (typeof SERVICE_LINKS)[number];
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 /** A person's answers to a permission prompt: allow, deny (may be asked again), deny and don't ask again. */
 export const PROMPT_ANSWERS = ['allow', 'deny', 'denyForGood'] as const;
@@ -39,6 +42,8 @@ export interface PhoneEnv {
   answerPromptsLive: boolean;
   /** The permission prompt on the screen, if one is. */
   prompt: { permission: PermissionName } | null;
+  /** The app's requests to the service: answered as they are, slowed, or never reaching it. */
+  serviceLink: ServiceLink;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -61,6 +66,7 @@ export class PhoneLab {
   private platform: PhonePlatform = 'android';
   private locationServices = true;
   private answerPromptsLive = false;
+  private serviceLink: ServiceLink = 'normal';
   private prompt: OpenPrompt | null = null;
   /** iOS shows one prompt after another: a later request waits for the one on screen. */
   private promptQueue: Promise<unknown> = Promise.resolve();
@@ -92,6 +98,7 @@ export class PhoneLab {
       locationServices: this.locationServices,
       answerPromptsLive: this.answerPromptsLive,
       prompt: this.prompt ? { permission: this.prompt.permission } : null,
+      serviceLink: this.serviceLink,
     };
   }
 
@@ -111,6 +118,8 @@ export class PhoneLab {
       return 'locationServices must be a boolean';
     if ('answerPromptsLive' in p && typeof p.answerPromptsLive !== 'boolean')
       return 'answerPromptsLive must be a boolean';
+    if ('serviceLink' in p && !SERVICE_LINKS.includes(p.serviceLink as ServiceLink))
+      return `serviceLink must be one of ${SERVICE_LINKS.join(', ')}`;
     let permissions: Array<[PermissionName, PermissionStatus]> = [];
     if ('permissions' in p) {
       const given = p.permissions;
@@ -131,6 +140,7 @@ export class PhoneLab {
     if ('platform' in p) this.platform = p.platform as PhonePlatform;
     if ('locationServices' in p) this.locationServices = p.locationServices as boolean;
     if ('answerPromptsLive' in p) this.answerPromptsLive = p.answerPromptsLive as boolean;
+    if ('serviceLink' in p) this.serviceLink = p.serviceLink as ServiceLink;
     for (const [name, status] of permissions) {
       this.permissions[name] = status;
       if (status === 'granted') this.refusals.delete(name);
@@ -295,6 +305,8 @@ export class PhoneLab {
     switch (r.op) {
       case 'wifi.ssid':
         return ok(this.ssid());
+      case 'service.link':
+        return ok(this.serviceLink);
       case 'permission.status':
         return isPermission(r.permission) ? ok(this.permissions[r.permission]) : fail('unknown permission');
       case 'permission.request':

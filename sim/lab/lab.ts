@@ -11,6 +11,7 @@ interface Env {
   locationServices: boolean;
   answerPromptsLive: boolean;
   prompt: { permission: string } | null;
+  serviceLink: string;
 }
 
 const PROMPT_TEXT: Record<string, string> = {
@@ -85,6 +86,7 @@ function renderEnv(): void {
   el<HTMLSelectElement>('platform').value = env.platform;
   el<HTMLInputElement>('location-services').checked = env.locationServices;
   el<HTMLInputElement>('answer-prompts-live').checked = env.answerPromptsLive;
+  el<HTMLSelectElement>('service-link').value = env.serviceLink;
   el('prompt-sheet').hidden = env.prompt === null;
   el('prompt-text').textContent = env.prompt
     ? (PROMPT_TEXT[env.prompt.permission] ?? env.prompt.permission)
@@ -281,6 +283,9 @@ function wire(): void {
   });
   el<HTMLInputElement>('answer-prompts-live').addEventListener('change', (e) => {
     void post('/sim/phone/env', { answerPromptsLive: (e.target as HTMLInputElement).checked });
+  });
+  el<HTMLSelectElement>('service-link').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { serviceLink: (e.target as HTMLSelectElement).value });
   });
   el('prompt-allow').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'allow' }));
   el('prompt-deny').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'deny' }));

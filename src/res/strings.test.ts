@@ -65,10 +65,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 327 and 254 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 337 and 264 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(327);
-    expect(enTable?.size).toBe(254);
+    expect(zhTable?.size).toBe(337);
+    expect(enTable?.size).toBe(264);
   });
 
   it('has every English key in the Chinese table too', () => {

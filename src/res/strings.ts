@@ -361,6 +361,17 @@ const zhCN: readonly Pair[] = [
   ['refusedWechatUnlinked', '该微信未绑定账户'],
   ['refusedServerError', '服务器内部错误'],
   ['refusedBadRequest', '请求无效，请更新App后重试'],
+  // Saved list and chart drawn before the network answers
+  ['savedListAge', '{age}保存的列表'],
+  ['savedChartAge', '{age}保存的图表'],
+  ['savedUpdating', '正在更新…'],
+  ['savedUnreachable', '无法连接服务'],
+  ['ageJustNow', '刚刚'],
+  ['ageMinutes', '{n} 分钟前'],
+  ['ageHours', '{n} 小时前'],
+  ['ageDays', '{n} 天前'],
+  ['needsServiceNow', '现在无法连接服务，暂时不能操作'],
+  ['needsServiceWaiting', '正在连接服务，请稍后再试'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -643,6 +654,17 @@ const enUS: readonly Pair[] = [
   ['refusedWechatUnlinked', 'This WeChat account is not linked to an account'],
   ['refusedServerError', 'The service had an internal error'],
   ['refusedBadRequest', 'The request was not valid. Update the app and try again.'],
+  // Saved list and chart drawn before the network answers
+  ['savedListAge', 'List saved {age}'],
+  ['savedChartAge', 'Chart saved {age}'],
+  ['savedUpdating', 'updating…'],
+  ['savedUnreachable', 'the service cannot be reached'],
+  ['ageJustNow', 'just now'],
+  ['ageMinutes', '{n} min ago'],
+  ['ageHours', '{n} h ago'],
+  ['ageDays', '{n} days ago'],
+  ['needsServiceNow', 'This needs the service, which cannot be reached now'],
+  ['needsServiceWaiting', 'Still reaching the service. Try again in a moment.'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */
