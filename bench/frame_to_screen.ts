@@ -1,6 +1,6 @@
 // Frame to screen: live frames at 50 per second for 10 s from a simulated meter through the broker, the
 // real WebSocket and MQTT.js into the dashboard, in Chromium with the CPU slowed 4×; beside it a bare page
-// that gets the same 32 bytes over a plain WebSocket, decodes them and sets `textContent`. A frame's time
+// that gets the same 32 bytes over a plain WebSocket and draws the same six-cell grid with `textContent`. A frame's time
 // runs from the WebSocket message that carries it to the start of the first animation frame that shows
 // it (the frame whose paint puts it on screen). Also the chart chunk's gzip size beside full ECharts'.
 // `npx tsx bench/frame_to_screen.ts` runs it alone (building both apps first); `npm run bench` runs `run`.
@@ -23,7 +23,7 @@ const FRAMES_PER_SECOND = 50;
 const SECONDS = 10;
 /** One animation frame at 60 Hz. */
 const FRAME_BUDGET_MS = 16.7;
-const RATIO_BUDGET = 1.2;
+const RATIO_BUDGET = 1.0;
 const CHART_RATIO_BUDGET = 0.55;
 /** Bytes 0–3 of each frame: a marker the page's probe finds the frame by; 4–7 its number. */
 const MARKER = [0x49, 0x56, 0x4c, 0x54];
@@ -89,17 +89,61 @@ export function probe(): void {
   else watch();
 }
 
+/** The dashboard's six cells in its order: label, the frame's byte offset, unit. */
+const BARE_CELLS = [
+  ['有功功率', 'activePowerText', 12, 'W'],
+  ['总功率', 'reactivePowerText', 8, 'W'],
+  ['电流', 'currentText', 16, 'A'],
+  ['频率', 'frequencyText', 28, 'Hz'],
+  ['功率因素', 'powerFactorText', 24, ''],
+  ['电压', 'voltageText', 20, 'V'],
+] as const;
+
+/**
+ * The yardstick draws what the dashboard's live grid draws: three cells a row, each a label over the
+ * value with its unit and an age line, all six values decoded and written for every frame, with plain
+ * DOM writes and no React.
+ */
 export const BARE_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>bare frame page</title></head>
-<body><main><span id="value">-</span></main>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>bare frame page</title>
+<style>
+  body { margin: 0; font-family: system-ui, sans-serif; background: #f4f6fa; }
+  main { padding: 15px; }
+  .grid { display: grid; grid-template-columns: repeat(3, 1fr); background: #fff; border-radius: 12px; }
+  .device-cell { display: flex; flex-direction: column; justify-content: center; gap: 4px; min-width: 0;
+    aspect-ratio: ${(390 - 30) / 2 / 120}; padding: 6px 8px; }
+  .label { font-size: 13px; color: #5f6672; }
+  .row { font-size: 22px; white-space: nowrap; overflow-x: auto; }
+  .device-cell-value { font-weight: 700; }
+  .unit { font-size: 12px; }
+  .age { font-size: 11px; color: #5f6672; }
+</style></head>
+<body><main><section class="grid">
+${BARE_CELLS.map(
+  ([label, field, , unit]) =>
+    `<div class="device-cell" data-field="${field}"><div class="label">${label}</div>` +
+    `<div class="row"><span class="device-cell-value">-</span>` +
+    (unit === '' ? '' : `<span class="unit">${unit}</span>`) +
+    `</div><div class="age"></div></div>`,
+).join('\n')}
+</section></main>
 <script>
+  const offsets = ${JSON.stringify(BARE_CELLS.map((cell) => cell[2]))};
+  const values = [...document.querySelectorAll('.device-cell-value')];
+  const ages = [...document.querySelectorAll('.age')];
   const ws = new WebSocket('ws://' + location.host + '/frames');
   ws.binaryType = 'arraybuffer';
   ws.onmessage = (event) => {
     const view = new DataView(event.data);
-    document.getElementById('value').textContent = view.getFloat32(20, true).toFixed(1);
+    for (let i = 0; i < 6; i++) values[i].textContent = view.getFloat32(offsets[i], true).toFixed(1);
+    for (const age of ages) age.textContent = '刚刚';
   };
 </script></body></html>`;
+
+/** The element whose text the probe watches on both pages: the voltage, which carries the frame's number. */
+const WATCHED_CELL = '.device-cell[data-field=voltageText] .device-cell-value';
 
 export interface Latencies {
   p50: number;
@@ -155,17 +199,19 @@ export async function bareLatencies(): Promise<Latencies> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const session = await openBrowser({ locale: 'en-US' });
+  const session = await openBrowser();
   try {
     const { page, cdp } = session;
-    await page.addInitScript({ content: `(${probe.toString()})(); window.__f2sSelector = '#value';` });
+    await page.addInitScript({
+      content: `(${probe.toString()})(); window.__f2sSelector = '${WATCHED_CELL}';`,
+    });
     const connected = new Promise<import('ws').WebSocket>((done) => wss.once('connection', done));
     await page.goto(`http://127.0.0.1:${port}/`);
     const socket = await connected;
     // Touched once, as the dashboard is by the taps that open it: a page that has had a pointer lays
     // itself out for the hover update before the animation-frame callbacks, so the layout of each
     // new value falls inside the measured time on both pages, not on the dashboard's alone.
-    await page.locator('#value').tap();
+    await page.locator(WATCHED_CELL).tap();
     await slowDown(cdp);
     const sent = await stream((frame) => socket.send(frame));
     return { ...(await latencies(page, sent)), heapBytes: await heapBytes(cdp) };
@@ -192,7 +238,7 @@ export async function dashboardLatencies(): Promise<Latencies> {
   try {
     const { page, cdp } = session;
     await page.addInitScript({
-      content: `(${probe.toString()})(); window.__f2sSelector = '.device-cell[data-field=voltageText] .device-cell-value';`,
+      content: `(${probe.toString()})(); window.__f2sSelector = '${WATCHED_CELL}';`,
     });
     await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
     // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit

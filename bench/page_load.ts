@@ -89,6 +89,26 @@ export const LIST_DRAWN = `document.querySelector('.device-card') !== null`;
 export interface ListFigures extends LoadFigures {
   /** From the tap on "sign in" to the first frame with the list's cards. */
   signInToList: number;
+  /**
+   * As an installed app starts: its files on the phone, only the service behind a fast-3G-like link;
+   * from the start to the first frame with a card.
+   */
+  phoneFirstCard: number;
+}
+
+/** The service's answers as a fast-3G link brings them: its latency, then the body at its speed. */
+async function serviceOnSlowLink(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/v1/') || url.pathname.startsWith('/api/'),
+    async (route) => {
+      const sent = Date.now();
+      const response = await route.fetch();
+      const body = await response.body();
+      const due = sent + FAST_3G.latency + (body.length / FAST_3G.downloadThroughput) * 1000;
+      await new Promise((done) => setTimeout(done, Math.max(0, due - Date.now())));
+      await route.fulfill({ response, body });
+    },
+  );
 }
 
 /**
@@ -120,14 +140,24 @@ export async function rememberedListLoad(
       await closeBrowser(first);
     }
     const again = await openBrowser({ profile });
+    let figures: LoadFigures;
     try {
       await again.cdp.send('Network.enable');
       await again.cdp.send('Network.clearBrowserCache');
       await slowDown(again.cdp, FAST_3G);
-      const figures = await loadOnSlowLink(again.page, appUrl, LIST_DRAWN);
-      return { ...figures, signInToList };
+      figures = await loadOnSlowLink(again.page, appUrl, LIST_DRAWN);
     } finally {
       await closeBrowser(again);
+    }
+    const phone = await openBrowser({ profile });
+    try {
+      await serviceOnSlowLink(phone.page);
+      await slowDown(phone.cdp);
+      await phone.page.goto(appUrl, { waitUntil: 'commit' });
+      const phoneFirstCard = await (await armFrame(phone.page, LIST_DRAWN, 60000))();
+      return { ...figures, signInToList, phoneFirstCard };
+    } finally {
+      await closeBrowser(phone);
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // `npm run bench`: every performance budget, measured in Chromium at 390 × 844 with the CPU slowed 4×,
 // each figure the median of 5 samples in fresh browsers, beside a baseline page (a bare React page that
 // draws one button, built by the same Vite). Prints one table; a budget holds only when its row says
-// WITHIN BUDGET. `npm run bench -- --quick` takes one sample of each, for iterating.
+// WITHIN BUDGET. `npm run bench -- --quick` takes one sample of each, for iterating;
+// `--only=list,frame_to_screen` measures only those groups (see GROUPS) and other modules (by file name).
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type ConfigEnv, type UserConfig } from 'vite';
@@ -42,6 +43,12 @@ const OWN_MODULES = new Set([
   'lighthouse.ts',
   'first_screen.ts',
 ]);
+
+/** The groups of this file's rows; every other bench module is a group named by its file. */
+const GROUPS = ['bytes', 'login', 'list', 'big', 'screens', 'lighthouse'] as const;
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',').filter(Boolean)) : null;
+const selected = (group: string) => only === null || only.has(group);
 
 function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
@@ -95,7 +102,7 @@ async function otherModules(): Promise<BenchRow[]> {
   for (const file of readdirSync(resolve(root, 'bench')).sort()) {
     if (!file.endsWith('.ts') || file.endsWith('.test.ts') || OWN_MODULES.has(file)) continue;
     const module = (await import(resolve(root, 'bench', file))) as { run?: () => Promise<BenchRow[]> };
-    if (typeof module.run !== 'function') continue;
+    if (typeof module.run !== 'function' || !selected(file.replace(/\.ts$/, ''))) continue;
     log(`${file}`);
     rows.push(...(await module.run()));
   }
@@ -112,6 +119,102 @@ function decodeTime(): number {
     times.push(performance.now() - start);
   }
   return median(times);
+}
+
+type Figures<T> = Record<keyof T, number>;
+
+function loginRows(login: Figures<LoadFigures>, baseline: Figures<LoadFigures>): BenchRow[] {
+  return [
+    { figure: 'login: LCP, fast 3G', value: login.lcp, unit: 'ms', budget: 1500, baseline: baseline.lcp },
+    {
+      figure: 'login: evaluation task of the app code',
+      value: login.evaluation,
+      unit: 'ms',
+      budget: 50,
+      baseline: baseline.evaluation || undefined,
+    },
+    { figure: 'login: form drawn, fast 3G', value: login.drawn, unit: 'ms', baseline: baseline.drawn },
+    { figure: 'login: TBT', value: login.tbt, unit: 'ms', baseline: baseline.tbt || undefined },
+    {
+      figure: 'login: longest task',
+      value: login.longestTask,
+      unit: 'ms',
+      baseline: baseline.longestTask || undefined,
+    },
+  ];
+}
+
+function listRows(list: Figures<ListFigures>, baseline: Figures<LoadFigures>): BenchRow[] {
+  return [
+    {
+      figure: 'list after remembered sign-in: LCP, fast 3G',
+      value: list.lcp,
+      unit: 'ms',
+      budget: 1500,
+      baseline: baseline.lcp,
+    },
+    {
+      figure: 'list after remembered sign-in: evaluation task',
+      value: list.evaluation,
+      unit: 'ms',
+      budget: 50,
+    },
+    {
+      figure: 'list after remembered sign-in: first card drawn, fast 3G',
+      value: list.drawn,
+      unit: 'ms',
+      note: '(a web visit: the app itself on the slow link too)',
+    },
+    {
+      figure: 'list after remembered sign-in: first card, service on fast 3G',
+      value: list.phoneFirstCard,
+      unit: 'ms',
+      budget: 1000,
+      note: '(the installed app: the saved list, before the answer)',
+    },
+    { figure: 'list after remembered sign-in: TBT', value: list.tbt, unit: 'ms' },
+    { figure: 'list after remembered sign-in: longest task', value: list.longestTask, unit: 'ms' },
+    { figure: 'sign-in to a drawn list (loopback)', value: list.signInToList, unit: 'ms', budget: 1000 },
+  ];
+}
+
+function bigListRows(big: Figures<DeviceListFigures>): BenchRow[] {
+  return [
+    {
+      figure: `${METERS}-meter list: parse + decode (Node, full speed)`,
+      value: decodeTime(),
+      unit: 'ms',
+      budget: 50,
+    },
+    {
+      figure: `${METERS}-meter list: longest task while mounting`,
+      value: big.mountLongest,
+      unit: 'ms',
+      budget: 50,
+    },
+    {
+      figure: `${METERS}-meter list: longest task, 30 swipes`,
+      value: big.scrollLongest,
+      unit: 'ms',
+      budget: 50,
+    },
+    {
+      figure: `${METERS}-meter list: frames over 50 ms, 30 swipes`,
+      value: big.scrollSlowFrames,
+      unit: '',
+      budget: 0,
+      note: `of ${big.scrollFrames}`,
+    },
+    { figure: `${METERS}-meter list: INP, tap on a card`, value: big.inpCard, unit: 'ms', budget: 100 },
+    { figure: `${METERS}-meter list: INP, back`, value: big.inpBack, unit: 'ms', budget: 100 },
+    { figure: `${METERS}-meter list: INP, tab away`, value: big.inpTab, unit: 'ms', budget: 100 },
+    {
+      figure: `${METERS}-meter list: longest task, reload`,
+      value: big.reloadLongest,
+      unit: 'ms',
+      budget: 50,
+    },
+  ];
 }
 
 function within(row: BenchRow): boolean {
@@ -145,6 +248,14 @@ function printTable(rows: BenchRow[]): void {
 }
 
 async function main(): Promise<void> {
+  const modules = readdirSync(resolve(root, 'bench'))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !OWN_MODULES.has(f))
+    .map((f) => f.replace(/\.ts$/, ''));
+  const unknown = [...(only ?? [])].filter(
+    (g) => !(GROUPS as readonly string[]).includes(g) && !modules.includes(g),
+  );
+  if (unknown.length > 0)
+    throw new Error(`bench: no group ${unknown.join(', ')}; there are ${[...GROUPS, ...modules].join(', ')}`);
   await buildAll();
   const firstScreen = firstScreenBytes(resolve(root, 'dist'));
   const baselineBytes = firstScreenBytes(resolve(root, '.tmp/bench-baseline'));
@@ -154,117 +265,64 @@ async function main(): Promise<void> {
   const appUrl = `${sim.url.replace(/\/$/, '')}/app/`;
   const baselineUrl = `${baselineSim.url.replace(/\/$/, '')}/app/`;
   try {
-    const baseline: Record<keyof LoadFigures, number> = await medians('baseline page', () =>
-      baselineLoad(baselineUrl),
-    );
-    const login = await medians('login screen', () => loginLoad(appUrl));
-    const list: Record<keyof ListFigures, number> = await medians('remembered sign-in', () =>
-      rememberedListLoad(appUrl, sim.demoEmail, PASSWORD),
-    );
-    const big: Record<keyof DeviceListFigures, number> = await medians(`${METERS}-meter list`, () =>
-      deviceListRun(appUrl, sim.demoEmail, PASSWORD),
-    );
-    const screens = await medians('later screens', async () =>
-      Object.fromEntries(await screensRun(appUrl, sim.demoEmail, PASSWORD)),
-    );
-    const lighthouse: Record<keyof LighthouseFigures, number> = await medians('Lighthouse', () =>
-      lighthouseRun(appUrl),
-    );
+    const skip = async <T>(group: string, take: () => Promise<T>): Promise<T | undefined> =>
+      selected(group) ? take() : undefined;
+    const baseline: Record<keyof LoadFigures, number> | undefined =
+      selected('login') || selected('list')
+        ? await medians('baseline page', () => baselineLoad(baselineUrl))
+        : undefined;
+    const login = await skip('login', () => medians('login screen', () => loginLoad(appUrl)));
+    const list: Record<keyof ListFigures, number> | undefined = await skip('list', () =>
+      medians('remembered sign-in', () => rememberedListLoad(appUrl, sim.demoEmail, PASSWORD)));
+    const big: Record<keyof DeviceListFigures, number> | undefined = await skip('big', () =>
+      medians(`${METERS}-meter list`, () => deviceListRun(appUrl, sim.demoEmail, PASSWORD)));
+    const screens = await skip('screens', () =>
+      medians('later screens', async () =>
+        Object.fromEntries(await screensRun(appUrl, sim.demoEmail, PASSWORD)),
+      ));
+    const lighthouse: Record<keyof LighthouseFigures, number> | undefined = await skip('lighthouse', () =>
+      medians('Lighthouse', () => lighthouseRun(appUrl)));
     const others = await otherModules();
 
     const kb = (bytes: number) => bytes / 1024;
     const rows: BenchRow[] = [
-      {
-        figure: 'JS before the first screen, gzip',
-        value: kb(firstScreen.gzipBytes),
-        unit: 'KB',
-        budget: 60,
-        baseline: kb(baselineBytes.gzipBytes),
-      },
-      { figure: 'login: LCP, fast 3G', value: login.lcp, unit: 'ms', budget: 1500, baseline: baseline.lcp },
-      {
-        figure: 'login: evaluation task of the app code',
-        value: login.evaluation,
-        unit: 'ms',
-        budget: 50,
-        baseline: baseline.evaluation || undefined,
-      },
-      { figure: 'login: form drawn, fast 3G', value: login.drawn, unit: 'ms', baseline: baseline.drawn },
-      { figure: 'login: TBT', value: login.tbt, unit: 'ms', baseline: baseline.tbt || undefined },
-      {
-        figure: 'login: longest task',
-        value: login.longestTask,
-        unit: 'ms',
-        baseline: baseline.longestTask || undefined,
-      },
-      {
-        figure: 'list after remembered sign-in: LCP, fast 3G',
-        value: list.lcp,
-        unit: 'ms',
-        budget: 1500,
-        baseline: baseline.lcp,
-      },
-      {
-        figure: 'list after remembered sign-in: evaluation task',
-        value: list.evaluation,
-        unit: 'ms',
-        budget: 50,
-      },
-      { figure: 'list after remembered sign-in: first card drawn', value: list.drawn, unit: 'ms' },
-      { figure: 'list after remembered sign-in: TBT', value: list.tbt, unit: 'ms' },
-      { figure: 'list after remembered sign-in: longest task', value: list.longestTask, unit: 'ms' },
-      { figure: 'sign-in to a drawn list (loopback)', value: list.signInToList, unit: 'ms', budget: 1000 },
-      {
-        figure: `${METERS}-meter list: parse + decode (Node, full speed)`,
-        value: decodeTime(),
-        unit: 'ms',
-        budget: 50,
-      },
-      {
-        figure: `${METERS}-meter list: longest task while mounting`,
-        value: big.mountLongest,
-        unit: 'ms',
-        budget: 50,
-      },
-      {
-        figure: `${METERS}-meter list: longest task, 30 swipes`,
-        value: big.scrollLongest,
-        unit: 'ms',
-        budget: 50,
-      },
-      {
-        figure: `${METERS}-meter list: frames over 50 ms, 30 swipes`,
-        value: big.scrollSlowFrames,
-        unit: '',
-        budget: 0,
-        note: `of ${big.scrollFrames}`,
-      },
-      { figure: `${METERS}-meter list: INP, tap on a card`, value: big.inpCard, unit: 'ms', budget: 100 },
-      { figure: `${METERS}-meter list: INP, back`, value: big.inpBack, unit: 'ms', budget: 100 },
-      { figure: `${METERS}-meter list: INP, tab away`, value: big.inpTab, unit: 'ms', budget: 100 },
-      {
-        figure: `${METERS}-meter list: longest task, reload`,
-        value: big.reloadLongest,
-        unit: 'ms',
-        budget: 50,
-      },
-      ...screenRows
-        .filter((row) => row.page in screens)
-        .map((row) => ({
-          figure: `open ${row.page}: to its first frame`,
-          value: screens[row.page]!,
-          unit: 'ms',
-          budget: 200,
-        })),
+      ...(selected('bytes')
+        ? [
+            {
+              figure: 'JS before the first screen, gzip',
+              value: kb(firstScreen.gzipBytes),
+              unit: 'KB',
+              budget: 60,
+              baseline: kb(baselineBytes.gzipBytes),
+            },
+          ]
+        : []),
+      ...(login && baseline ? loginRows(login, baseline) : []),
+      ...(list && baseline ? listRows(list, baseline) : []),
+      ...(big ? bigListRows(big) : []),
+      ...(screens
+        ? screenRows
+            .filter((row) => row.page in screens)
+            .map((row) => ({
+              figure: `open ${row.page}: to its first frame`,
+              value: screens[row.page]!,
+              unit: 'ms',
+              budget: 200,
+            }))
+        : []),
       ...others,
-      {
-        figure: 'Lighthouse mobile performance, login',
-        value: lighthouse.performance,
-        unit: '',
-        budget: 98,
-        higherIsBetter: true,
-        note: `(LCP ${(lighthouse.lcp / 1000).toFixed(2)} s, TBT ${lighthouse.tbt.toFixed(0)} ms)`,
-      },
+      ...(lighthouse
+        ? [
+            {
+              figure: 'Lighthouse mobile performance, login',
+              value: lighthouse.performance,
+              unit: '',
+              budget: 98,
+              higherIsBetter: true,
+              note: `(LCP ${(lighthouse.lcp / 1000).toFixed(2)} s, TBT ${lighthouse.tbt.toFixed(0)} ms)`,
+            },
+          ]
+        : []),
     ];
     printTable(rows);
   } finally {

@@ -85,6 +85,7 @@ describe('phone operations', () => {
     ['permission.openSettings', {}, null],
     ['ble.state', {}, 'on'],
     ['wechat.installed', {}, true],
+    ['service.link', {}, 'normal'],
     ['wechat.register', { appId: 'wx123', universalLink: 'https://ivelto.example/app/' }, null],
   ])('answers %s %j with the default environment', async (op, args, value) => {
     const p = await phone();
@@ -125,11 +126,22 @@ describe('phone operations', () => {
     expect(await p.request('wifi.ssid')).toMatchObject({ ok: true, value: null });
   });
 
+  it('tells the phone how it reaches the service, as the lab sets it', async () => {
+    const p = await phone();
+    for (const serviceLink of ['slow', 'cut', 'normal']) {
+      const pushed = p.nextEvent('env');
+      expect((await postJson('/sim/phone/env', { serviceLink })).status).toBe(200);
+      expect(((await pushed).env as Record<string, unknown>).serviceLink).toBe(serviceLink);
+      expect(await p.request('service.link')).toMatchObject({ ok: true, value: serviceLink });
+    }
+  });
+
   it.each([
     ['a Wi-Fi name that is a number', { wifi: 5 }],
     ['Bluetooth as text', { bluetooth: 'yes' }],
     ['an unknown permission', { permissions: { camera: 'granted' } }],
     ['an unknown permission answer', { permissions: { bluetooth: 'maybe' } }],
+    ['an unknown link to the service', { serviceLink: 'fast' }],
     ['an array', [1]],
     ['text that is not JSON', 'wifi=none'],
   ])('refuses an environment with %s and keeps the old one', async (_name, body) => {

@@ -14,6 +14,9 @@ export type PermissionName = (typeof PERMISSION_NAMES)[number];
 export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
 export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+/** How the phone reaches the service: as it is, slowed like a poor mobile link, or not at all. */
+export const SERVICE_LINKS = ['normal', 'slow', 'cut'] as const;
+export type ServiceLink = (typeof SERVICE_LINKS)[number];
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 /** A person's answers to a permission prompt: allow, deny (may be asked again), deny and don't ask again. */
 export const PROMPT_ANSWERS = ['allow', 'deny', 'denyForGood'] as const;
@@ -43,6 +46,8 @@ export interface PhoneEnv {
   prompt: { permission: PermissionName } | null;
   /** False while the app is in the background. */
   appInForeground: boolean;
+  /** The app's requests to the service: answered as they are, slowed, or never reaching it. */
+  serviceLink: ServiceLink;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
@@ -65,6 +70,7 @@ export class PhoneLab {
   private platform: PhonePlatform = 'android';
   private locationServices = true;
   private answerPromptsLive = false;
+  private serviceLink: ServiceLink = 'normal';
   private prompt: OpenPrompt | null = null;
   private appInForeground = true;
   private suspendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -103,6 +109,7 @@ export class PhoneLab {
       answerPromptsLive: this.answerPromptsLive,
       prompt: this.prompt ? { permission: this.prompt.permission } : null,
       appInForeground: this.appInForeground,
+      serviceLink: this.serviceLink,
     };
   }
 
@@ -124,6 +131,8 @@ export class PhoneLab {
       return 'answerPromptsLive must be a boolean';
     if ('appInForeground' in p && typeof p.appInForeground !== 'boolean')
       return 'appInForeground must be a boolean';
+    if ('serviceLink' in p && !SERVICE_LINKS.includes(p.serviceLink as ServiceLink))
+      return `serviceLink must be one of ${SERVICE_LINKS.join(', ')}`;
     let permissions: Array<[PermissionName, PermissionStatus]> = [];
     if ('permissions' in p) {
       const given = p.permissions;
@@ -146,6 +155,7 @@ export class PhoneLab {
     if ('answerPromptsLive' in p) this.answerPromptsLive = p.answerPromptsLive as boolean;
     if ('appInForeground' in p && p.appInForeground !== this.appInForeground)
       this.setForeground(p.appInForeground as boolean);
+    if ('serviceLink' in p) this.serviceLink = p.serviceLink as ServiceLink;
     for (const [name, status] of permissions) {
       this.permissions[name] = status;
       if (status === 'granted') this.refusals.delete(name);
@@ -329,6 +339,8 @@ export class PhoneLab {
     switch (r.op) {
       case 'wifi.ssid':
         return ok(this.ssid());
+      case 'service.link':
+        return ok(this.serviceLink);
       case 'permission.status':
         return isPermission(r.permission) ? ok(this.permissions[r.permission]) : fail('unknown permission');
       case 'permission.request':

@@ -12,6 +12,7 @@ interface Env {
   answerPromptsLive: boolean;
   prompt: { permission: string } | null;
   appInForeground: boolean;
+  serviceLink: string;
 }
 
 const PROMPT_TEXT: Record<string, string> = {
@@ -86,6 +87,7 @@ function renderEnv(): void {
   el<HTMLSelectElement>('platform').value = env.platform;
   el<HTMLInputElement>('location-services').checked = env.locationServices;
   el<HTMLInputElement>('answer-prompts-live').checked = env.answerPromptsLive;
+  el<HTMLSelectElement>('service-link').value = env.serviceLink;
   el('prompt-sheet').hidden = env.prompt === null;
   el('app-state').textContent = env.appInForeground ? 'in the foreground' : 'in the background';
   el<HTMLButtonElement>('app-pause').disabled = !env.appInForeground;
@@ -288,6 +290,9 @@ function wire(): void {
   });
   el('app-pause').addEventListener('click', () => void post('/sim/phone/env', { appInForeground: false }));
   el('app-resume').addEventListener('click', () => void post('/sim/phone/env', { appInForeground: true }));
+  el<HTMLSelectElement>('service-link').addEventListener('change', (e) => {
+    void post('/sim/phone/env', { serviceLink: (e.target as HTMLSelectElement).value });
+  });
   el('prompt-allow').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'allow' }));
   el('prompt-deny').addEventListener('click', () => void post('/sim/phone/prompt', { answer: 'deny' }));
   el('prompt-deny-for-good').addEventListener(

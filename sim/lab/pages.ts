@@ -122,6 +122,18 @@ export function labHtml(accounts: LabAccounts): string {
       <p class="muted">After 30 s in the background the phone closes the app's sockets: its live link,
         UDP sockets and Bluetooth links.</p>
     </section>
+    <section aria-labelledby="lab-service-link">
+      <h2 id="lab-service-link">Link to the service</h2>
+      <label>The app's requests
+        <select id="service-link" aria-label="Link to the service">
+          <option value="normal">Answered as they are</option>
+          <option value="slow">Slow (2 s a request)</option>
+          <option value="cut">Cut (no answer)</option>
+        </select>
+      </label>
+      <p class="muted">Slowed or cut, the app draws the list and charts it saved before; the live
+        link to the broker is not affected.</p>
+    </section>
     <section aria-labelledby="lab-wifi">
       <h2 id="lab-wifi">Wi-Fi</h2>
       <label>Wi-Fi network <select id="wifi" aria-label="Wi-Fi network"></select></label>

@@ -365,6 +365,17 @@ const zhCN: readonly Pair[] = [
   ['refusedSignInLocked', '密码错误次数过多，请稍后再试'],
   ['refusedShareLocked', '分享码错误次数过多，请稍后再试'],
   ['refusedMailLimit', '邮件发送过于频繁，请稍后再试'],
+  // Saved list and chart drawn before the network answers
+  ['savedListAge', '{age}保存的列表'],
+  ['savedChartAge', '{age}保存的图表'],
+  ['savedUpdating', '正在更新…'],
+  ['savedUnreachable', '无法连接服务'],
+  ['ageJustNow', '刚刚'],
+  ['ageMinutes', '{n} 分钟前'],
+  ['ageHours', '{n} 小时前'],
+  ['ageDays', '{n} 天前'],
+  ['needsServiceNow', '现在无法连接服务，暂时不能操作'],
+  ['needsServiceWaiting', '正在连接服务，请稍后再试'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -651,6 +662,17 @@ const enUS: readonly Pair[] = [
   ['refusedSignInLocked', 'Too many wrong passwords. Try again later.'],
   ['refusedShareLocked', 'Too many wrong share codes. Try again later.'],
   ['refusedMailLimit', 'Too many mails sent. Try again later.'],
+  // Saved list and chart drawn before the network answers
+  ['savedListAge', 'List saved {age}'],
+  ['savedChartAge', 'Chart saved {age}'],
+  ['savedUpdating', 'updating…'],
+  ['savedUnreachable', 'the service cannot be reached'],
+  ['ageJustNow', 'just now'],
+  ['ageMinutes', '{n} min ago'],
+  ['ageHours', '{n} h ago'],
+  ['ageDays', '{n} days ago'],
+  ['needsServiceNow', 'This needs the service, which cannot be reached now'],
+  ['needsServiceWaiting', 'Still reaching the service. Try again in a moment.'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

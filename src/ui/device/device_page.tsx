@@ -11,6 +11,7 @@ import { DashboardCompare } from '../cost/compare';
 import { CompareToggle } from '../cost/compare_view';
 import { CostLines } from '../cost/cost_lines';
 import { DashboardCost } from '../cost/dashboard_cost';
+import { savedChartNote } from '../main/saved_list';
 import { ChartView } from './chart_view';
 import { LIVE_CELLS, NO_CHART_KEYS, setUpDevicePage, type DevicePageLogic } from './device_page_logic';
 import '../kit/buttons.css';
@@ -124,6 +125,12 @@ export function DevicePage() {
       </div>
 
       {area.kind === 'chart' && <CompareToggle compare={compare} />}
+
+      {area.kind === 'chart' && area.savedAt !== undefined && (
+        <p className="device-chart-saved" role="status" style={fontSize(13)}>
+          {savedChartNote(area.savedAt, area.unreachable === true)}
+        </p>
+      )}
 
       <div className="device-chart" style={{ height: 220 }}>
         {area.kind === 'loading' ? (

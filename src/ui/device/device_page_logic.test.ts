@@ -12,6 +12,8 @@ import { chartOptionText, ChartInfo } from './chart_info';
 import { HISTORY, LATEST, meter, settle, startDashboardApp } from '../../test_support/dashboard';
 import type { DatePickerDialog } from './date_picker';
 import { DeviceController } from './device_controller';
+import { Get } from '../../base/registry';
+import { MainController } from '../main/main_controller';
 import { DevicePageLogic, setUpDevicePage } from './device_page_logic';
 import { parseOptionText } from './option_text';
 
@@ -439,3 +441,75 @@ describe('dashboard screen', () => {
 function ctl(): DeviceController {
   return page.controller;
 }
+
+describe('what an earlier run saved', () => {
+  const USER = JSON.stringify({ id: 7 });
+  const savedHistory = JSON.stringify([
+    {
+      deviceId: 12,
+      mode: 'day',
+      period: '2024-05-07',
+      xAxisData: ['0', '1'],
+      seriesData: ['0.5', '2.0'],
+      total: '2.5',
+      savedAt: Date.now() - 3 * 3_600_000,
+    },
+  ]);
+
+  async function openSaved(stored: Record<string, string>) {
+    ({ mem, http, mqtt } = await startDashboardApp([meter(12)], { stored: { user_info: USER, ...stored } }));
+    page = setUpDevicePage();
+    page.selectedDate = new Date(MAY_7);
+    page.start();
+  }
+
+  it('draws the saved chart of the meter and period at once, and says when the service cannot be reached', async () => {
+    await openSaved({ last_history_7: savedHistory });
+    const area = page.chartArea;
+    expect(area).toMatchObject({ kind: 'chart', unreachable: false });
+    expect(area.kind === 'chart' && parseOptionText(area.option)).toMatchObject({
+      xAxis: { data: [0, 1] },
+      series: [{ data: [0.5, 2.0] }],
+    });
+    expect(page.periodTotalLine).toBe('2.5kWh 日 总用电量');
+    await settle();
+    http.fail(LATEST);
+    await settle();
+    expect(page.chartArea).toMatchObject({ kind: 'chart', unreachable: true });
+    // Another period has nothing saved: the failure shows as it did.
+    page.tapMode(1);
+    await settle();
+    http.fail(LATEST);
+    await settle();
+    expect(page.chartArea).toEqual({ kind: 'empty', why: 'noNetwork' });
+  });
+
+  it('replaces the saved chart with the answer and saves the answer for the next start', async () => {
+    await openSaved({ last_history_7: savedHistory });
+    await answerLoad(samples([['2024-05-07 05:00:00', 4]]));
+    const area = page.chartArea;
+    expect(area.kind === 'chart' && area.savedAt).toBeUndefined();
+    expect(area.kind === 'chart' && parseOptionText(area.option)).toMatchObject({ xAxis: { data: [5] } });
+    const kept = JSON.parse(mem.keyValueStore.data.get('last_history_7') ?? '[]') as unknown[];
+    expect(kept[0]).toMatchObject({
+      deviceId: 12,
+      period: '2024-05-07',
+      xAxisData: ['5'],
+      seriesData: ['4.0'],
+    });
+  });
+
+  it('opens the live link only once the service has given the meter’s credentials', async () => {
+    ({ mem, http, mqtt } = await startDashboardApp([meter(12, { username: '', password: '' })]));
+    const main = Get.find(MainController);
+    main.savedAt = 1_000;
+    page = setUpDevicePage();
+    page.start();
+    expect(mqtt.links).toHaveLength(0);
+    main.devices.splice(0, 1, meter(12));
+    main.savedAt = null;
+    main.update();
+    expect(mqtt.links).toHaveLength(1);
+    expect(mqtt.last?.options.username).toBe('ab12');
+  });
+});

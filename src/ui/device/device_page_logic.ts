@@ -13,7 +13,8 @@ import { Snack } from '../../util/snack';
 import { MainController } from '../main/main_controller';
 import { hasNoteName } from '../main/device_card';
 import { Pages } from '../pages';
-import { chartOptionText, periodTextOf, dayText, type TimeMode } from './chart_info';
+import { LastSeen, type SavedHistory } from '../../util/save/last_seen';
+import { ChartInfo, chartOptionText, periodTextOf, dayText, type TimeMode } from './chart_info';
 import { DatePickerDialog, PICKER_FORMATS, PICKER_MAX, PICKER_MIN } from './date_picker';
 import { DeviceController } from './device_controller';
 
@@ -36,7 +37,10 @@ export const NO_TOTAL = '-';
 export type NoChart = 'noMeter' | 'noData' | 'failed' | 'noNetwork';
 
 export type ChartArea =
-  { kind: 'loading' } | { kind: 'empty'; why: NoChart } | { kind: 'chart'; option: string };
+  | { kind: 'loading' }
+  | { kind: 'empty'; why: NoChart }
+  /** `savedAt` when the chart is the one an earlier run drew, shown until the service answers. */
+  | { kind: 'chart'; option: string; savedAt?: number; unreachable?: boolean };
 
 /** The words of the chart area's empty state. */
 export const NO_CHART_KEYS: Record<NoChart, string> = {
@@ -75,6 +79,11 @@ export class DevicePageLogic extends Observable {
   private loads = 0;
   private started = false;
   private stopWatchingList: (() => void) | undefined;
+  private linkWaits = false;
+  /** The history an earlier run drew for the selected meter and period, shown until the service answers. */
+  saved: SavedHistory | null = null;
+  /** The latest history request of the selected meter got no answer. */
+  historyFailed = false;
 
   constructor() {
     super();
@@ -109,6 +118,7 @@ export class DevicePageLogic extends Observable {
    */
   private followList(): void {
     const id = this.controller.currentDeviceId;
+    if (id !== null && this.linkWaits && this.mainController.savedAt === null) this.link(id);
     if (id === null || this.devices.some((d) => d.id === id)) return;
     const first = this.devices[0];
     if (first) {
@@ -127,6 +137,20 @@ export class DevicePageLogic extends Observable {
     this.notify();
   }
 
+  /**
+   * A saved list carries no broker credentials: the live link waits for the service's list, and
+   * comes up when it arrives.
+   */
+  private link(id: number): void {
+    this.linkWaits = this.mainController.savedAt !== null;
+    if (!this.linkWaits) {
+      this.controller.connect(id);
+      return;
+    }
+    this.controller.disConnect();
+    this.controller.initData();
+  }
+
   /** Screen start: the first meter is selected and loaded; with no meter nothing happens. */
   start(): void {
     if (this.started) return;
@@ -140,7 +164,7 @@ export class DevicePageLogic extends Observable {
       return;
     }
     this.controller.currentDeviceId = first.id;
-    this.controller.connect(first.id);
+    this.link(first.id);
     void this._loadChartData(first.id, this.controller.timeMode);
   }
 
@@ -160,7 +184,7 @@ export class DevicePageLogic extends Observable {
   /** The meter picker's choice. */
   selectDevice(id: number): void {
     this.controller.currentDeviceId = id;
-    this.controller.connect(id);
+    this.link(id);
     void this._loadChartData(id, this.controller.timeMode);
     debugLog(`===========================>${id}`);
     this.notify();
@@ -176,6 +200,8 @@ export class DevicePageLogic extends Observable {
     if (period !== null) this.periodText = period;
     const periodText = this.periodText;
     const load = ++this.loads;
+    this.saved = LastSeen.getHistory(deviceId, mode, periodText);
+    this.historyFailed = false;
     const ticket = this.controller.beginLoad(deviceId);
     this.isLoading = true;
     this.failure = null;
@@ -205,13 +231,53 @@ export class DevicePageLogic extends Observable {
     }
     try {
       await this.controller.getDeviceData(deviceId, periodText, mode, ticket);
+      this.keepHistory(deviceId, mode, periodText);
     } catch (error) {
       debugLog(`history of ${deviceId} not loaded: ${String(error)}`);
+      if (load === this.loads) this.historyFailed = true;
     }
     if (load === this.loads) {
       this.isLoading = false;
       this.notify();
     }
+  }
+
+  /** The chart just drawn from the service's answer is kept for a later start. */
+  private keepHistory(deviceId: number, mode: string, period: string): void {
+    const chart = this.controller.chartByDevice.get(deviceId);
+    if (!chart || this.controller.periodOfChart.get(chart) !== period) return;
+    LastSeen.putHistory({
+      deviceId,
+      mode,
+      period,
+      xAxisData: chart.xAxisData,
+      seriesData: chart.seriesData,
+      total: this.controller.periodTotalByDevice.get(deviceId) ?? null,
+      savedAt: Date.now(),
+    });
+    if (this.saved?.deviceId === deviceId) this.saved = null;
+  }
+
+  /** The saved history of the selected meter for the period shown, if that is what there is to show. */
+  private savedFor(id: number | null): SavedHistory | null {
+    const saved = this.saved;
+    // An empty period says "no data" as it did; only bars are worth drawing before the answer.
+    return saved &&
+      saved.seriesData.length > 0 &&
+      saved.deviceId === id &&
+      saved.period === this.periodText &&
+      saved.mode === this.controller.timeMode
+      ? saved
+      : null;
+  }
+
+  private savedArea(saved: SavedHistory, unreachable: boolean): ChartArea {
+    return {
+      kind: 'chart',
+      option: chartOptionText(new ChartInfo(saved.xAxisData, saved.seriesData)),
+      savedAt: saved.savedAt,
+      unreachable,
+    };
   }
 
   /** A mode button: 0 day, 1 month, 2 year. */
@@ -264,7 +330,8 @@ export class DevicePageLogic extends Observable {
 
   get periodTotalLine(): string {
     const id = this.controller.currentDeviceId;
-    const total = (id !== null && this.controller.periodTotalByDevice.get(id)) || NO_TOTAL;
+    const total =
+      (id !== null && this.controller.periodTotalByDevice.get(id)) || this.savedFor(id)?.total || NO_TOTAL;
     return `${total}kWh ${this.modeLabel} ${translate('totalPower')}`;
   }
 
@@ -275,11 +342,14 @@ export class DevicePageLogic extends Observable {
   }
 
   get chartArea(): ChartArea {
-    if (this.isLoading) return { kind: 'loading' };
     const id = this.controller.currentDeviceId;
+    const saved = this.savedFor(id);
+    if (this.isLoading) return saved ? this.savedArea(saved, false) : { kind: 'loading' };
     if (id === null) return { kind: 'empty', why: 'noMeter' };
-    if (this.failure) return { kind: 'empty', why: this.failure };
+    if (this.failure) return saved ? this.savedArea(saved, true) : { kind: 'empty', why: this.failure };
     const chart = this.controller.chartByDevice.get(id);
+    if (saved && (!chart || this.controller.periodOfChart.get(chart) !== this.periodText))
+      return this.savedArea(saved, this.historyFailed);
     return chart && chart.seriesData.length > 0
       ? { kind: 'chart', option: chartOptionText(chart) }
       : { kind: 'empty', why: 'noData' };

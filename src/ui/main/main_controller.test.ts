@@ -10,6 +10,7 @@ import { AppNavigationLogic } from '../navigation/app_navigation_logic';
 import { Pages } from '../pages';
 import '../routes';
 import { MainController } from './main_controller';
+import { savedListNote, whenServiceAnswered } from './saved_list';
 
 function device(id: number, overrides: Record<string, unknown> = {}): Device {
   return Device.fromJson({
@@ -205,5 +206,83 @@ describe('MainController in the main navigation', () => {
     await settle();
     expect(list).toHaveBeenCalledTimes(2);
     expect(ids(second)).toEqual([7]);
+  });
+});
+
+describe('MainController with the list an earlier run saved', () => {
+  const saved = (ids: number[], savedAt = 1_000) =>
+    JSON.stringify({
+      savedAt,
+      devices: ids.map((id) => ({ ...deviceJson, id, username: '', password: '' })),
+    });
+
+  async function startWithSaved(ids: number[]) {
+    return startTestApp({ stored: { user_info: JSON.stringify({ id: 7 }), last_devices_7: saved(ids) } });
+  }
+
+  it('draws the saved list before the answer, then the answer, and saves the answer', async () => {
+    const mem = await startWithSaved([4, 5]);
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    await vi.waitFor(() => expect(ids(controller)).toEqual([4, 5]));
+    expect(controller).toMatchObject({ loaded: true, savedAt: 1_000, unreachable: false });
+    service.answer(0, [6]);
+    await settle();
+    expect(ids(controller)).toEqual([6]);
+    expect(controller.savedAt).toBeNull();
+    await vi.waitFor(() => expect(mem.keyValueStore.data.get('last_devices_7')).toContain('"id":6'));
+    expect(mem.keyValueStore.data.get('last_devices_7')).not.toContain('broker-pw');
+  });
+
+  it('keeps the saved list when the load fails and says the service cannot be reached', async () => {
+    await startWithSaved([4]);
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    await vi.waitFor(() => expect(ids(controller)).toEqual([4]));
+    const seen = watch(controller);
+    service.fail(0);
+    await settle();
+    expect(ids(controller)).toEqual([4]);
+    expect(controller).toMatchObject({ savedAt: 1_000, unreachable: true });
+    expect(seen.updates).toBe(1);
+  });
+
+  it('never draws the saved list over an answer that came first', async () => {
+    await startWithSaved([4]);
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    service.answer(0, [9]);
+    await settle();
+    await settle();
+    expect(ids(controller)).toEqual([9]);
+    expect(controller.savedAt).toBeNull();
+  });
+
+  it.each([
+    { unreachable: false, toast: '正在连接服务，请稍后再试' },
+    { unreachable: true, toast: '现在无法连接服务，暂时不能操作' },
+  ])('refuses what needs the service while the list is saved (unreachable $unreachable)', async (c) => {
+    const mem = await startWithSaved([4]);
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    await vi.waitFor(() => expect(controller.savedAt).not.toBeNull());
+    if (c.unreachable) {
+      service.fail(0);
+      await settle();
+    }
+    const action = vi.fn();
+    expect(whenServiceAnswered(controller, action)).toBe(false);
+    expect(action).not.toHaveBeenCalled();
+    expect(mem.toasts).toEqual([c.toast]);
+    expect(savedListNote(controller, 1_000 + 5 * 60_000)).toBe(
+      `5 分钟前保存的列表 · ${c.unreachable ? '无法连接服务' : '正在更新…'}`,
+    );
+    // The answer comes: to the first load, or to the pull that tries again.
+    if (c.unreachable) void controller.loadDevices();
+    service.answer(c.unreachable ? 1 : 0, [4]);
+    await settle();
+    expect(whenServiceAnswered(controller, action)).toBe(true);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(savedListNote(controller)).toBeNull();
   });
 });

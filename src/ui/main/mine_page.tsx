@@ -22,6 +22,7 @@ import {
   tapDeviceCard,
 } from './device_card';
 import { MainController } from './main_controller';
+import { savedListNote, whenServiceAnswered } from './saved_list';
 import { AddCircleIcon, SettingsIcon } from './mine_icons';
 import '../kit/buttons.css';
 import './mine_page.css';
@@ -111,12 +112,13 @@ export function MinePage() {
     scrollToFn: scrollUnlessInPlace,
   });
   const locale = localeState.current;
+  const note = savedListNote(controller);
   // Stable across passes, so a card that shows the same needs no new handlers; each tap acts on the
   // record the list holds at that moment.
   const act = useCallback(
     (id: number, action: (device: Device) => void) => {
       const device = controller.devices.find((d) => d.id === id);
-      if (device) action(device);
+      if (device) whenServiceAnswered(controller, () => action(device));
     },
     [controller],
   );
@@ -150,7 +152,17 @@ export function MinePage() {
         </button>
       </header>
 
-      <button type="button" className="mine-add" onClick={() => void Nav.push(Pages.adapter)}>
+      {note !== null && (
+        <p className="mine-saved" role="status" style={{ fontSize: `${13 * scale}px` }}>
+          {note}
+        </p>
+      )}
+
+      <button
+        type="button"
+        className="mine-add"
+        onClick={() => whenServiceAnswered(controller, () => void Nav.push(Pages.adapter))}
+      >
         <AddCircleIcon size={22} />
         <span>{translate('addDeviceBtn')}</span>
       </button>

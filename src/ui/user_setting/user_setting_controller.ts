@@ -9,6 +9,7 @@ import { platform } from '../../platform/platform';
 import { localeState } from '../../res/locale';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
+import { LastSeen } from '../../util/save/last_seen';
 import { SpUtil } from '../../util/save/sp_util';
 import { Snack } from '../../util/snack';
 import { ToastUtils } from '../../util/toast_util';
@@ -154,6 +155,8 @@ export class UserSettingController extends Controller {
 
   /** Signs out on this phone only: no request, and the access token stays for the next sign-in. */
   quit(): void {
+    // A phone passed on must not show this account's meters before the next sign-in.
+    LastSeen.forget();
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
     void Nav.offAll(Pages.login);
@@ -217,6 +220,7 @@ export class UserSettingController extends Controller {
    */
   async logOff(): Promise<boolean> {
     if (!(await this.customerService.v0Logoff())) return false;
+    LastSeen.forget();
     SpUtil.deleteUserInfo();
     SpUtil.deleteTimezone();
     // The remembered sign-in was this account's, which no longer exists.
