@@ -15,20 +15,6 @@ export interface WrongWords {
  * terms, units and the like.
  */
 export function wrongLanguageTexts(): WrongWords[] {
-  // The add-device chooser and the two provisioning flows get their second language on their own
-  // branch of work; until it lands they are left out here.
-  const notYetTranslated = new Set([
-    'adapter',
-    'wifiInput',
-    'wifiBleReset',
-    'wifiBle',
-    'connecting',
-    'adapterDevice',
-    'deviceReset',
-    'goWifiSetting',
-    'deviceConnect',
-    'permissionDialog',
-  ]);
   const chinese = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff5e]/;
   const allowedInChinese = new Set([
     'Ivelto',
@@ -67,15 +53,8 @@ export function wrongLanguageTexts(): WrongWords[] {
     element.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true });
   const languageOf = (element: Element) =>
     element.closest('[lang]')?.getAttribute('lang') || document.documentElement.lang || 'en';
-  // Bars and toasts belong to the screen on top.
-  const topPage = [...document.querySelectorAll<HTMLElement>('.screen:not([hidden])')].at(-1)?.dataset.page;
-  const skipped = (element: Element) => {
-    if (element.closest('script, style, [aria-hidden="true"], [translate="no"]') !== null) return true;
-    const page = element.closest('.snack-host, .toast-host')
-      ? topPage
-      : element.closest<HTMLElement>('[data-page]')?.dataset.page;
-    return page !== undefined && notYetTranslated.has(page);
-  };
+  const skipped = (element: Element) =>
+    element.closest('script, style, [aria-hidden="true"], [translate="no"]') !== null;
   const found: WrongWords[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
