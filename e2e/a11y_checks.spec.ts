@@ -135,22 +135,23 @@ test.describe('the checks find', () => {
 });
 
 test.describe('the checks let pass', () => {
+  // Each sample says its language (a name is user data), as the language check is run in both.
   const fine = [
     {
       what: 'a Chinese sentence wrapping between its characters',
-      html: '<p style="width:120px">请进入系统设置页面将手机连接到网络</p>',
+      html: '<p lang="zh-CN" style="width:120px">请进入系统设置页面将手机连接到网络</p>',
     },
     {
       what: 'English wrapping between its words',
-      html: '<p style="width:220px">Connect the phone to the meter network</p>',
+      html: '<p lang="en" style="width:220px">Connect the phone to the meter network</p>',
     },
     {
       what: 'a bar that pads itself below the status bar',
-      html: '<p style="position:fixed;top:0;left:60px;margin:0;padding-top:var(--inset-top)">below</p>',
+      html: '<p lang="en" style="position:fixed;top:0;left:60px;margin:0;padding-top:var(--inset-top)">below</p>',
     },
     {
       what: 'a name broken where it may be, after its "@"',
-      html: '<p style="width:120px">friend@<wbr>ivelto<wbr>.test</p>',
+      html: '<p translate="no" style="width:120px">friend@<wbr>ivelto<wbr>.test</p>',
     },
   ];
   for (const { what, html } of fine) {

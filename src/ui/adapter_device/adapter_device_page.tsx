@@ -3,7 +3,6 @@ import { useController } from '../../base/common_view';
 import { translate } from '../../res/strings';
 import { LocationOffNotice } from '../device_add/location_notice';
 import { provisionText } from '../device_add/provision_texts';
-import { UNKNOWN_WIFI } from '../device_add/wifi_name';
 import { AppBar } from '../kit/app_bar';
 import { PasswordField, TextField } from '../kit/text_field';
 import { useTextScale } from '../kit/use_text_scale';
@@ -19,7 +18,12 @@ export function AdapterDevicePage() {
   return (
     <>
       {/* Before a Wi-Fi name is known the title names the screen: a title bar is never blank. */}
-      <AppBar title={logic.wifiName ?? translate('Select Wi-Fi')} scale={scale} />
+      <AppBar
+        title={
+          logic.wifiName !== null ? <span translate="no">{logic.wifiName}</span> : translate('Select Wi-Fi')
+        }
+        scale={scale}
+      />
       <main className="screen-body">
         <div className="provision" style={px(16)}>
           <h2 className="provision-heading" style={px(24)}>
@@ -36,7 +40,7 @@ export function AdapterDevicePage() {
           )}
           <TextField
             ariaLabel={translate('WiFi name')}
-            placeholder={logic.nameUnknown ? UNKNOWN_WIFI : translate('WiFi name')}
+            placeholder={logic.nameUnknown ? provisionText('wifiUnknown') : translate('WiFi name')}
             value={logic.ssidController}
             onChange={(text) => logic.setSsid(text)}
           />

@@ -100,6 +100,9 @@ const TEXTS = {
   wifiPasswordLabel: ['WiFi 密码', 'Wi-Fi password'],
   scanTitle: ['发现蓝牙设备', 'Meters nearby'],
   scanCardTitle: ['设备: ', 'Meter: '],
+  scanCardSubtitle: ['设备ID: ', 'Device ID: '],
+  /** The name field's hint when no Wi-Fi name can be read; never sent as a name. */
+  wifiUnknown: ['未知', 'Unknown'],
   provisionTitle: ['设备配网', 'Setting up the meter'],
   provisionBack: ['返回', 'Back'],
   provisionBindAgain: ['配网成功完成绑定', 'Set up: bind the meter'],

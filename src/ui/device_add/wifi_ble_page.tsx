@@ -42,7 +42,10 @@ export function WifiBlePage({ route }: { route: Route }) {
                       <NameText text={device.advertisedName ?? ''} />
                     </span>
                   </span>
-                  <span className="ble-card-subtitle">{`Device ID: ${device.deviceId}`}</span>
+                  <span className="ble-card-subtitle">
+                    {provisionText('scanCardSubtitle')}
+                    <span translate="no">{device.deviceId}</span>
+                  </span>
                 </span>
                 <ChevronIcon />
               </button>

@@ -8,7 +8,6 @@ import { LocationOffNotice } from './location_notice';
 import { LockIcon, WifiIcon } from './provision_icons';
 import { provisionText } from './provision_texts';
 import type { WifiInputLogic } from './wifi_input_logic';
-import { UNKNOWN_WIFI } from './wifi_name';
 import './provisioning.css';
 
 /** The Bluetooth flow's Wi-Fi name and password. */
@@ -33,7 +32,7 @@ export function WifiInputPage({ route }: { route: Route }) {
           <TextField
             label="WiFi SSID"
             value={logic.ssidController}
-            placeholder={logic.nameUnknown ? UNKNOWN_WIFI : undefined}
+            placeholder={logic.nameUnknown ? provisionText('wifiUnknown') : undefined}
             onChange={(text) => logic.setSsid(text)}
             trailing={
               <span className="provision-field-icon">

@@ -2,9 +2,6 @@ import { platform } from '../../platform/platform';
 import { debugLog } from '../../util/log';
 import { requestPermission } from './phone_checks';
 
-/** Shown as the name field's hint when no Wi-Fi name can be read; never sent as a name. */
-export const UNKNOWN_WIFI = 'Unknown';
-
 /** A Wi-Fi name as the phone reports it, without any double quote (Android wraps names in them). */
 export function cleanWifiName(name: string | null): string | null {
   if (name === null) return null;
