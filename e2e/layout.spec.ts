@@ -86,7 +86,8 @@ test('the app follows a change of the system theme at once, chart included', asy
   await fillSignIn(app, DEMO_EMAIL, DEMO_PASSWORD);
   await app.getByRole('button', { name: '登录', exact: true }).click();
   await app.getByRole('tab', { name: '设备' }).click();
-  // The axis line, drawn even for a day without data, in the theme's divider colour.
+  // The month so far has samples, so its chart is drawn; its axis line is in the theme's divider colour.
+  await app.getByRole('button', { name: '月', exact: true }).click();
   const lightAxis: [number, number, number] = [0xe3, 0xe6, 0xeb];
   const darkAxis: [number, number, number] = [0x35, 0x3b, 0x45];
   await expect.poll(() => pixelsOf(app, darkAxis)).toBeGreaterThan(100);

@@ -1,4 +1,5 @@
 import { localeState } from '../../res/locale';
+import { refusalText } from '../../res/refusals';
 
 // The provisioning screens' own texts beside the app's table: the step each flow is on and what the user
 // can do after a failure. Chinese for a Chinese locale, English otherwise.
@@ -136,12 +137,18 @@ const STATUS_EN: Readonly<Record<string, string>> = {
   未找到认证特征: 'The credentials characteristic was not found',
   未找到通知特征: 'The status characteristic was not found',
 };
-const ERROR_PREFIX: readonly [string, string] = ['连接出错: ', 'Connection error: '];
+const ERROR_PREFIX = '连接出错: ';
+const CONNECT_FAILED: readonly [string, string] = ['连接出错', 'Connection error'];
 
-/** A status line in the user's language: the fixed Chinese texts have their English beside them. */
+/**
+ * A status line in the user's language: the fixed Chinese texts have their English beside them. A
+ * failed step's own description (the platform's words, often English) stays in the debug log; the
+ * advice under the line says what to do.
+ */
 export function shownStatus(text: string): string {
-  if (localeState.current?.languageCode === 'zh') return text;
-  if (text.startsWith(ERROR_PREFIX[0])) return ERROR_PREFIX[1] + text.slice(ERROR_PREFIX[0].length);
+  const zh = localeState.current?.languageCode === 'zh';
+  if (text.startsWith(ERROR_PREFIX)) return CONNECT_FAILED[zh ? 0 : 1];
+  if (zh) return text;
   return STATUS_EN[text] ?? text;
 }
 
@@ -152,6 +159,6 @@ export function provisionStepText(key: ProvisionTextKey | null): string {
 
 /** The advice under a flow's status; while a failed bind waits to be tried again, why it failed. */
 export function provisionAdviceText(key: ProvisionTextKey | null, bindRefusal: string | null): string {
-  if (bindRefusal !== null) return `${provisionText('bindRefused')}${bindRefusal}`;
+  if (bindRefusal !== null) return `${provisionText('bindRefused')}${refusalText(bindRefusal)}`;
   return key === null ? '' : provisionText(key);
 }

@@ -11,6 +11,7 @@ import { signedIn, USER_ID } from '../../test_support/provisioning';
 import { FakeService } from '../../platform/memory/fake_service';
 import { Pages } from '../pages';
 import '../routes';
+import { localeState } from '../../res/locale';
 import { apGivesUp, Device_connectLogic } from './device_connect_logic';
 import { NetworkError } from '../../api/failures';
 import { topOf } from '../../test_support/pages';
@@ -211,6 +212,19 @@ describe('the access-point exchange', () => {
     expect(logic.statusText).toBe(`绑定被拒绝：${answer.msg}`);
     expect(logic.adviceText).toBe('该电表无法绑定到此账户。如果它属于其他账户，请其所有者解绑或分享给你');
     expect(pages().at(-1)).toBe(Pages.deviceConnect);
+  });
+
+  it('words its status line anew after a change of language', async () => {
+    service.on('/api/mobile/device/bind', { code: 409, msg: '设备已被其他账户绑定' });
+    const logic = await openConnecting();
+    await tick(2);
+    udp.socket.receive(SECRET);
+    mem.ssid = 'HomeNet';
+    await tick(60);
+    localeState.set({ languageCode: 'en' });
+    expect(logic.statusText).toBe('Binding refused: The meter is bound to another account');
+    localeState.set({ languageCode: 'zh' });
+    expect(logic.statusText).toBe('绑定被拒绝：设备已被其他账户绑定');
   });
 
   it('waits while the meter keeps reporting that it joins, and binds the secret after a minute', async () => {

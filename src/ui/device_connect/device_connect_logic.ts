@@ -5,6 +5,7 @@ import { Nav } from '../../base/navigator';
 import { Get } from '../../base/registry';
 import { platform } from '../../platform/platform';
 import type { UdpDatagram, UdpSocket } from '../../platform/ports';
+import { refusalText } from '../../res/refusals';
 import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { debugLog } from '../../util/log';
@@ -74,7 +75,8 @@ const CODE_ADVICE: Record<string, ProvisionTextKey> = {
 export class Device_connectLogic extends Controller {
   readonly adapterLogic: AdapterDeviceLogic | undefined;
   readonly mainController: MainController | undefined;
-  statusText: string;
+  // Worded when drawn, so a change of language redraws the line in the new one.
+  private status: () => string = () => translate('connectingDevice');
   elapsedSeconds = 0;
   failed = false;
   replyHex = '';
@@ -106,7 +108,6 @@ export class Device_connectLogic extends Controller {
     super();
     this.adapterLogic = Get.findOrNull(AdapterDeviceLogic);
     this.mainController = Get.findOrNull(MainController);
-    this.statusText = translate('connectingDevice');
   }
 
   /**
@@ -131,6 +132,10 @@ export class Device_connectLogic extends Controller {
     }
     const route = Nav.routes.findLast((r) => r.page === Pages.deviceConnect);
     if (route) Nav.closeFrom(route);
+  }
+
+  get statusText(): string {
+    return this.status();
   }
 
   /** "(12s) Device networking". */
@@ -207,7 +212,7 @@ export class Device_connectLogic extends Controller {
     } catch (error) {
       debugLog(`Error: socket not opened: ${String(error)}`);
       this.step = 'stopped';
-      this.statusText = translate('connectError');
+      this.status = () => translate('connectError');
       this.adviceKey = 'adviceResetAgain';
       this.scheduleFailure();
       this.update();
@@ -240,7 +245,7 @@ export class Device_connectLogic extends Controller {
     const reply = meterReply(datagram.data);
     this.replyHex = lowerHex(datagram.data);
     if (reply.kind === 'secret') {
-      this.statusText = translate('binding');
+      this.status = () => translate('binding');
       this.adviceKey = null;
       clearInterval(this.sendTimer);
       this.closeSocket();
@@ -254,7 +259,7 @@ export class Device_connectLogic extends Controller {
       // Once the exchange is ending, a later status would only contradict what the screen says.
       if (this.finishing) return;
       const meaning = statusMeaning(reply.code);
-      this.statusText = translate(meaning.key);
+      this.status = () => translate(meaning.key);
       if (meaning.failed) {
         this.failed = true;
         this.step = 'stopped';
@@ -271,7 +276,7 @@ export class Device_connectLogic extends Controller {
   }
 
   private timedOut(): void {
-    this.statusText = translate('connectTimedOut');
+    this.status = () => translate('connectTimedOut');
     this.step = 'stopped';
     // The meter may have joined all the same: the list tells.
     this.adviceKey = 'adviceLookInList';
@@ -334,7 +339,7 @@ export class Device_connectLogic extends Controller {
       this.bound = true;
       this.bindRefusal = null;
       this.step = 'done';
-      this.statusText = translate('bindingSuccessful');
+      this.status = () => translate('bindingSuccessful');
       this.update();
       if (!this.closed) setTimeout(() => void Nav.offAll(Pages.appNavigation), LEAVE_AFTER_MS);
       return true;
@@ -349,10 +354,11 @@ export class Device_connectLogic extends Controller {
       this.bindStopped = true;
       this.bindRefusal = null;
       this.step = 'stopped';
-      this.statusText =
+      const reason = verdict.reason;
+      this.status =
         verdict.kind === 'refused'
-          ? provisionText('bindRefusedForGood') + verdict.reason
-          : provisionText('bindGaveUp');
+          ? () => provisionText('bindRefusedForGood') + refusalText(reason)
+          : () => provisionText('bindGaveUp');
       this.adviceKey = verdict.kind === 'refused' ? 'adviceBindRefused' : 'adviceLookInList';
       this.update();
       return false;
