@@ -86,8 +86,11 @@ test('the app follows a change of the system theme at once, chart included', asy
   await fillSignIn(app, DEMO_EMAIL, DEMO_PASSWORD);
   await app.getByRole('button', { name: '登录', exact: true }).click();
   await app.getByRole('tab', { name: '设备' }).click();
-  // The month so far has samples, so its chart is drawn; its axis line is in the theme's divider colour.
-  await app.getByRole('button', { name: '月', exact: true }).click();
+  // A day of the simulator's history, so a chart is drawn; its axis line is in the theme's divider colour.
+  await app.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).click();
+  const picker = app.getByRole('dialog', { name: '选择日期' });
+  await picker.getByRole('textbox', { name: '选择日期' }).fill('2026-03-04');
+  await picker.getByRole('button', { name: '确定' }).click();
   const lightAxis: [number, number, number] = [0xe3, 0xe6, 0xeb];
   const darkAxis: [number, number, number] = [0x35, 0x3b, 0x45];
   await expect.poll(() => pixelsOf(app, darkAxis)).toBeGreaterThan(100);
