@@ -3,7 +3,7 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use as registerParts, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import type { CompareChart } from '../cost/compare';
@@ -66,33 +66,84 @@ export default function EChartsView({
 }) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | null>(null);
+  const [made, setMade] = useState(false);
+  const drawnOnce = useRef(false);
 
+  // ECharts' first run is split over tasks, so that none holds a slow phone's main thread for long: the
+  // chart is made in a task of its own after the screen's frame, the option is read in the next one,
+  // and its layout and paint come in the animation frame after that (lazyUpdate).
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    const created = init(element, undefined, { renderer: 'canvas' });
-    chart.current = created;
-    const observer = new ResizeObserver(() => {
-      // The first call comes for the size the chart was just laid out at: laying it out again would
-      // double the cost of opening the chart.
-      if (element.clientWidth === created.getWidth() && element.clientHeight === created.getHeight()) return;
-      created.resize();
-    });
-    observer.observe(element);
+    let created: ECharts | undefined;
+    let observer: ResizeObserver | undefined;
+    const making = setTimeout(() => {
+      const made = init(element, undefined, { renderer: 'canvas' });
+      created = made;
+      chart.current = made;
+      observer = new ResizeObserver(() => {
+        // The first call comes for the size the chart was just laid out at: laying it out again would
+        // double the cost of opening the chart.
+        if (element.clientWidth === made.getWidth() && element.clientHeight === made.getHeight()) return;
+        made.resize();
+      });
+      observer.observe(element);
+      setMade(true);
+    }, 0);
     return () => {
-      observer.disconnect();
-      created.dispose();
+      clearTimeout(making);
+      observer?.disconnect();
+      created?.dispose();
       chart.current = null;
     };
   }, []);
 
   useEffect(() => {
+    const current = chart.current;
+    if (!made || !current) return;
+    let full: Option;
     try {
-      chart.current?.setOption(withExtras(parseOptionText(option), tooltips, compare), { notMerge: true });
+      full = withExtras(parseOptionText(option), tooltips, compare);
     } catch (error) {
       debugLog(`chart not drawn: ${String(error)}`);
+      return;
     }
-  }, [option, tooltips, compare]);
+    const draw = (stage: Option, notMerge: boolean) => {
+      try {
+        current.setOption(stage, { notMerge, lazyUpdate: true });
+      } catch (error) {
+        debugLog(`chart not drawn: ${String(error)}`);
+      }
+    };
+    if (drawnOnce.current) {
+      draw(full, true);
+      return;
+    }
+    // The first draw in steps, each laid out and painted in its own animation frame: ECharts' pipeline
+    // alone, the grid, the value axis, the categories, the bars, then the tooltip, each merged in.
+    // What ends on the canvas is the whole option, as any later draw.
+    drawnOnce.current = true;
+    const { grid, xAxis, yAxis, tooltip, ...rest } = full;
+    const steps: Option[] = [{}, { grid }, { yAxis }, { xAxis }, rest, { tooltip }];
+    let frame: number | undefined;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    let step = 0;
+    const next = () => {
+      draw(steps[step]!, step === 0);
+      step++;
+      if (step < steps.length)
+        frame = requestAnimationFrame(() => {
+          later = setTimeout(next, 0);
+        });
+    };
+    next();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(later);
+      // Not yet drawn whole: the next option starts over with its own first draw.
+      if (step < steps.length) drawnOnce.current = false;
+    };
+  }, [made, option, tooltips, compare]);
 
   return (
     <div
