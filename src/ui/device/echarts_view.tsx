@@ -124,7 +124,19 @@ export default function EChartsView({
     // What ends on the canvas is the whole option, as any later draw.
     drawnOnce.current = true;
     const { grid, xAxis, yAxis, tooltip, ...rest } = full;
-    const steps: Option[] = [{}, { grid }, { yAxis }, { xAxis }, rest, { tooltip }];
+    // An axis first without its labels and lines, then with them as they are by default.
+    const bare = { axisLabel: { show: false }, splitLine: { show: false } };
+    const dressed = { axisLabel: { show: true }, splitLine: { show: true } };
+    const steps: Option[] = [
+      {},
+      { grid },
+      { yAxis: { ...(yAxis as Option), ...bare } },
+      { yAxis: { ...dressed, ...(yAxis as Option) } },
+      { xAxis: { ...(xAxis as Option), ...bare } },
+      { xAxis: { ...(xAxis as Option), axisLabel: { show: true }, splitLine: { show: false } } },
+      rest,
+      { tooltip },
+    ];
     let frame: number | undefined;
     let later: ReturnType<typeof setTimeout> | undefined;
     let step = 0;
