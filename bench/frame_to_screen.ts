@@ -29,7 +29,7 @@ const CHART_RATIO_BUDGET = 0.55;
 const MARKER = [0x49, 0x56, 0x4c, 0x54];
 
 /** A 32-byte frame whose voltage (bytes 20–23) is its number, so the screen tells which one it shows. */
-function frameOf(seq: number): Buffer {
+export function frameOf(seq: number): Buffer {
   const frame = Buffer.alloc(32);
   frame.set(MARKER, 0);
   frame.writeUInt32LE(seq, 4);

@@ -56,6 +56,8 @@ export interface Broker {
   phoneLinks(): string[];
   /** Closes every phone's session, as a network drop would; the meters stay. */
   dropPhoneLinks(): number;
+  /** Subscriptions the phones on the broker hold now (the soak benchmark counts what is left). */
+  phoneSubscriptions(): number;
   /** Every phone's connection goes quiet both ways without closing, as a lost network can. */
   silencePhoneLinks(): number;
 }
@@ -291,6 +293,15 @@ export async function startBroker(options: {
     },
     phoneLinks() {
       return [...phones].filter((client) => !client.closed).map((client) => client.id);
+    },
+    phoneSubscriptions() {
+      let count = 0;
+      for (const client of phones) {
+        if (client.closed) continue;
+        const held = (client as unknown as { subscriptions?: Record<string, unknown> }).subscriptions;
+        count += Object.keys(held ?? {}).length;
+      }
+      return count;
     },
     dropPhoneLinks() {
       const open = [...phones].filter((client) => !client.closed);

@@ -18,6 +18,7 @@ export interface LiveControl {
   phoneLinks(): string[];
   dropPhoneLinks(): number;
   silencePhoneLinks(): number;
+  phoneSubscriptions(): number;
 }
 
 export interface ControlDeps {

@@ -112,6 +112,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     sendFrame: (id, frame) => fleet.sendFrame(id, frame),
     phoneLinks: () => broker.phoneLinks(),
     dropPhoneLinks: () => broker.dropPhoneLinks(),
+    phoneSubscriptions: () => broker.phoneSubscriptions(),
     silencePhoneLinks: () => broker.silencePhoneLinks(),
   };
   phone.onSocketsGone = () => {

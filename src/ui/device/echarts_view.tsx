@@ -3,7 +3,7 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use as registerParts, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../util/log';
 import type { CompareChart } from '../cost/compare';
 import { withExtras } from './chart_extras';
@@ -11,6 +11,8 @@ import { readChartColours, themedOption } from './chart_theme';
 import { parseOptionText } from './option_text';
 
 registerParts([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+type Option = Record<string, unknown>;
 
 export default function EChartsView({
   option,
@@ -25,22 +27,34 @@ export default function EChartsView({
 }) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | null>(null);
+  const [made, setMade] = useState(false);
+  const drawnOnce = useRef(false);
 
+  // ECharts' first run is split over tasks, so that none holds a slow phone's main thread for long: the
+  // chart is made in a task of its own after the screen's frame, the option is read in the next one,
+  // and its layout and paint come in the animation frame after that (lazyUpdate).
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    const created = init(element, undefined, { renderer: 'canvas' });
-    chart.current = created;
-    const observer = new ResizeObserver(() => {
-      // The first call comes for the size the chart was just laid out at: laying it out again would
-      // double the cost of opening the chart.
-      if (element.clientWidth === created.getWidth() && element.clientHeight === created.getHeight()) return;
-      created.resize();
-    });
-    observer.observe(element);
+    let created: ECharts | undefined;
+    let observer: ResizeObserver | undefined;
+    const making = setTimeout(() => {
+      const made = init(element, undefined, { renderer: 'canvas' });
+      created = made;
+      chart.current = made;
+      observer = new ResizeObserver(() => {
+        // The first call comes for the size the chart was just laid out at: laying it out again would
+        // double the cost of opening the chart.
+        if (element.clientWidth === made.getWidth() && element.clientHeight === made.getHeight()) return;
+        made.resize();
+      });
+      observer.observe(element);
+      setMade(true);
+    }, 0);
     return () => {
-      observer.disconnect();
-      created.dispose();
+      clearTimeout(making);
+      observer?.disconnect();
+      created?.dispose();
       chart.current = null;
     };
   }, []);
@@ -53,24 +67,81 @@ export default function EChartsView({
   }, [tooltips]);
 
   useEffect(() => {
+    const current = chart.current;
     const element = host.current;
-    if (!element) return;
-    const draw = () => {
+    if (!made || !current || !element) return;
+    // The theme's colours over the option, and the costs and the previous period beside it.
+    const whole = (): Option => {
+      const colours = readChartColours((name) => getComputedStyle(element).getPropertyValue(name));
+      const themed = themedOption(parseOptionText(option), colours);
+      return withExtras(themed, hasTips ? () => tips.current : undefined, compare);
+    };
+    let full: Option;
+    try {
+      full = whole();
+    } catch (error) {
+      debugLog(`chart not drawn: ${String(error)}`);
+      return;
+    }
+    const draw = (stage: Option, notMerge: boolean) => {
       try {
-        const colours = readChartColours((name) => getComputedStyle(element).getPropertyValue(name));
-        const themed = themedOption(parseOptionText(option), colours);
-        const extras = withExtras(themed, hasTips ? () => tips.current : undefined, compare);
-        chart.current?.setOption(extras, { notMerge: true });
+        current.setOption(stage, { notMerge, lazyUpdate: true });
       } catch (error) {
         debugLog(`chart not drawn: ${String(error)}`);
       }
     };
-    draw();
     // The system's light or dark setting can change while the chart is shown.
     const scheme = matchMedia('(prefers-color-scheme: dark)');
-    scheme.addEventListener('change', draw);
-    return () => scheme.removeEventListener('change', draw);
-  }, [option, hasTips, compare]);
+    const redraw = () => {
+      try {
+        draw(whole(), true);
+      } catch (error) {
+        debugLog(`chart not drawn: ${String(error)}`);
+      }
+    };
+    scheme.addEventListener('change', redraw);
+    if (drawnOnce.current) {
+      draw(full, true);
+      return () => scheme.removeEventListener('change', redraw);
+    }
+    // The first draw in steps, each laid out and painted in its own animation frame: ECharts' pipeline
+    // alone, the grid, the value axis, the categories, the bars, then the tooltip, each merged in.
+    // What ends on the canvas is the whole option, as any later draw.
+    drawnOnce.current = true;
+    const { grid, xAxis, yAxis, tooltip, ...rest } = full;
+    // An axis first without its labels and lines, then with them as they are by default.
+    const bare = { axisLabel: { show: false }, splitLine: { show: false } };
+    const dressed = { axisLabel: { show: true }, splitLine: { show: true } };
+    const steps: Option[] = [
+      {},
+      { grid },
+      { yAxis: { ...(yAxis as Option), ...bare } },
+      { yAxis: { ...dressed, ...(yAxis as Option) } },
+      { xAxis: { ...(xAxis as Option), ...bare } },
+      { xAxis: { ...(xAxis as Option), axisLabel: { show: true }, splitLine: { show: false } } },
+      rest,
+      { tooltip },
+    ];
+    let frame: number | undefined;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    let step = 0;
+    const next = () => {
+      draw(steps[step]!, step === 0);
+      step++;
+      if (step < steps.length)
+        frame = requestAnimationFrame(() => {
+          later = setTimeout(next, 0);
+        });
+    };
+    next();
+    return () => {
+      scheme.removeEventListener('change', redraw);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(later);
+      // Not yet drawn whole: the next option starts over with its own first draw.
+      if (step < steps.length) drawnOnce.current = false;
+    };
+  }, [made, option, hasTips, compare]);
 
   return (
     <div

@@ -247,6 +247,15 @@ describe('MainController with the list an earlier run saved', () => {
     expect(seen.updates).toBe(1);
   });
 
+  it('says the service cannot be reached when the load failed before the saved list was read', async () => {
+    await startWithSaved(Array.from({ length: 450 }, (_, i) => i + 1));
+    const service = new ScriptedDeviceService();
+    const controller = Get.put(new MainController(service));
+    service.fail(0);
+    await vi.waitFor(() => expect(controller.devices).toHaveLength(450));
+    expect(controller).toMatchObject({ savedAt: 1_000, unreachable: true });
+  });
+
   it('never draws the saved list over an answer that came first', async () => {
     await startWithSaved([4]);
     const service = new ScriptedDeviceService();

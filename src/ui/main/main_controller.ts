@@ -24,6 +24,8 @@ export class MainController extends Controller {
   /** A load of the saved list's replacement has failed: the service cannot be reached now. */
   unreachable = false;
   private answered = false;
+  /** The latest load ended without an answer (it may end before the saved list has been read). */
+  private lastFailed = false;
 
   constructor(readonly deviceService: DeviceService = new DeviceService()) {
     super();
@@ -48,6 +50,7 @@ export class MainController extends Controller {
     this.devices.length = 0;
     for (const device of saved.devices) this.devices.push(device);
     this.savedAt = saved.savedAt;
+    this.unreachable = this.lastFailed;
     this.loaded = true;
     this.update();
   }
@@ -64,6 +67,7 @@ export class MainController extends Controller {
     try {
       received = (await this.requests(() => this.deviceService.list(new DeviceListReq()))).list;
     } catch {
+      this.lastFailed = true;
       if (!this.loaded || (this.savedAt !== null && !this.unreachable)) {
         this.loaded = true;
         this.unreachable = this.savedAt !== null;
@@ -72,6 +76,7 @@ export class MainController extends Controller {
       return;
     }
     this.answered = true;
+    this.lastFailed = false;
     this.devices.length = 0;
     for (const device of received) this.devices.push(device);
     this.loaded = true;
