@@ -1,25 +1,10 @@
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type FrameLocator, type Sim } from './fixtures';
-import { answerPrivacy } from './steps';
+import { answerPrivacy, signInOnLabPhone, waitingMeter } from './steps';
 
 // Both ways of putting a waiting meter on the home Wi-Fi, by hand in the phone lab: the phone's
 // environment is set through the lab's own endpoint, the app is driven inside the phone frame.
 
 const HOME = { ssid: 'HomeNet', password: 'sunflower-42' };
-
-async function signIn(lab: { page: import('@playwright/test').Page; phone: FrameLocator }): Promise<void> {
-  await answerPrivacy(lab.phone, '接受');
-  await lab.phone.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
-  await lab.phone.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
-  const listed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/DeviceService_List');
-  await lab.phone.getByRole('button', { name: '登录', exact: true }).click();
-  await listed;
-}
-
-function waitingMeter(sim: Sim, n = 0) {
-  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[n]!);
-  if (!meter) throw new Error('no waiting meter');
-  return meter;
-}
 
 /** From the device list to the scan screen of the Bluetooth flow. */
 async function bluetoothScan(phone: FrameLocator, password: string): Promise<void> {
@@ -58,7 +43,7 @@ const meterCard = (phone: FrameLocator, id: number) =>
 test.describe('Bluetooth provisioning', () => {
   test('a waiting meter joins the home Wi-Fi, is bound and listed on line', async ({ lab, sim }) => {
     const meter = waitingMeter(sim);
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await bluetoothScan(lab.phone, HOME.password);
     // Only meters are listed: not the nameless device, not the one in capitals, not the speaker.
     const cards = lab.phone.getByRole('button', { name: /^设备: / });
@@ -78,7 +63,7 @@ test.describe('Bluetooth provisioning', () => {
   });
 
   test('a wrong Wi-Fi password shows the meter’s answer and what to do', async ({ lab }) => {
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await bluetoothScan(lab.phone, 'not-the-password');
     await lab.phone.getByRole('button', { name: /^设备: qorv_E2C4A6B8D0F1/ }).click();
     await expect(statusLine(lab.phone)).toHaveText('密码错误');
@@ -104,7 +89,7 @@ test.describe('Bluetooth provisioning', () => {
     sim,
   }) => {
     await sim.post('/sim/phone/env', { bluetooth: false, bluetoothSwitchOn: false });
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await bluetoothScan(lab.phone, HOME.password);
     await expect(statusLine(lab.phone)).toHaveText('蓝牙未开启：请打开蓝牙后重新进入本页');
     await expect(lab.phone.getByRole('button', { name: /^设备: / })).toHaveCount(0);
@@ -112,7 +97,7 @@ test.describe('Bluetooth provisioning', () => {
 
   test('a refused Bluetooth permission is reported as denied', async ({ lab, sim }) => {
     await sim.post('/sim/phone/env', { permissions: { bluetoothScan: 'permanentlyDenied' } });
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await bluetoothScan(lab.phone, HOME.password);
     await expect(lab.phone.getByText('蓝牙权限被拒绝')).toBeVisible();
   });
@@ -121,7 +106,7 @@ test.describe('Bluetooth provisioning', () => {
 test.describe('Access-point provisioning', () => {
   test('a waiting meter joins the home Wi-Fi through its own network and is bound', async ({ lab, sim }) => {
     const meter = waitingMeter(sim, 1);
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, `ap_config_${meter.mac.slice(-6)}`);
     await expect(statusLine(lab.phone)).toContainText('绑定成功', { timeout: 15_000 });
     await expect(lab.phone.getByRole('button', { name: '完成' })).toBeVisible();
@@ -136,7 +121,7 @@ test.describe('Access-point provisioning', () => {
     lab,
     sim,
   }) => {
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, HOME.ssid);
     await expect(lab.phone.getByText('未正确连接到设备热点')).toBeVisible();
     await expect(lab.phone.getByRole('button', { name: '开始配网' })).toBeVisible();
@@ -144,7 +129,7 @@ test.describe('Access-point provisioning', () => {
 
   test('a 5 GHz network is not found by the meter', async ({ lab, sim }) => {
     const meter = waitingMeter(sim, 1);
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await accessPoint(sim, lab.phone, 'HomeNet-5G', HOME.password, `ap_config_${meter.mac.slice(-6)}`);
     await expect(statusLine(lab.phone)).toContainText('未找到AP');
     await expect(lab.phone.getByText('电表只支持2.4GHz：请检查Wi-Fi名称，选择2.4GHz网络')).toBeVisible();
@@ -157,7 +142,7 @@ test.describe('Access-point provisioning', () => {
     test.setTimeout(test.info().timeout + 30_000);
     const meter = waitingMeter(sim, 1);
     await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'silent' });
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await accessPoint(sim, lab.phone, HOME.ssid, HOME.password, `ap_config_${meter.mac.slice(-6)}`);
     await expect(statusLine(lab.phone)).toHaveText('(30s) 连接超时', { timeout: 40_000 });
     await expect(lab.phone.getByRole('button', { name: '添加设备' })).toBeVisible({ timeout: 10_000 });

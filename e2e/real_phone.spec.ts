@@ -1,28 +1,11 @@
-import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type FrameLocator, type Sim } from './fixtures';
-import { answerPrivacy, createAccount } from './steps';
+import { test, expect, DEMO_EMAIL, DEMO_PASSWORD, type FrameLocator, type Page, type Sim } from './fixtures';
+import { answerPrivacy, createAccount, signInOnLabPhone, waitingMeter } from './steps';
 
 // Provisioning on a phone as hard to please as a real one: the Location switch, permission prompts
 // answered by a person, a meter that takes its time, a refused binding and a covered screen.
 
 const HOME = { ssid: 'HomeNet', password: 'sunflower-42' };
 const LOCATION_OFF = '手机的定位服务已关闭：需要打开定位才能搜索电表和读取Wi-Fi名称。打开后本页会自动继续';
-
-type Lab = { page: import('@playwright/test').Page; phone: FrameLocator };
-
-async function signIn(lab: Lab): Promise<void> {
-  await answerPrivacy(lab.phone, '接受');
-  await lab.phone.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
-  await lab.phone.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
-  const listed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/DeviceService_List');
-  await lab.phone.getByRole('button', { name: '登录', exact: true }).click();
-  await listed;
-}
-
-function waitingMeter(sim: Sim, n = 0) {
-  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[n]!);
-  if (!meter) throw new Error('no waiting meter');
-  return meter;
-}
 
 const apName = (mac: string) => `ap_config_${mac.slice(-6)}`;
 const statusLine = (phone: FrameLocator) => phone.locator('p[role="status"]').filter({ visible: true });
@@ -31,7 +14,7 @@ const meterCard = (phone: FrameLocator, id: number) =>
   phone.getByRole('article', { name: `电表[${id}] (在线)`, exact: true });
 
 /** The Location switch through the lab's endpoint; the lab's own box follows it. */
-async function setLocation(lab: Lab, on: boolean): Promise<void> {
+async function setLocation(lab: { page: Page; phone: FrameLocator }, on: boolean): Promise<void> {
   const response = await lab.page.request.post(new URL('/sim/phone/env', lab.page.url()).href, {
     data: { locationServices: on },
   });
@@ -69,7 +52,7 @@ test.describe('the Location switch off', () => {
   test('the Bluetooth flow says so, offers the settings and goes on once it is on', async ({ lab, sim }) => {
     const meter = waitingMeter(sim);
     await sim.post('/sim/phone/env', { locationServices: false });
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await lab.phone.getByRole('button', { name: '添加设备' }).click();
     await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
     // The Wi-Fi name cannot be read: the screen says why and fills it in once Location is on.
@@ -96,7 +79,7 @@ test.describe('the Location switch off', () => {
   }) => {
     const meter = waitingMeter(sim, 1);
     await sim.post('/sim/phone/env', { locationServices: false });
-    await signIn(lab);
+    await signInOnLabPhone(lab);
     await openSelectWifi(lab.phone);
     await expect(locationNotice(lab.phone)).toBeVisible();
     await setLocation(lab, true);
@@ -114,7 +97,7 @@ test.describe('the Location switch off', () => {
 
 test('a permission prompt answered by the person in the lab', async ({ lab, sim }) => {
   await sim.post('/sim/phone/env', { answerPromptsLive: true, permissions: { locationWhenInUse: 'denied' } });
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await openSelectWifi(lab.phone);
   const prompt = lab.page.getByRole('group', { name: 'Permission prompt' });
   await expect(prompt).toContainText('location');
@@ -134,7 +117,7 @@ test('a meter that reports for a minute that it joins is waited for and bound', 
   test.setTimeout(test.info().timeout + 60_000);
   const meter = waitingMeter(sim, 1);
   await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'late' });
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await openSelectWifi(lab.phone);
   await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
   await toConnecting(sim, lab.phone, apName(meter.mac));
@@ -154,7 +137,7 @@ test('a binding refused for good stops and says why', async ({ lab, sim }) => {
   lab.page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/mobile/device/bind') binds.push(r.url());
   });
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await openSelectWifi(lab.phone);
   await expect(lab.phone.getByRole('textbox', { name: 'WiFi名称' })).toHaveValue(HOME.ssid);
   await toConnecting(sim, lab.phone, apName(meter.mac));
@@ -177,7 +160,7 @@ test('a covered Bluetooth screen stays quiet: the meter is bound once, by the sc
   lab.page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/v1/device/bind') binds.push(r.url());
   });
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await lab.phone.getByRole('button', { name: '添加设备' }).click();
   await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
   await toScan(lab.phone);
@@ -200,7 +183,7 @@ test('the dashboard, brought back after its sockets were closed in the backgroun
 }) => {
   // The phone's 30 s in the background on top of the usual time.
   test.setTimeout(test.info().timeout + 40_000);
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await lab.phone.getByRole('tab', { name: '设备' }).click();
   const cells = lab.phone.getByRole('region', { name: '实时数据' }).locator('.device-cell-value');
   await expect(cells.first()).toHaveText(/^-?\d+\.\d$/, { timeout: 15_000 });
@@ -224,7 +207,7 @@ test('leaving a meter mid-setup asks first; a warning bar leaves the back arrow 
 }) => {
   const meter = waitingMeter(sim);
   await sim.post('/sim/provisioning/mode', { id: meter.id, mode: 'slow' });
-  await signIn(lab);
+  await signInOnLabPhone(lab);
   await lab.phone.getByRole('button', { name: '添加设备' }).click();
   await lab.phone.getByRole('button', { name: '双模配网(WiFi+蓝牙)' }).click();
   await toScan(lab.phone);

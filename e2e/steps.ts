@@ -1,5 +1,5 @@
 // What a person does again and again across journeys, and the accounts a journey starts from.
-import { expect, type FrameLocator, type Page, type Sim } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, type FrameLocator, type Page, type Sim } from './fixtures';
 
 /** The app opened on its own or inside the lab's phone frame. */
 export type Screen = Page | FrameLocator;
@@ -89,4 +89,21 @@ export async function createAccount(sim: Sim, email = 'ada@ivelto.test'): Promis
   });
   expect(verified.code, verified.msg).toBe(200);
   return { email, password: account.password, nickname: 'Ada Lovelace' };
+}
+
+/** The demo account signed in on the lab's phone, its device list loaded. */
+export async function signInOnLabPhone(lab: { page: Page; phone: FrameLocator }): Promise<void> {
+  await answerPrivacy(lab.phone, '接受');
+  await lab.phone.getByRole('textbox', { name: '电子邮件地址' }).fill(DEMO_EMAIL);
+  await lab.phone.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  const listed = lab.page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/DeviceService_List');
+  await lab.phone.getByRole('button', { name: '登录', exact: true }).click();
+  await listed;
+}
+
+/** One of the meters the simulator seeds waiting to be set up. */
+export function waitingMeter(sim: Sim, n = 0) {
+  const meter = sim.running.model.meters.get(sim.running.seeded.waitingMeters[n]!);
+  if (!meter) throw new Error('no waiting meter');
+  return meter;
 }
