@@ -260,7 +260,7 @@ export class BleRelay {
       subscriptions: new Map(),
       enabled: new Map(),
     });
-    this.options.log(`${deviceId as string}: Bluetooth link ${id} up`);
+    this.options.log(`phone: Bluetooth link ${id} to ${deviceId as string} up`);
     return ok(id);
   }
 
