@@ -360,9 +360,6 @@ export class PhoneLab {
       case 'permission.openSettings':
         this.log('phone: app settings opened');
         return ok(null);
-      case 'ble.state':
-        if (!this.bluetoothAuthorized()) return ok('unauthorized');
-        return ok(this.bluetooth ? 'on' : 'off');
       case 'wechat.installed':
         return ok(this.wechatInstalled);
       case 'wechat.register':

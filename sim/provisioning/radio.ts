@@ -1,7 +1,8 @@
 // The simulated phone's Bluetooth central and UDP sockets, and the meters waiting to be set up on the
-// other end: each advertises "qorv_" + its serial, serves the provisioning GATT layout, and opens an
-// access point whose UDP service answers on a real loopback socket. The app reaches all of it over the
-// phone link; UDP datagrams travel between real node:dgram sockets.
+// other end: each advertises "qorv_" + its serial, is a GATT peer of the phone's Bluetooth relay with
+// the provisioning layout, and opens an access point whose UDP service answers on a real loopback
+// socket. The app reaches all of it over the phone link; UDP datagrams travel between real node:dgram
+// sockets.
 import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import type { WebSocket } from 'ws';
@@ -15,7 +16,8 @@ import {
   type SetupMode,
 } from './meter_setup';
 import { accessPointName, HOME_NETWORKS, isAccessPoint, networkLabel } from './networks';
-import { TestPeerRadio, type TestGattPeer, type TestPeersHandle } from './test_peers';
+import { BleRelay, type Advertisement, type Air, type GattPeer, type GattSession } from './ble_relay';
+import { TestPeerAir, type TestGattPeer, type TestPeersHandle } from './test_peers';
 
 export const SERVICE_UUID = '4772326c-e70b-441b-a559-6764824dbeb3';
 export const CREDENTIALS_UUID = '82bf1a97-6c1e-4f06-bfee-275a14e78d7f';
@@ -84,14 +86,8 @@ interface Setup {
   apPort: number;
   /** "address:port" of the phone whose Wi-Fi details the meter took; it answers no one else. */
   sender: string | null;
-}
-
-interface GattLink {
-  id: number;
-  ws: WebSocket;
-  meterId: number;
-  mtu: number;
-  subscriptions: Set<number>;
+  /** Its GATT side, as the phone's Bluetooth relay reaches it. */
+  peer: WaitingMeterPeer;
 }
 
 interface UdpRelay {
@@ -110,6 +106,78 @@ function hex(value: unknown): Buffer | null {
 
 const sameUuid = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b;
 
+/** Other devices near the phone: one known by no name, one shouting its prefix in capitals, a speaker. */
+const STRANGERS: readonly Advertisement[] = [
+  { deviceId: '5C:F3:70:11:22:33', name: '', advertisedName: 'qorv_000000000000', rssi: -80 },
+  {
+    deviceId: '5C:F3:70:44:55:66',
+    name: 'QORV_1234567890AB',
+    advertisedName: 'QORV_1234567890AB',
+    rssi: -75,
+  },
+  { deviceId: '38:18:4C:12:34:56', name: 'Living room speaker', advertisedName: 'Speaker', rssi: -58 },
+];
+/** How often a waiting meter advertises. */
+const ADVERTISING_MS = 2000;
+
+interface MeterLink {
+  mtu: number;
+  listener: ((value: Uint8Array) => void) | undefined;
+  onDrop: () => void;
+}
+
+/** A waiting meter's GATT side: the provisioning service, one link per phone connection. */
+class WaitingMeterPeer implements GattPeer {
+  readonly services = [
+    {
+      uuid: SERVICE_UUID,
+      characteristics: [
+        { uuid: CREDENTIALS_UUID, write: true, notify: false },
+        { uuid: STATUS_UUID, write: false, notify: true },
+      ],
+    },
+  ];
+  private readonly links = new Set<MeterLink>();
+
+  constructor(
+    readonly deviceId: string,
+    /** What the meter does with a value written to its credentials characteristic. */
+    private readonly received: (value: Buffer) => void,
+  ) {}
+
+  connect(onDrop: () => void): GattSession {
+    const link: MeterLink = { mtu: DEFAULT_MTU, listener: undefined, onDrop };
+    this.links.add(link);
+    return {
+      exchangeMtu: (mtu) => (link.mtu = Math.max(DEFAULT_MTU, Math.min(mtu, METER_MAX_MTU))),
+      writeRequest: (service, characteristic, value) => {
+        if (!sameUuid(service, SERVICE_UUID) || !sameUuid(characteristic, CREDENTIALS_UUID))
+          throw new Error('write not permitted');
+        if (value.length > link.mtu - 3) throw new Error('invalid attribute value length');
+        this.received(Buffer.from(value));
+      },
+      setNotifications: (service, characteristic, listener) => {
+        if (!sameUuid(service, SERVICE_UUID) || !sameUuid(characteristic, STATUS_UUID))
+          throw new Error('the characteristic does not notify');
+        link.listener = listener;
+      },
+      disconnect: () => void this.links.delete(link),
+    };
+  }
+
+  /** Statuses go out only to the links listening at that moment. */
+  notify(status: string): void {
+    for (const link of [...this.links]) link.listener?.(Buffer.from(status, 'hex'));
+  }
+
+  /** The meter's links end by themselves (reset, out of reach, set up): each phone is told. */
+  dropLinks(): void {
+    const links = [...this.links];
+    this.links.clear();
+    for (const link of links) link.onDrop();
+  }
+}
+
 /** Only loopback is ever a target, whatever the app asks for. */
 function isLoopback(address: string): boolean {
   return (isIPv4(address) && address.startsWith('127.')) || address === '::1';
@@ -119,13 +187,21 @@ export class ProvisioningRadio {
   private readonly setups = new Map<number, Setup>();
   /** Waiting meters the lab took out of the phone's reach. */
   private readonly outOfRange = new Set<number>();
-  private readonly links = new Map<number, GattLink>();
   private readonly relays = new Map<number, UdpRelay>();
-  private readonly scans = new Map<WebSocket, { id: number; timers: Array<ReturnType<typeof setTimeout>> }>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
+  /** The lab's devices as the phone hears and reaches them. */
+  private readonly labAir: Air = {
+    listen: (heard) => this.advertise(heard),
+    reach: (deviceId) => {
+      const meter = this.inReach().find((m) => bluetoothAddress(m.mac) === deviceId);
+      return meter ? this.setups.get(meter.id)?.peer : undefined;
+    },
+  };
+  /** The phone's Bluetooth central, for the lab's devices and a test's peers alike. */
+  private readonly ble: BleRelay;
   /** A test's own peripherals, in place of the lab's devices while set. */
-  private testPeers: TestPeerRadio | null = null;
+  private testAir: TestPeerAir | null = null;
   /** Loopback "address:port" parties a test put on the phone's network. */
   private readonly udpPeers = new Set<string>();
   private readonly apAddress: string;
@@ -134,6 +210,12 @@ export class ProvisioningRadio {
 
   constructor(private readonly options: RadioOptions) {
     this.apAddress = options.apAddress ?? '127.0.0.1';
+    this.ble = new BleRelay(this.labAir, {
+      phone: options.phone,
+      log: options.log,
+      nextId: () => this.nextId++,
+      push: (ws, event) => this.push(ws, event),
+    });
     this.unsubscribe = options.model.onMeterChange((meter) => this.follow(meter));
     // The audit of what the app logs and stores checks for the passwords a person types from the lab.
     for (const network of HOME_NETWORKS) options.model.noteSecret('wifiPassword', network.password);
@@ -167,7 +249,7 @@ export class ProvisioningRadio {
     setup.pending.clear();
     setup.outcome = null;
     setup.sender = null;
-    this.dropLinks((link) => link.meterId === meterId);
+    setup.peer.dropLinks();
   }
 
   /**
@@ -175,11 +257,12 @@ export class ProvisioningRadio {
    * answers no connection, and its links drop, as the phone tells the app.
    */
   setInRange(meterId: number, inRange: boolean): boolean {
-    if (!this.setups.has(meterId)) return false;
+    const setup = this.setups.get(meterId);
+    if (!setup) return false;
     if (inRange) this.outOfRange.delete(meterId);
     else {
       this.outOfRange.add(meterId);
-      this.dropLinks((link) => link.meterId === meterId);
+      setup.peer.dropLinks();
     }
     this.options.log(`meter ${meterId}: ${inRange ? 'back in' : 'out of'} the phone's range`);
     return true;
@@ -187,20 +270,10 @@ export class ProvisioningRadio {
 
   /** The phone closed the app's sockets (it stayed in the background): links and UDP sockets go. */
   phoneSuspended(): void {
-    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
-    this.dropLinks(() => true);
+    this.ble.radioGone();
     for (const relay of [...this.relays.values()]) {
       this.closeRelay(relay);
       this.push(relay.ws, { event: 'udp.closed', socketId: relay.id });
-    }
-  }
-
-  /** Links that go down by themselves: the phone's central tells the app of each. */
-  private dropLinks(which: (link: GattLink) => boolean): void {
-    for (const [id, link] of [...this.links]) {
-      if (!which(link)) continue;
-      this.links.delete(id);
-      this.push(link.ws, { event: 'ble.disconnected', connectionId: id });
     }
   }
 
@@ -225,18 +298,14 @@ export class ProvisioningRadio {
    * connections reach only them, until the handle's `end`.
    */
   useTestPeers(peers: TestGattPeer[]): TestPeersHandle {
-    this.testPeers?.end();
-    const radio: TestPeerRadio = new TestPeerRadio(peers, {
-      nextId: () => this.nextId++,
-      bluetoothOn: () => this.options.phone.bluetoothOn(),
-      mayScan: () => this.options.phone.mayScan(),
-      push: (ws, event) => this.push(ws, event),
-      ended: () => {
-        if (this.testPeers === radio) this.testPeers = null;
-      },
+    const air: TestPeerAir = new TestPeerAir(peers, () => {
+      if (this.testAir !== air) return;
+      this.testAir = null;
+      this.ble.useAir(this.labAir);
     });
-    this.testPeers = radio;
-    return radio;
+    this.testAir = air;
+    this.ble.useAir(air);
+    return air;
   }
 
   /** Lets the phone's sockets reach a test's UDP party on loopback; returns the undo. */
@@ -256,55 +325,9 @@ export class ProvisioningRadio {
 
   /** Answers a ble.* or udp.* request; null when the op is not one of them. */
   handle(ws: WebSocket, r: Record<string, unknown>): Promise<Reply> | Reply | null {
-    const peers = this.testPeers?.handle(ws, r);
-    if (peers) return peers;
+    const ble = this.ble.handle(ws, r);
+    if (ble) return ble;
     switch (r.op) {
-      case 'ble.turnOn':
-        return this.turnOn();
-      case 'ble.scan':
-        return this.scan(ws, r.timeoutMs);
-      case 'ble.stopScan':
-        this.stopScan(ws);
-        return ok(null);
-      case 'ble.connect':
-        return this.connect(ws, r.deviceId);
-      case 'ble.requestMtu':
-        return this.withLink(ws, r, (link) => {
-          if (typeof r.mtu !== 'number' || !Number.isInteger(r.mtu) || r.mtu < DEFAULT_MTU)
-            return fail('mtu must be a whole number of at least 23');
-          link.mtu = Math.min(r.mtu, METER_MAX_MTU);
-          return ok(link.mtu);
-        });
-      case 'ble.mtu':
-        return this.withLink(ws, r, (link) => ok(link.mtu));
-      case 'ble.discover':
-        return this.withLink(ws, r, () =>
-          ok([
-            {
-              uuid: '00001800-0000-1000-8000-00805f9b34fb',
-              characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'],
-            },
-            { uuid: SERVICE_UUID, characteristics: [CREDENTIALS_UUID, STATUS_UUID] },
-          ]),
-        );
-      case 'ble.write':
-        return this.withLink(ws, r, (link) => this.write(link, r));
-      case 'ble.notify':
-        return this.withLink(ws, r, (link) => {
-          if (!sameUuid(r.service, SERVICE_UUID) || !sameUuid(r.characteristic, STATUS_UUID))
-            return fail('ATT error: the characteristic does not notify');
-          const id = this.nextId++;
-          link.subscriptions.add(id);
-          return ok(id);
-        });
-      case 'ble.unnotify':
-        for (const link of this.links.values())
-          if (link.ws === ws) link.subscriptions.delete(r.subscriptionId as number);
-        return ok(null);
-      case 'ble.disconnect':
-        if (typeof r.connectionId === 'number' && this.links.get(r.connectionId)?.ws === ws)
-          this.links.delete(r.connectionId);
-        return ok(null);
       case 'udp.bind':
         return this.bindUdp(ws, r.port);
       case 'udp.send':
@@ -321,148 +344,66 @@ export class ProvisioningRadio {
 
   /** The phone link closed: its links, scans and sockets go with it. */
   detach(ws: WebSocket): void {
-    this.testPeers?.detach(ws);
-    this.stopScan(ws);
-    for (const [id, link] of this.links) if (link.ws === ws) this.links.delete(id);
+    this.ble.detach(ws);
     for (const relay of [...this.relays.values()]) if (relay.ws === ws) this.closeRelay(relay);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    this.testPeers?.end();
     this.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
+    this.ble.close();
     for (const relay of [...this.relays.values()]) this.closeRelay(relay);
     for (const setup of this.setups.values()) {
       if (setup.deciding) clearTimeout(setup.deciding);
       setup.ap?.close();
       setup.ap = null;
     }
-    this.links.clear();
   }
 
   // ---- Bluetooth
 
-  private async turnOn(): Promise<Reply> {
-    const phone = this.options.phone;
-    if (phone.bluetoothOn()) return ok(null);
-    if (!phone.bluetoothSwitchOnAllowed()) return fail('Bluetooth was not switched on');
-    phone.setBluetooth(true);
-    this.options.log('phone: Bluetooth switched on by the app');
-    return ok(null);
-  }
-
-  private waiting(): Meter[] {
-    return [...this.options.model.meters.values()].filter((m) => m.state === 'waiting');
-  }
-
   /** The waiting meters the phone can reach over Bluetooth. */
   private inReach(): Meter[] {
-    return this.waiting().filter((m) => !this.outOfRange.has(m.id));
+    return [...this.options.model.meters.values()].filter(
+      (m) => m.state === 'waiting' && !this.outOfRange.has(m.id),
+    );
   }
 
-  private scan(ws: WebSocket, timeoutMs: unknown): Reply {
-    if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
-    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > 120_000)
-      return fail('timeoutMs must be a positive number of milliseconds');
-    this.stopScan(ws);
-    const id = this.nextId++;
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
-    this.scans.set(ws, { id, timers });
-    // A scan without the permission, or on Android with Location off, runs and hears nothing.
-    const push = (event: Record<string, unknown>) => {
-      if (this.options.phone.mayScan()) this.push(ws, { event: 'ble.scanResult', scanId: id, ...event });
-    };
-    // Other devices nearby: one known by no name, one shouting its prefix in capitals, a speaker.
-    const strangers = [
-      { deviceId: '5C:F3:70:11:22:33', name: '', advertisedName: 'qorv_000000000000', rssi: -80 },
-      {
-        deviceId: '5C:F3:70:44:55:66',
-        name: 'QORV_1234567890AB',
-        advertisedName: 'QORV_1234567890AB',
-        rssi: -75,
-      },
-      { deviceId: '38:18:4C:12:34:56', name: 'Living room speaker', advertisedName: 'Speaker', rssi: -58 },
-    ];
-    let delay = 300;
+  /**
+   * What a scan hears, from its start: the strangers once each, and the meters in reach at every
+   * round of their advertising.
+   */
+  private advertise(heard: (advertisement: Advertisement) => void): () => void {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
     const at = (ms: number, step: () => void) => {
-      const timer = setTimeout(step, ms);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        step();
+      }, ms);
       timer.unref();
-      timers.push(timer);
+      timers.add(timer);
     };
-    for (const stranger of strangers) at((delay += 250), () => push(stranger));
-    // Meters keep advertising; each advertisement that arrives while one waits is a result.
-    for (let round = 0; delay + round * 2000 < timeoutMs; round++) {
-      at(delay + 200 + round * 2000, () => {
+    let delay = 300;
+    for (const stranger of STRANGERS) at((delay += 250), () => heard(stranger));
+    const round = (n: number, ms: number) =>
+      at(ms, () => {
         for (const meter of this.inReach()) {
-          push({
-            deviceId: bluetoothAddress(meter.mac),
-            name: `qorv_${meter.mac}`,
-            advertisedName: `qorv_${meter.mac}`,
-            rssi: -50 - (round % 5),
-          });
+          const name = `qorv_${meter.mac}`;
+          heard({ deviceId: bluetoothAddress(meter.mac), name, advertisedName: name, rssi: -50 - (n % 5) });
         }
+        round(n + 1, ADVERTISING_MS);
       });
-    }
-    at(timeoutMs, () => this.stopScan(ws));
-    return ok(id);
-  }
-
-  private stopScan(ws: WebSocket): void {
-    const scan = this.scans.get(ws);
-    if (!scan) return;
-    this.scans.delete(ws);
-    for (const timer of scan.timers) clearTimeout(timer);
-    this.push(ws, { event: 'ble.scanEnded', scanId: scan.id });
-  }
-
-  private connect(ws: WebSocket, deviceId: unknown): Reply {
-    if (!this.options.phone.bluetoothOn()) return fail('Bluetooth is off');
-    if (!this.options.phone.bluetoothAuthorized()) return fail('Bluetooth connect permission denied');
-    const meter = this.inReach().find((m) => bluetoothAddress(m.mac) === deviceId);
-    if (!meter) return fail('the device did not answer');
-    for (const link of this.links.values())
-      if (link.ws === ws && link.meterId === meter.id) return ok(link.id);
-    const link: GattLink = {
-      id: this.nextId++,
-      ws,
-      meterId: meter.id,
-      mtu: DEFAULT_MTU,
-      subscriptions: new Set(),
+    round(0, delay + 200);
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
     };
-    this.links.set(link.id, link);
-    this.options.log(`meter ${meter.id}: Bluetooth link ${link.id} up`);
-    return ok(link.id);
   }
 
-  private withLink(ws: WebSocket, r: Record<string, unknown>, act: (link: GattLink) => Reply): Reply {
-    const link = typeof r.connectionId === 'number' ? this.links.get(r.connectionId) : undefined;
-    if (!link || link.ws !== ws) return fail('not connected');
-    const meter = this.options.model.meters.get(link.meterId);
-    if (
-      !meter ||
-      meter.state !== 'waiting' ||
-      this.outOfRange.has(meter.id) ||
-      !this.options.phone.bluetoothOn()
-    ) {
-      this.dropLinks((l) => l === link);
-      return fail('the link was lost');
-    }
-    return act(link);
-  }
-
-  private write(link: GattLink, r: Record<string, unknown>): Reply {
-    if (!sameUuid(r.service, SERVICE_UUID) || !sameUuid(r.characteristic, CREDENTIALS_UUID))
-      return fail('ATT error: write not permitted');
-    const value = hex(r.value);
-    if (!value) return fail('value must be hex bytes');
-    if (value.length > link.mtu - 3)
-      return fail(`ATT error: a value of ${value.length} bytes does not fit MTU ${link.mtu}`);
-    const setup = this.setups.get(link.meterId);
-    const meter = this.options.model.meters.get(link.meterId);
-    if (!setup || !meter) return fail('the link was lost');
+  /** Wi-Fi details written to the meter's credentials characteristic. */
+  private credentialsOverBluetooth(meter: Meter, setup: Setup, value: Buffer): void {
     let credentials: { ssid: string; psk: string; auth: unknown } | null = null;
     try {
       const parsed = JSON.parse(value.toString('utf8')) as Record<string, unknown>;
@@ -472,18 +413,11 @@ export class ProvisioningRadio {
       credentials = null;
     }
     this.options.log(`meter ${meter.id}: Wi-Fi details received over Bluetooth`);
-    if (setup.mode === 'silent') return ok(null);
-    // Statuses go out only to the links listening at that moment.
-    const notify = (status: string) => {
-      for (const l of this.links.values()) {
-        if (l.meterId !== meter.id) continue;
-        for (const subscriptionId of l.subscriptions)
-          this.push(l.ws, { event: 'ble.notification', subscriptionId, value: status.toLowerCase() });
-      }
-    };
+    if (setup.mode === 'silent') return;
+    const notify = (status: string) => setup.peer.notify(status);
     if (!credentials || !this.options.model.acceptsSetupCredential(meter, credentials.auth)) {
       this.later(0, () => notify(BLE_STATUS.failed), setup);
-      return ok(null);
+      return;
     }
     const { ssid, psk, auth } = credentials;
     this.later(0, () => notify(BLE_STATUS.trying), setup);
@@ -504,7 +438,6 @@ export class ProvisioningRadio {
         setup,
       );
     repeat();
-    return ok(null);
   }
 
   // ---- the access point
@@ -521,6 +454,10 @@ export class ProvisioningRadio {
         ap: null,
         apPort: 0,
         sender: null,
+        peer: new WaitingMeterPeer(bluetoothAddress(meter.mac), (value) => {
+          const current = this.setups.get(meter.id);
+          if (current) this.credentialsOverBluetooth(meter, current, value);
+        }),
       };
       setup.outcome = null;
       this.setups.set(meter.id, setup);
@@ -546,7 +483,7 @@ export class ProvisioningRadio {
     setup.ap = null;
     this.setups.delete(meter.id);
     this.outOfRange.delete(meter.id);
-    this.dropLinks((link) => link.meterId === meter.id);
+    setup.peer.dropLinks();
     // The phone was on the meter's network, which is gone: it goes back where it was, as phones do.
     if (this.options.phone.wifi() === accessPointName(meter.mac)) {
       this.options.phone.setWifi(this.lastHome ?? null);
@@ -562,9 +499,7 @@ export class ProvisioningRadio {
    * end and its links are gone, so a meter's later statuses reach no one.
    */
   bluetoothChanged(on: boolean): void {
-    if (on) return;
-    for (const ws of [...this.scans.keys()]) this.stopScan(ws);
-    this.dropLinks(() => true);
+    if (!on) this.ble.radioGone();
   }
 
   /** The phone lab tells of every Wi-Fi change. */

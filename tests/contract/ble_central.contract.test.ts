@@ -362,3 +362,161 @@ describe.each(rows)('BLE central: $name', ({ make, scanning, knowsMtu }) => {
     expect(seen).toEqual([]);
   });
 });
+
+/** What the simulated phone's central reaches through the simulator's one Bluetooth relay. */
+interface RelayPeer {
+  name: string;
+  /** Puts the peer next to the phone: its id and name as a scan reports them, and what it can do. */
+  make(): {
+    deviceId: string;
+    name: string;
+    /** The peer goes away by itself (power, range), and comes back. */
+    drop(): void;
+    back(): void;
+    /** Makes the peer notify "failed" (A5 83 00); `write` writes to its credentials characteristic. */
+    fail(write: (value: Uint8Array) => Promise<unknown>): Promise<void>;
+  };
+}
+
+const relayPeers: RelayPeer[] = [
+  {
+    name: "a test's own peer",
+    make() {
+      const meter = new MeterGatt('AA:01', 'qorv_0001');
+      const peers = simulated.sim.radio.useTestPeers([meter]);
+      simulated.undo(() => peers.end());
+      return {
+        deviceId: 'AA:01',
+        name: 'qorv_0001',
+        drop: () => meter.drop(),
+        back: () => {},
+        fail: async () => void meter.sendStatus(Uint8Array.of(0xa5, 0x83, 0x00)),
+      };
+    },
+  },
+  {
+    name: 'a waiting meter of the lab, as `npm start` runs it',
+    make() {
+      const { sim } = simulated;
+      const id = sim.seeded.waitingMeters[0]!;
+      simulated.undo(() => {
+        sim.radio.setInRange(id, true);
+        sim.radio.resetMeter(id);
+      });
+      return {
+        deviceId: 'E2:C4:A6:B8:D0:F1',
+        name: 'qorv_E2C4A6B8D0F1',
+        drop: () => sim.radio.setInRange(id, false),
+        back: () => sim.radio.setInRange(id, true),
+        // Details without the set-up credential the service handed out: the meter reports a failure.
+        fail: async (write) => {
+          await write(new TextEncoder().encode('{"ssid":"HomeNet","psk":"sunflower-42","auth":null}'));
+        },
+      };
+    },
+  },
+];
+
+const hexOf = (value: Uint8Array) => Buffer.from(value).toString('hex');
+
+describe.each(relayPeers)('simulated phone through the one Bluetooth relay: $name', ({ make }) => {
+  async function linked(onDisconnect?: () => void) {
+    const peer = make();
+    const central = new SimBle(simulated.phoneLink());
+    const result = await new Promise<BleScanResult>((resolve) => {
+      void central.scan(10_000, (found) => {
+        if (found.deviceId === peer.deviceId) resolve(found);
+      });
+    });
+    await central.stopScan();
+    const link = await central.connect(result.deviceId, onDisconnect);
+    const write = (value: Uint8Array) => link.write(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, value);
+    return { peer, central, result, link, write };
+  }
+
+  it('is found under its name, settles an MTU of at most 247, and shows the provisioning layout', async () => {
+    const { peer, result, link } = await linked();
+    expect(result.name).toBe(peer.name);
+    expect(await link.requestMtu(512)).toBe(247);
+    expect(await link.mtu()).toBe(247);
+    const services = await link.discoverServices();
+    expect(services.find((s) => s.uuid === PROVISIONING_SERVICE)?.characteristics.sort()).toEqual(
+      [CREDENTIALS_CHARACTERISTIC, STATUS_CHARACTERISTIC].sort(),
+    );
+  });
+
+  it('takes a write of MTU − 3 bytes and refuses a longer one, a write to the status and a listener on the credentials', async () => {
+    const { link, write } = await linked();
+    expect(await link.requestMtu(200)).toBe(200);
+    await write(new Uint8Array(197));
+    await expect(write(new Uint8Array(198))).rejects.toThrow('does not fit MTU 200');
+    await expect(link.write(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, Uint8Array.of(1))).rejects.toThrow(
+      'ATT error',
+    );
+    await expect(link.notify(PROVISIONING_SERVICE, CREDENTIALS_CHARACTERISTIC, () => {})).rejects.toThrow(
+      'ATT error',
+    );
+  });
+
+  it('delivers its status to the one listener of the characteristic, and nothing once it is stopped', async () => {
+    const { peer, link, write } = await linked();
+    await link.requestMtu(200);
+    const first: string[] = [];
+    const second: string[] = [];
+    const stopFirst = await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (v) =>
+      first.push(hexOf(v)),
+    );
+    const stopSecond = await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (v) =>
+      second.push(hexOf(v)),
+    );
+    stopFirst();
+    await peer.fail(write);
+    await vi.waitFor(() => expect(second).toEqual(['a58300']));
+    expect(first).toEqual([]);
+    stopSecond();
+    await link.notify(PROVISIONING_SERVICE, STATUS_CHARACTERISTIC, (v) => first.push(hexOf(v)));
+    await peer.fail(write);
+    await vi.waitFor(() => expect(first).toEqual(['a58300']));
+    expect(second).toEqual(['a58300']);
+  });
+
+  it('keeps one listener per characteristic on the wire itself: a second subscription replaces the first', async () => {
+    const peer = make();
+    const phone = simulated.phoneLink();
+    const connectionId = await phone.request('ble.connect', { deviceId: peer.deviceId });
+    await phone.request('ble.requestMtu', { connectionId, mtu: 200 });
+    const subscribe = () =>
+      phone.request('ble.notify', {
+        connectionId,
+        service: PROVISIONING_SERVICE,
+        characteristic: STATUS_CHARACTERISTIC.toUpperCase(),
+      });
+    const replaced = await subscribe();
+    const kept = await subscribe();
+    const heard: unknown[] = [];
+    phone.on('ble.notification', (event) => heard.push([event.subscriptionId, event.value]));
+    await peer.fail((value) =>
+      phone.request('ble.write', {
+        connectionId,
+        service: PROVISIONING_SERVICE,
+        characteristic: CREDENTIALS_CHARACTERISTIC,
+        value: hexOf(value),
+      }),
+    );
+    await vi.waitFor(() => expect(heard).toEqual([[kept, 'a58300']]));
+    expect(replaced).not.toBe(kept);
+  });
+
+  it('tells onDisconnect once when the peer goes away, and makes a new link once it is back', async () => {
+    const dropped: string[] = [];
+    const { peer, central, link, result } = await linked(() => dropped.push('dropped'));
+    peer.drop();
+    await vi.waitFor(() => expect(dropped).toEqual(['dropped']));
+    await expect(link.mtu()).rejects.toThrow();
+    peer.back();
+    const again = await central.connect(result.deviceId);
+    expect(again).not.toBe(link);
+    expect(await again.mtu()).toBe(23);
+    expect(dropped).toEqual(['dropped']);
+  });
+});
