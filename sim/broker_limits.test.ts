@@ -1,14 +1,13 @@
 // The broker bounds what one connection may cost it: the size of a packet, on TCP and on WebSocket, and
 // the time a socket may take to send its CONNECT.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_PACKET_BYTES } from './broker';
 import {
-  Clients,
-  RawConnection,
   closed,
   fixedHeader,
   connected,
+  endedAfterEachTest,
   phoneConnect,
   phoneOptions,
   publishPacket,
@@ -17,18 +16,7 @@ import {
 } from './test_support/raw_mqtt';
 import { devices, startTestSim, type TestSim } from './test_support';
 
-const clients = new Clients();
-const raws: RawConnection[] = [];
-afterEach(async () => {
-  await clients.endAll();
-  for (const r of raws.splice(0)) r.destroy();
-});
-
-function raw(port: number): RawConnection {
-  const r = new RawConnection(port);
-  raws.push(r);
-  return r;
-}
+const { clients, raw } = endedAfterEachTest();
 
 async function phoneCreds(sim: TestSim): Promise<Creds> {
   const d = (await devices(sim, await sim.signIn())).find((x) => x.id === sim.seeded.demoMeters[1]);

@@ -1,13 +1,12 @@
 // What one credential may hold on the broker and how strictly it reads the protocol: a few clean
 // sessions each, a small QoS 2 window, no silent sockets, client ids no other account can take, no will
 // sent in the name of a credential that died, and packets exactly as MQTT 3.1 and 3.1.1 shape them.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  Clients,
-  RawConnection,
   closed,
   connackCode,
   connected,
+  endedAfterEachTest,
   phoneConnect,
   phoneId,
   phoneOptions,
@@ -17,18 +16,7 @@ import {
 } from './test_support/raw_mqtt';
 import { FRIEND, devices, startTestSim, type TestSim } from './test_support';
 
-const clients = new Clients();
-const raws: RawConnection[] = [];
-afterEach(async () => {
-  await clients.endAll();
-  for (const r of raws.splice(0)) r.destroy();
-});
-
-function raw(port: number): RawConnection {
-  const r = new RawConnection(port);
-  raws.push(r);
-  return r;
-}
+const { clients, raw } = endedAfterEachTest();
 
 async function listed(sim: TestSim, token: string, id: number): Promise<Creds> {
   const d = (await devices(sim, token)).find((x) => x.id === id);

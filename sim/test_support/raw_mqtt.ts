@@ -2,6 +2,7 @@
 // MQTT packets written by hand, and a raw TCP connection that records what the broker answers.
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import { afterEach } from 'vitest';
 import { clientIdTag } from '../client_id';
 
 export const COMMAND = '{"cmd":"realtime","local":0,"token":""}';
@@ -231,3 +232,19 @@ export class RawConnection {
 /** A phone's client id for these credentials: its account's tag, then two digits of an install. */
 export const phoneId = (m: Creds, install = '00'): string =>
   `mobile-${m.username}${clientIdTag(m.password)}${install}`;
+
+/** The clients and raw sockets a test file opens, all ended after each of its tests. */
+export function endedAfterEachTest(): { clients: Clients; raw: (port: number) => RawConnection } {
+  const clients = new Clients();
+  const raws: RawConnection[] = [];
+  afterEach(async () => {
+    await clients.endAll();
+    for (const r of raws.splice(0)) r.destroy();
+  });
+  const raw = (port: number) => {
+    const r = new RawConnection(port);
+    raws.push(r);
+    return r;
+  };
+  return { clients, raw };
+}
