@@ -19,9 +19,9 @@ test("the lab's first panel gives a sign-in that works, and says where mails arr
   await expect(start.locator('#start-friend-email')).toHaveText('friend@ivelto.test');
   await expect(start.getByRole('link', { name: 'Mail outbox' })).toHaveAttribute('href', '#lab-outbox');
   await expect(start.getByRole('listitem')).toHaveText([
-    /^"WiFi 配网": the access-point flow/,
-    /^"双模配网\(WiFi\+蓝牙\)": the Bluetooth flow/,
-    /^"分享绑定"/,
+    /^"WiFi 配网" \("Wi-Fi set-up" in English\): the access-point flow/,
+    /^"双模配网\(WiFi\+蓝牙\)" \("Dual-mode set-up"\): the Bluetooth flow/,
+    /^"分享绑定" \("Bind a shared meter"\)/,
   ]);
 
   await answerPrivacy(phone, '接受');

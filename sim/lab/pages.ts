@@ -64,11 +64,11 @@ function startPanel({ demoEmail, friendEmail, password }: LabAccounts): string {
       <p>To add one of the two meters waiting to be set up, tap the add button on the phone&#39;s device list;
         its chooser offers three cards:</p>
       <ol>
-        <li>"WiFi 配网": the access-point flow. The app asks the phone to join the meter&#39;s own
+        <li>"WiFi 配网" ("Wi-Fi set-up" in English): the access-point flow. The app asks the phone to join the meter&#39;s own
           network: choose its <code>ap_config_…</code> network under Wi-Fi here, then come back to the app.</li>
-        <li>"双模配网(WiFi+蓝牙)": the Bluetooth flow. Keep Bluetooth on and its permissions granted; the
+        <li>"双模配网(WiFi+蓝牙)" ("Dual-mode set-up"): the Bluetooth flow. Keep Bluetooth on and its permissions granted; the
           app finds the meter over Bluetooth LE and hands it the home Wi-Fi.</li>
-        <li>"分享绑定": bind a meter someone shared, with its six-character share code.</li>
+        <li>"分享绑定" ("Bind a shared meter"): bind a meter someone shared, with its six-character share code.</li>
       </ol>
       <p class="muted">The home networks and their passwords are listed under "Meters waiting to be
         provisioned".</p>
