@@ -20,7 +20,7 @@ export interface LiveControl {
   silencePhoneLinks(): number;
 }
 
-export interface ControlDeps {
+interface ControlDeps {
   model: SimModel;
   phone: PhoneLab;
   radio?: ProvisioningRadio;
