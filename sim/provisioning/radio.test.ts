@@ -2,7 +2,13 @@ import { createSocket } from 'node:dgram';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestSim, type TestSim } from '../test_support';
-import { AP_PORT, bluetoothAddress, CREDENTIALS_UUID, SERVICE_UUID, STATUS_UUID } from './radio';
+import { bluetoothAddress } from './radio';
+
+// The provisioning GATT layout and the access point's port, as the app has them.
+const SERVICE_UUID = '4772326c-e70b-441b-a559-6764824dbeb3';
+const CREDENTIALS_UUID = '82bf1a97-6c1e-4f06-bfee-275a14e78d7f';
+const STATUS_UUID = '9db13116-6893-11ee-8c99-0242ac120002';
+const AP_PORT = 14333;
 
 let sim: TestSim;
 const sockets: WebSocket[] = [];

@@ -1,6 +1,6 @@
 // Secrets never reach the debug log: their values are written as three asterisks.
 
-export const MASK = '***';
+const MASK = '***';
 
 /** WeChat sign-in carries the authorization code as the last path segment. */
 export const WECHAT_LOGIN_PATH = '/api/mobile/customer/wechat/login/';
