@@ -68,6 +68,28 @@ describe('sign-in at the broker', () => {
 });
 
 describe('real-time stream', () => {
+  // First in this block: the meter has not been asked to stream yet.
+  it('streams once a second for 60 s after a command', async () => {
+    const c = client(tcp(), phoneOptions(kitchen));
+    await connected(c);
+    const recorded = vi.spyOn(sim.model, 'recordReading');
+    const streamed = () => recorded.mock.calls.filter(([meter]) => meter.id === kitchen.id).length;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      await c.publishAsync(setTopic(kitchen), COMMAND, { qos: 1 });
+      const end = performance.now() + 5000;
+      while (streamed() === 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 10));
+      expect(streamed()).toBe(1);
+      vi.advanceTimersByTime(59_000);
+      expect(streamed()).toBe(60);
+      vi.advanceTimersByTime(5_000);
+      expect(streamed()).toBe(60);
+    } finally {
+      vi.useRealTimers();
+      recorded.mockRestore();
+    }
+  });
+
   it("streams 32-byte frames of plausible values to an MQTT 3.1 client with the meter's credentials", async () => {
     const c = client(tcp(), phoneOptions(kitchen));
     await connected(c);

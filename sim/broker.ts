@@ -26,26 +26,26 @@ const BAD_CREDENTIALS = 4;
 
 /** Far above a frame or a command, far below what could hurt the process. */
 export const MAX_PACKET_BYTES = 16 * 1024;
-export const CONNECT_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 /** MQTT 3.1 caps client ids at 23 characters. */
 const MAX_CLIENT_ID = 23;
 /** Sessions one credential may hold at once: a few phones of one account, or the meter. */
-export const MAX_SESSIONS_PER_CREDENTIAL = 4;
+const MAX_SESSIONS_PER_CREDENTIAL = 4;
 /**
  * QoS 2 messages one client may leave awaiting their PUBREL (the app and the meters send QoS 1 and
  * need none).
  */
-export const MAX_INFLIGHT_INBOUND = 16;
+const MAX_INFLIGHT_INBOUND = 16;
 /**
  * A connection that sends nothing for this long is closed. The app's link (keep-alive 0) sends its
  * stream command every 26 s, a meter pings every 30 s: both stay well inside it.
  */
-export const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_TIMEOUT_MS = 60_000;
 /** A phone's id: "mobile-", the user name, then its account's tag and two hex digits of its install. */
 const PHONE_SUFFIX = 4;
 const PHONE_TAG = 2;
 
-export interface Broker {
+interface Broker {
   port: number;
   /** MQTT over TLS, when the broker was given a certificate. */
   tlsPort: number | undefined;
@@ -79,7 +79,7 @@ const credentialKey = (identity: BrokerIdentity): string =>
  * followed by as much of its suffix (the tag of its own password, then its install's digits) as fits in
  * 23 characters.
  */
-export function clientIdFits(id: string, identity: BrokerIdentity, password: string): boolean {
+function clientIdFits(id: string, identity: BrokerIdentity, password: string): boolean {
   const username = identity.meter.username;
   if (identity.role === 'meter') return id === `meter-${username}`;
   const prefix = `mobile-${username}`;

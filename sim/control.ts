@@ -21,7 +21,7 @@ export interface LiveControl {
   phoneSubscriptions(): number;
 }
 
-export interface ControlDeps {
+interface ControlDeps {
   model: SimModel;
   phone: PhoneLab;
   radio?: ProvisioningRadio;

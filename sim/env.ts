@@ -1,7 +1,7 @@
 // The simulator's settings from the environment of `npm start`.
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
-export interface SimEnv {
+interface SimEnv {
   port: number;
   mqttPort: number;
   demoPassword: string;

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SimError } from './model/model';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** A refusal answered with an HTTP status other than 200. */
 export class HttpError extends Error {
@@ -77,7 +77,7 @@ function invalid(key: string, what: string): SimError {
 }
 
 /** Longest text field taken at all; each field has its own, shorter limit in the model. */
-export const MAX_TEXT = 4096;
+const MAX_TEXT = 4096;
 
 export function text(body: JsonObject, key: string): string {
   const v = body[key];

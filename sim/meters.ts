@@ -6,8 +6,8 @@ import { commandTopic, realtimeTopic } from './broker';
 import type { Meter, SimModel } from './model/model';
 import { encodeFrame, readingFor } from './model/readings';
 
-export const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
-export const STREAM_MS = 60_000;
+const REALTIME_COMMAND = '{"cmd":"realtime","local":0,"token":""}';
+const STREAM_MS = 60_000;
 const FRAME_MS = 1000;
 
 class VirtualMeter {

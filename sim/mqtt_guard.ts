@@ -51,13 +51,13 @@ export class PacketScanner {
   }
 }
 
-export class PacketTooLargeError extends Error {
+class PacketTooLargeError extends Error {
   constructor() {
     super('MQTT packet over the size limit');
   }
 }
 
-export class IdleConnectionError extends Error {
+class IdleConnectionError extends Error {
   constructor() {
     super('MQTT connection silent for too long');
   }

@@ -10,7 +10,7 @@ export interface Refusal {
 }
 
 /** localhost, 127.0.0.0/8 and ::1, as a URL's host name writes them. */
-export function isLoopbackName(hostname: string): boolean {
+function isLoopbackName(hostname: string): boolean {
   const name = hostname.toLowerCase();
   if (name === 'localhost' || name === '[::1]') return true;
   const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);

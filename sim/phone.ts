@@ -4,31 +4,26 @@ import type { WebSocket } from 'ws';
 import type { PhoneSide, ProvisioningRadio } from './provisioning/radio';
 import type { WeChatStandIn } from './wechat';
 
-export const PERMISSION_NAMES = [
-  'bluetooth',
-  'bluetoothScan',
-  'bluetoothConnect',
-  'locationWhenInUse',
-] as const;
-export type PermissionName = (typeof PERMISSION_NAMES)[number];
-export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
-export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
-export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+const PERMISSION_NAMES = ['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
+type PermissionName = (typeof PERMISSION_NAMES)[number];
+const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted'] as const;
+type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
+const PHONE_PLATFORMS = ['android', 'ios'] as const;
 /** How the phone reaches the service: as it is, slowed like a poor mobile link, or not at all. */
-export const SERVICE_LINKS = ['normal', 'slow', 'cut'] as const;
-export type ServiceLink = (typeof SERVICE_LINKS)[number];
-export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
+const SERVICE_LINKS = ['normal', 'slow', 'cut'] as const;
+type ServiceLink = (typeof SERVICE_LINKS)[number];
+type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 /** A person's answers to a permission prompt: allow, deny (may be asked again), deny and don't ask again. */
 export const PROMPT_ANSWERS = ['allow', 'deny', 'denyForGood'] as const;
 export type PromptAnswer = (typeof PROMPT_ANSWERS)[number];
 /** How long a prompt answered from the preset statuses stays on screen. */
-export const PRESET_PROMPT_MS = 300;
+const PRESET_PROMPT_MS = 300;
 /** How long an app stays in the background before the phone closes its sockets. */
-export const SOCKETS_GONE_AFTER_MS = 30_000;
+const SOCKETS_GONE_AFTER_MS = 30_000;
 /** Android's name for a network it may not tell (WifiManager.UNKNOWN_SSID). */
-export const ANDROID_UNKNOWN_SSID = '<unknown ssid>';
+const ANDROID_UNKNOWN_SSID = '<unknown ssid>';
 
-export interface PhoneEnv {
+interface PhoneEnv {
   wifi: string | null;
   bluetooth: boolean;
   /** Whether the system dialog that switches Bluetooth on for the app is accepted. */

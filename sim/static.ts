@@ -85,7 +85,7 @@ function acceptedEncodings(req: IncomingMessage): Set<string> {
 }
 
 /** The sim and webtest builds' own policy, and who may frame the app: the phone lab on this origin. */
-export const APP_POLICY = [
+const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

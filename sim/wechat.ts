@@ -2,14 +2,14 @@
 // test) answers its consent sheet, and issues one-time, short-lived codes the vendor service redeems.
 import { randomBytes } from 'node:crypto';
 
-export interface WeChatAnswer {
+interface WeChatAnswer {
   code: string | null;
   state: string | null;
   errCode: number;
 }
 
 /** errCode of a refused authorization (ERR_AUTH_DENIED). */
-export const AUTH_DENIED = -4;
+const AUTH_DENIED = -4;
 const CODE_LIFETIME_MS = 5 * 60_000;
 
 export class WeChatStandIn {

@@ -8,7 +8,7 @@ import './ui/routes';
 import { Injection } from './util/injection_init';
 import { SpUtil } from './util/save/sp_util';
 
-export interface StartedApp {
+interface StartedApp {
   /** What the operating system shows for the running app. */
   title: string;
 }

@@ -9,7 +9,7 @@ function setting(name: string, fallback: string): string {
 export type AdapterSet = 'web' | 'sim' | 'native';
 
 /** The adapters a build of this Vite mode is made for. */
-export function ownAdapters(mode: string | undefined): AdapterSet {
+function ownAdapters(mode: string | undefined): AdapterSet {
   return mode === 'native' ? 'native' : mode === 'sim' ? 'sim' : 'web';
 }
 

@@ -43,7 +43,7 @@ const STYLE = `
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The seeded accounts the lab tells a newcomer to sign in with. */
-export interface LabAccounts {
+interface LabAccounts {
   demoEmail: string;
   friendEmail: string;
   password: string;

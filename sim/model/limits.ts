@@ -1,6 +1,6 @@
 // Counters of wrong tries and sent mails, on the model's clock, so that guessing slows down and stops.
 
-export interface ThrottleRule {
+interface ThrottleRule {
   /** Wrong tries before the first pause: the last of them starts it. */
   free: number;
   /** The first pause; each further wrong try doubles it. */

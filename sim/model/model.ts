@@ -50,7 +50,7 @@ export interface Account {
 }
 
 /** running: on Wi-Fi and the broker; off: no power; waiting: reset, waiting to be provisioned. */
-export type MeterState = 'running' | 'off' | 'waiting';
+type MeterState = 'running' | 'off' | 'waiting';
 
 export interface Reading {
   seq: number;
@@ -120,7 +120,7 @@ export interface Share {
   createdAt: string;
 }
 
-export interface Mail {
+interface Mail {
   to: string;
   /** The verification code; empty in a notice that carries none. */
   code: string;
@@ -129,19 +129,19 @@ export interface Mail {
   notice?: string;
 }
 
-export interface FeedbackEntry {
+interface FeedbackEntry {
   account: string;
   content: string;
   at: string;
 }
 
 /** A secret the simulator knows or issued; the secrets audit of the journeys looks for each. */
-export interface KnownSecret {
+interface KnownSecret {
   kind: string;
   value: string;
 }
 
-export interface MeterInit {
+interface MeterInit {
   mac: string;
   type?: string;
   kind?: number;
@@ -160,7 +160,7 @@ export type PasswordHash = (password: string, salt: Buffer) => Promise<Buffer>;
 
 export const scryptHash: PasswordHash = (password, salt) => scryptAsync(password, salt, 32);
 
-export interface ModelOptions {
+interface ModelOptions {
   now?: () => Date;
   passwordHash?: PasswordHash;
   /** Runs a deferred step (the end of a firmware upgrade). */
@@ -169,26 +169,26 @@ export interface ModelOptions {
   log?: (line: string) => void;
 }
 
-export const MAX_SHARES = 3;
-export const CODE_LIFETIME_MS = 10 * 60_000;
-export const MAX_CODE_TRIES = 5;
+const MAX_SHARES = 3;
+const CODE_LIFETIME_MS = 10 * 60_000;
+const MAX_CODE_TRIES = 5;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** A signed-in session lasts this long; the phone then signs in again. */
-export const TOKEN_LIFETIME_MS = 7 * 24 * HOUR;
+const TOKEN_LIFETIME_MS = 7 * 24 * HOUR;
 /** The newest tokens an account keeps; older sessions end. */
 const MAX_TOKENS = 50;
-export const SHARE_CODE_LIFETIME_MS = 24 * HOUR;
+const SHARE_CODE_LIFETIME_MS = 24 * HOUR;
 /** The credential a Bluetooth set-up hands to the meter lasts this long after its lookup. */
-export const SETUP_CREDENTIAL_MS = 30 * MINUTE;
+const SETUP_CREDENTIAL_MS = 30 * MINUTE;
 /** A meter's report that it joined for an account, or its access-point secret, binds within this. */
-export const SETUP_PROOF_MS = 10 * MINUTE;
-export const MAX_PASSWORD = 64;
+const SETUP_PROOF_MS = 10 * MINUTE;
+const MAX_PASSWORD = 64;
 /** Longest name, country, code or serial the service takes. */
-export const MAX_FIELD = 64;
-export const MAX_MAILS_PER_ADDRESS = 5;
-export const MAX_MAILS_PER_CLIENT = 20;
-export const TOO_MANY = {
+const MAX_FIELD = 64;
+const MAX_MAILS_PER_ADDRESS = 5;
+const MAX_MAILS_PER_CLIENT = 20;
+const TOO_MANY = {
   signIn: '密码错误次数过多，请稍后再试',
   code: '验证码错误次数过多，请稍后再试',
   share: '分享码错误次数过多，请稍后再试',
@@ -203,7 +203,7 @@ const MAX_NOTED = 20_000;
 const UNKNOWN_SALT = randomBytes(16);
 const SHARE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-export interface RegisterInput {
+interface RegisterInput {
   lastname: string;
   firstname: string;
   email: string;

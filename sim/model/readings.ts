@@ -3,7 +3,7 @@ import { fractional } from './clock';
 import { unit } from './history';
 import type { Reading } from './model';
 
-export const FRAME_LENGTH = 32;
+const FRAME_LENGTH = 32;
 
 /** Plausible single-phase values, fixed by the meter and the frame number, changing frame to frame. */
 export function readingFor(seed: string, seq: number, at: Date): Reading {

@@ -1,7 +1,7 @@
 // The service's timezone list: one city per offset the registration screen offers. Caracas has no
 // English name on purpose: the settings screen must cope with an entry without areaEn.
 
-export interface TimezoneEntry {
+interface TimezoneEntry {
   id: number;
   timeZone: string;
   areaZh: string;

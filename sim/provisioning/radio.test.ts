@@ -2,7 +2,13 @@ import { createSocket } from 'node:dgram';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestSim, type TestSim } from '../test_support';
-import { AP_PORT, bluetoothAddress, CREDENTIALS_UUID, SERVICE_UUID, STATUS_UUID } from './radio';
+import { bluetoothAddress } from './radio';
+
+// The provisioning GATT layout and the access point's port, as the app has them.
+const SERVICE_UUID = '4772326c-e70b-441b-a559-6764824dbeb3';
+const CREDENTIALS_UUID = '82bf1a97-6c1e-4f06-bfee-275a14e78d7f';
+const STATUS_UUID = '9db13116-6893-11ee-8c99-0242ac120002';
+const AP_PORT = 14333;
 
 let sim: TestSim;
 const sockets: WebSocket[] = [];
@@ -115,6 +121,18 @@ function credentials(ssid: string, psk: string, auth?: unknown): Message {
   };
 }
 
+/**
+ * Returns once a second meter, told after the first and in the slowest mode, has answered and a
+ * request behind its answer has come back: whatever the first had to say by then has arrived.
+ */
+async function witnessAnswered(p: Phone): Promise<void> {
+  sim.radio.setMode(waiting(1).id, 'slow');
+  const { connectionId, subscriptionId } = await linked(p, 1);
+  await p.value('ble.write', { connectionId, ...credentials('Cafe', 'x', setupCredential(1)) });
+  await p.next('ble.notification', (m) => m.subscriptionId === subscriptionId && m.value !== 'a58100');
+  await p.request('ble.mtu', { connectionId });
+}
+
 describe('Bluetooth of a meter waiting to be set up', () => {
   it('advertises "qorv_" + its serial among other devices, until the scan ends', async () => {
     const p = await phone();
@@ -205,6 +223,7 @@ describe('Bluetooth of a meter waiting to be set up', () => {
   });
 
   it('switched off in the lab, ends the phone’s scan and link: a meter’s later statuses reach no one', async () => {
+    const mark = sim.lines.length;
     sim.radio.setMode(waiting().id, 'slow');
     const p = await phone();
     const scanId = await p.value('ble.scan', { timeoutMs: 10_000 });
@@ -213,11 +232,12 @@ describe('Bluetooth of a meter waiting to be set up', () => {
     sim.phone.patch({ bluetooth: false });
     await p.next('ble.scanEnded', (m) => m.scanId === scanId);
     const results = p.events('ble.scanResult').length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The meter decides all the same; once it has, a request's answer comes after anything it sent.
+    await expect.poll(() => sim.lines.slice(mark)).toContain(`meter ${waiting().id}: Wi-Fi joined`);
+    expect((await p.request('ble.mtu', { connectionId })).ok).toBe(false);
     expect(p.events('ble.scanResult')).toHaveLength(results);
     // "Trying" may have gone out before the switch; the outcome never reaches the phone.
     expect(p.events('ble.notification').map((m) => m.value)).not.toContain('a58500');
-    expect((await p.request('ble.mtu', { connectionId })).ok).toBe(false);
   });
 
   it('negotiates the MTU and refuses a write longer than MTU − 3', async () => {
@@ -274,19 +294,21 @@ describe('Bluetooth of a meter waiting to be set up', () => {
   ] as const)('a %s meter answers %j', async (mode, statuses) => {
     sim.radio.setMode(waiting().id, mode);
     const p = await phone();
-    const { connectionId } = await linked(p);
+    const { connectionId, subscriptionId } = await linked(p);
     await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(p.events('ble.notification').map((m) => m.value)).toEqual(statuses);
+    await witnessAnswered(p);
+    const heard = p.events('ble.notification').filter((m) => m.subscriptionId === subscriptionId);
+    expect(heard.map((m) => m.value)).toEqual(statuses);
   });
 
   it('made silent while it decides, answers nothing more and stays waiting', async () => {
     const p = await phone();
-    const { connectionId } = await linked(p);
+    const { connectionId, subscriptionId } = await linked(p);
     await p.value('ble.write', { connectionId, ...credentials('HomeNet', 'sunflower-42') });
     sim.radio.setMode(waiting().id, 'silent');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(p.events('ble.notification').map((m) => m.value)).toEqual(['a58100']);
+    await witnessAnswered(p);
+    const heard = p.events('ble.notification').filter((m) => m.subscriptionId === subscriptionId);
+    expect(heard.map((m) => m.value)).toEqual(['a58100']);
     expect(waiting().state).toBe('waiting');
   });
 });
@@ -299,11 +321,18 @@ describe('the access point of a meter waiting to be set up', () => {
     return (await p.value('udp.bind', { port: AP_PORT, broadcast: true })) as number;
   }
 
-  async function send(p: Phone, socketId: number, data: string, address = '127.0.0.1'): Promise<Message> {
-    return p.request('udp.send', { socketId, address, port: AP_PORT, data });
+  async function send(
+    p: Phone,
+    socketId: number,
+    data: string,
+    address = '127.0.0.1',
+    port = AP_PORT,
+  ): Promise<Message> {
+    return p.request('udp.send', { socketId, address, port, data });
   }
 
   it('answers joining, then its 38-byte secret; it closes and the phone goes back home', async () => {
+    const mark = sim.lines.length;
     const p = await phone();
     sim.phone.patch({ wifi: 'HomeNet-5G' });
     sim.phone.patch({ wifi: 'ap_config_B8D0F1' });
@@ -311,7 +340,7 @@ describe('the access point of a meter waiting to be set up', () => {
     await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
     const first = await p.next('udp.message');
     expect(first).toMatchObject({ address: '127.0.0.1', port: AP_PORT, data: 'a55a00070000c8' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => sim.lines.slice(mark)).toContain(`meter ${waiting().id}: Wi-Fi joined`);
     await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
     const secret = await p.next('udp.message', (m) => String(m.data).length === 76);
     expect(secret.data).toBe(waiting().bindSecret);
@@ -320,6 +349,7 @@ describe('the access point of a meter waiting to be set up', () => {
   });
 
   it('answers only the sender of the details it took', async () => {
+    const mark = sim.lines.length;
     const p = await phone();
     sim.phone.patch({ wifi: 'ap_config_B8D0F1' });
     const taker = await socket(p);
@@ -327,9 +357,11 @@ describe('the access point of a meter waiting to be set up', () => {
     await send(p, taker, datagram('HomeNet', 'sunflower-42'));
     await p.next('udp.message', (m) => m.socketId === taker);
     for (let i = 0; i < 3; i++) await send(p, other, datagram('HomeNet', 'sunflower-42'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => sim.lines.slice(mark)).toContain(`meter ${waiting().id}: Wi-Fi joined`);
     await send(p, taker, datagram('HomeNet', 'sunflower-42'));
     await p.next('udp.message', (m) => m.socketId === taker && String(m.data).length === 76);
+    // The answers to the other socket would have been sent first; a request behind them comes back after.
+    await p.request('ble.mtu', {});
     expect(p.events('udp.message').filter((m) => m.socketId === other)).toEqual([]);
     await expect.poll(() => waiting().state, { timeout: 5000 }).toBe('running');
   });
@@ -364,8 +396,19 @@ describe('the access point of a meter waiting to be set up', () => {
     await send(p, socketId, datagram('HomeNet', 'sunflower-42'));
     // A documentation address (never routed): the relay refuses any target off loopback.
     expect(await send(p, socketId, '00', '203.0.113.7')).toMatchObject({ ok: false });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(p.events('udp.message')).toEqual([]);
+    // A party on loopback that echoes: its answer comes after any a meter would have sent.
+    const echo = createSocket('udp4');
+    echo.on('message', (data, from) => echo.send(data, from.port, from.address));
+    await new Promise<void>((resolve) => echo.bind(0, '127.0.0.1', () => resolve()));
+    const undo = sim.radio.reachUdpPeer('127.0.0.1', echo.address().port);
+    try {
+      await send(p, socketId, 'ec', '127.0.0.1', echo.address().port);
+      await p.next('udp.message');
+    } finally {
+      undo();
+      echo.close();
+    }
+    expect(p.events('udp.message').map((m) => m.data)).toEqual(['ec']);
   });
 });
 
@@ -422,8 +465,11 @@ describe('a test’s own peers next to the phone', () => {
       await expect.poll(() => got.map((d) => d.toString('hex'))).toEqual(['02']);
       undo();
       await send('03');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(got.map((d) => d.toString('hex'))).toEqual(['02']);
+      // Datagrams of one socket to one party on loopback arrive in order: "04" behind a lost "03".
+      const again = sim.radio.reachUdpPeer('127.0.0.1', port);
+      await send('04');
+      await expect.poll(() => got.map((d) => d.toString('hex'))).toEqual(['02', '04']);
+      again();
       // A documentation address (never routed).
       expect(() => sim.radio.reachUdpPeer('198.51.100.7', port)).toThrow();
     } finally {

@@ -35,7 +35,7 @@ interface Route {
   handle(call: Call): unknown;
 }
 
-export interface RestDeps {
+interface RestDeps {
   model: SimModel;
   wechat: WeChatStandIn;
   log: (line: string) => void;

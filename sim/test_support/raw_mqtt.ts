@@ -116,7 +116,7 @@ export function packet(first: number, body: Buffer): Buffer {
   return Buffer.concat([Buffer.from([first, ...varint(body.length)]), body]);
 }
 
-export interface ConnectFields {
+interface ConnectFields {
   clientId: string;
   username?: string;
   password?: string;

@@ -2,7 +2,7 @@
 import { AppException, ShownFailure } from './response';
 
 /** No answer came: nothing reached the service ("noNetwork"), or it did not answer in time ("noAnswer"). */
-export type NetworkFailure = 'noNetwork' | 'noAnswer';
+type NetworkFailure = 'noNetwork' | 'noAnswer';
 
 /** A request that got no answer at all; `kind` says which of the two ways it failed. */
 export class NetworkError extends AppException {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzz } from '../../tests/fuzz';
-import { MASK, requestText, responseText } from './mask';
+import { requestText, responseText } from './mask';
 
 // Whatever shape a body has, the log line is written (no answer can break the request through its log)
 // and no value under a secret's name reaches it.
@@ -36,7 +36,7 @@ describe('masking the logged bodies', () => {
     await fuzz('log masking: secrets anywhere', withSecret, (body) => {
       for (const line of [requestText(body), responseText({ code: 0, msg: 'm', data: body })]) {
         expect(line).not.toContain(MARK);
-        expect(line).toContain(MASK);
+        expect(line).toContain('***');
       }
     });
   });
@@ -60,5 +60,5 @@ describe('masking the logged bodies', () => {
 
 // What masking a parsed value must give: secrets and request codes as three asterisks.
 function maskedReviver(key: string, value: unknown): unknown {
-  return [...SECRET_KEYS, 'code'].includes(key) ? MASK : value;
+  return [...SECRET_KEYS, 'code'].includes(key) ? '***' : value;
 }

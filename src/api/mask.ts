@@ -1,6 +1,6 @@
 // Secrets never reach the debug log: their values are written as three asterisks.
 
-export const MASK = '***';
+const MASK = '***';
 
 /** WeChat sign-in carries the authorization code as the last path segment. */
 export const WECHAT_LOGIN_PATH = '/api/mobile/customer/wechat/login/';
@@ -12,8 +12,8 @@ const ENVELOPE_SECRETS: ReadonlySet<string> = new Set(SECRETS);
 const ALL_SECRETS: ReadonlySet<string> = new Set([...SECRETS, 'code']);
 
 /** Deeper than this a logged body is cut: an answer may nest far beyond what the stack can walk. */
-export const MAX_LOGGED_DEPTH = 32;
-export const TOO_DEEP = '[…]';
+const MAX_LOGGED_DEPTH = 32;
+const TOO_DEEP = '[…]';
 
 function mask(value: unknown, secrets: ReadonlySet<string> = ALL_SECRETS, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;

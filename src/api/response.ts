@@ -49,7 +49,7 @@ export function resultOnly(response: ApiResponse<unknown>): boolean {
  * A refusal says why: the service's own msg goes to the error bar. A request that got no answer is not
  * a refusal (the app shell has been told of it), and neither is success.
  */
-export function sayRefusal(response: ApiResponse<unknown>): void {
+function sayRefusal(response: ApiResponse<unknown>): void {
   if (response.code === 200 || response.failure !== null || response.shown) return;
   Snack.errorBar(refusalText(response.msg));
 }

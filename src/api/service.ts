@@ -24,7 +24,7 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
-export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
+type QueryParameters = Readonly<Record<string, string | number | boolean>>;
 
 function withQuery(url: string, query: QueryParameters | undefined): string {
   const pairs = Object.entries(query ?? {}).map(

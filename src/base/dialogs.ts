@@ -20,7 +20,7 @@ declare module './navigator' {
 }
 
 /** What any dialog route's args may carry, custom dialogs included. */
-export interface DialogArgs {
+interface DialogArgs {
   /** A tap outside the dialog closes it only when set. */
   readonly barrierDismissible?: boolean;
 }
@@ -106,7 +106,7 @@ abstract class DialogModel extends Observable implements DialogArgs {
   }
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title: string;
   message: string;
   cancelText: string;
@@ -121,7 +121,7 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-export class ConfirmDialog extends DialogModel {
+class ConfirmDialog extends DialogModel {
   readonly message: string;
   readonly destructive: boolean;
   readonly cancel: DialogAction;
@@ -146,7 +146,7 @@ export class ConfirmDialog extends DialogModel {
   }
 }
 
-export interface InputOptions {
+interface InputOptions {
   title: string;
   /** Characters the field accepts at most. */
   maxLength?: number;
@@ -236,14 +236,14 @@ export class InputDialog extends DialogModel {
   }
 }
 
-export interface ButtonsOptions {
+interface ButtonsOptions {
   title: string;
   /** `lang`: the language of a label written in one language whatever the app's (a language's own name). */
   buttons: ReadonlyArray<{ label: string; onPress: () => unknown; lang?: string }>;
   barrierDismissible?: boolean;
 }
 
-export class ButtonsDialog extends DialogModel {
+class ButtonsDialog extends DialogModel {
   readonly actions: readonly DialogAction[];
   /** The language of each button's label, when it is fixed. */
   readonly langs: readonly (string | undefined)[];

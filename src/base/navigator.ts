@@ -24,12 +24,10 @@ export interface RouteOf<K extends PageKey> {
 export type Route = { [K in PageKey]: RouteOf<K> }[PageKey];
 
 /** What a push of page `K` takes after the key: its arguments, which may be left out when they may be undefined. */
-export type ArgsOf<K extends PageKey> = undefined extends PageArgs[K]
-  ? [args?: PageArgs[K]]
-  : [args: PageArgs[K]];
+type ArgsOf<K extends PageKey> = undefined extends PageArgs[K] ? [args?: PageArgs[K]] : [args: PageArgs[K]];
 
 /** Runs when a route of that page is created; it registers the page's controllers. */
-export type PageSetup<K extends PageKey = PageKey> = (route: RouteOf<K>) => void;
+type PageSetup<K extends PageKey = PageKey> = (route: RouteOf<K>) => void;
 
 type AnySetup = (route: Route) => void;
 

@@ -1,20 +1,20 @@
 import { asObject, type JsonObject } from '../util/json';
 
 /** Reads one key of a JSON object, throwing a JsonFormatError on a wrong type. */
-export type Reader<T> = (obj: JsonObject, key: string) => T;
-export type Schema = Readonly<Record<string, Reader<unknown>>>;
+type Reader<T> = (obj: JsonObject, key: string) => T;
+type Schema = Readonly<Record<string, Reader<unknown>>>;
 export type Fields<S extends Schema> = { -readonly [K in keyof S]: ReturnType<S[K]> };
 
-export interface JsonEncodable {
+interface JsonEncodable {
   toJson(): unknown;
 }
 
 type NullableKeys<F> = { [K in keyof F]: null extends F[K] ? K : never }[keyof F];
 /** What a constructor needs: every non-nullable field; nullable ones default to null. */
-export type Init<F> = Partial<Pick<F, NullableKeys<F>>> & Omit<F, NullableKeys<F>>;
+type Init<F> = Partial<Pick<F, NullableKeys<F>>> & Omit<F, NullableKeys<F>>;
 type InitArgs<F> = object extends Init<F> ? [init?: Init<F>] : [init: Init<F>];
 
-export type RecordClass<S extends Schema> = new (...args: InitArgs<Fields<S>>) => Fields<S> & {
+type RecordClass<S extends Schema> = new (...args: InitArgs<Fields<S>>) => Fields<S> & {
   toJson(): JsonObject;
 };
 

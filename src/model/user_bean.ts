@@ -1,5 +1,5 @@
 import { optInt, optText } from '../util/json';
-import { jsonRecord, readFields, type Fields } from './json_record';
+import { jsonRecord, readFields } from './json_record';
 
 const schema = {
   id: optInt,
@@ -12,8 +12,6 @@ const schema = {
   qcloudToken: optText,
   timeZone: optText,
 };
-
-export type UserFields = Fields<typeof schema>;
 
 /** The signed-in account, as the sign-in answers deliver it and "user_info" keeps it. */
 export class UserEntity extends jsonRecord(schema) {

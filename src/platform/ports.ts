@@ -41,7 +41,7 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export interface MqttWill {
+interface MqttWill {
   topic: string;
   payload: string;
   qos: 0 | 1 | 2;

@@ -51,7 +51,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Registers the device list holder with these meters, without its first load. */
-export function putDeviceList(devices: Device[]): MainController {
+function putDeviceList(devices: Device[]): MainController {
   const main = new MainController();
   main.onInit = () => {};
   Get.put(main);

@@ -173,7 +173,7 @@ function SettingUp({ route }: { route: Route }) {
  * dialog routes as modal dialogs over the screen below, the snack-bar and toast hosts. Every locale
  * change rebuilds everything.
  */
-export function AppRoot() {
+function AppRoot() {
   const { routes, closings } = useSyncExternalStore(
     subscribeDrawnStack,
     drawnStackSnapshot,

@@ -102,7 +102,7 @@ const DatePickerView = lazyView(
 );
 
 /** Pages of the main navigation's tabs. */
-export const tabViews: Record<TabPage, ComponentType> = {
+const tabViews: Record<TabPage, ComponentType> = {
   [TabPages.mine]: MinePage,
   [TabPages.device]: DevicePage,
 };

@@ -8,12 +8,12 @@ import type { ConnectingArgs } from './device_add/wifi_ble_controller';
 import type { WifiBleArgs } from './device_add/wifi_ble_logic';
 
 /** The sharing screen's meter; the record itself rides along from the list's card. */
-export interface ShareArgs {
+interface ShareArgs {
   id: number;
   device?: Device;
 }
 
-export interface AppPageArgs {
+interface AppPageArgs {
   login: undefined;
   appNavigation: undefined;
   enRegister: undefined;

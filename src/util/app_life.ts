@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 
 /** How long in the background before the phone may have closed the app's sockets. */
-export const SOCKETS_GONE_AFTER_MS = 30_000;
+const SOCKETS_GONE_AFTER_MS = 30_000;
 
 /**
  * Calls `onBack` each time the app is brought back from the background, with whether it was away

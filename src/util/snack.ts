@@ -2,7 +2,7 @@ import { Observable } from '../base/observable';
 import { localeState, shownLanguageTag } from '../res/locale';
 import { translate } from '../res/strings';
 
-export type SnackKind = 'error' | 'warning' | 'success' | 'info';
+type SnackKind = 'error' | 'warning' | 'success' | 'info';
 
 export interface SnackBar {
   readonly id: number;

@@ -3,9 +3,9 @@ import { SHORT_TOAST, type ToastStyle } from '../platform/ports';
 import { localeState, shownLanguageTag } from '../res/locale';
 
 /** As long as a phone's short and long toasts stay. */
-export const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
+const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
 
-export interface ToastMessage {
+interface ToastMessage {
   readonly id: number;
   readonly text: string;
   readonly style: ToastStyle;
@@ -17,7 +17,7 @@ export interface ToastMessage {
  * A toast the app draws itself (where the phone has no system toast): one text at a time, a newer one
  * replaces it. The platform's toast hands texts here; the toast host draws what it holds.
  */
-export class DrawnToast extends Observable {
+class DrawnToast extends Observable {
   private shown: ToastMessage | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;

@@ -1,10 +1,10 @@
 // The meter's access-point exchange as bytes: the credentials datagram and the meter's replies.
 
 export const AP_PORT = 14333;
-export const SECRET_LENGTH = 38;
-export const STATUS_LENGTH = 7;
+const SECRET_LENGTH = 38;
+const STATUS_LENGTH = 7;
 /** The meter's network names contain this (case-sensitive). */
-export const AP_MARK = 'ap_config';
+const AP_MARK = 'ap_config';
 
 /** Compact JSON of ssid, psk and len (UTF-16 code units of both, not UTF-8 bytes), as UTF-8. */
 export function credentialsDatagram(ssid: string, psk: string): Uint8Array {
@@ -24,7 +24,7 @@ export function _hexToInt(hex: string): number {
   return parseInt(hex, 16);
 }
 
-export type MeterReply =
+type MeterReply =
   { kind: 'secret'; secret: string } | { kind: 'status'; code: number } | { kind: 'other'; hex: string };
 
 /** Only the length and, for a status, the seventh byte count. */
@@ -35,7 +35,7 @@ export function meterReply(bytes: Uint8Array): MeterReply {
   return { kind: 'other', hex };
 }
 
-export interface StatusMeaning {
+interface StatusMeaning {
   /** Translation key of the status line. */
   key: string;
   failed: boolean;

@@ -12,13 +12,13 @@ export const METER_NAME_PREFIX = 'qorv_';
 export const WANTED_MTU = 200;
 export const USABLE_MTU = 100;
 /** A write carries the ATT MTU minus the 3-byte header. */
-export const ATT_HEADER = 3;
+const ATT_HEADER = 3;
 
 const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 const BASE_UUID_TAIL = '00001000800000805f9b34fb';
 
 /** The 128-bit value of a UUID as 32 lowercase hex digits; 16- and 32-bit short forms are expanded. */
-export function uuidValue(uuid: string): string | null {
+function uuidValue(uuid: string): string | null {
   const text = uuid.trim();
   if (/^[0-9a-f]{4}$/i.test(text)) return `0000${text.toLowerCase()}${BASE_UUID_TAIL}`;
   if (/^[0-9a-f]{8}$/i.test(text)) return `${text.toLowerCase()}${BASE_UUID_TAIL}`;
@@ -52,7 +52,7 @@ export function meterIdentifier(platformName: string): string {
 
 export type BleOutcome = 'timeout' | 'failed' | 'connected' | 'wrongPassword' | 'notFound' | 'trying';
 
-export interface StatusRow {
+interface StatusRow {
   text: string;
   outcome: BleOutcome;
 }

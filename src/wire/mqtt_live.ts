@@ -24,11 +24,8 @@ export const FRAME_FIELDS = [
   ['frequencyText', 28],
 ] as const;
 
-export type LiveField = (typeof FRAME_FIELDS)[number][0];
+type LiveField = (typeof FRAME_FIELDS)[number][0];
 export type LiveTexts = Record<LiveField, string>;
-
-/** The bytes a frame must have for every field to be read. */
-export const FRAME_MIN_LENGTH = 32;
 
 /** The bytes of one single are copied here to be read: a frame then makes no view per field. */
 const single = new DataView(new ArrayBuffer(4));

@@ -62,8 +62,6 @@ const schema = {
   usedThisMonth: reqDecimal,
 };
 
-export type DeviceFields = Fields<typeof schema>;
-
 /** One meter of the account as the device list delivers it, broker credentials included. */
 export class Device extends jsonRecord(schema) {
   static fromJson(json: unknown): Device {

@@ -12,19 +12,19 @@ import type {
   UdpSocket,
 } from '../ports';
 
-export interface FakeGattService {
+interface FakeGattService {
   uuid: string;
   characteristics: string[];
 }
 
-export interface GattCharacteristicInfo {
+interface GattCharacteristicInfo {
   uuid: string;
   write: boolean;
   notify: boolean;
 }
 
 /** A peripheral's side of the link, at the level of the ATT requests the central makes. */
-export interface GattPeer {
+interface GattPeer {
   readonly deviceId: string;
   /** The name the phone's system knows it by ("" for none). */
   readonly name: string;
@@ -49,7 +49,7 @@ export interface GattPeer {
 }
 
 /** One peripheral's GATT side as a test scripts it: what it offers, and how it answers the exchange. */
-export interface FakePeripheral {
+interface FakePeripheral {
   deviceId: string;
   services: FakeGattService[];
   /** Answers of successive MTU reads; the last one repeats. Without it the negotiated MTU is read. */
@@ -65,7 +65,7 @@ export interface FakePeripheral {
 }
 
 /** Every call the app made, in order, as "op characteristic". */
-export type RadioCall = string;
+type RadioCall = string;
 
 const DEFAULT_MTU = 23;
 /** ATT header of a Write Request: the value may take the MTU less these bytes. */
@@ -440,7 +440,7 @@ class FakeUdpSocket implements UdpSocket {
 }
 
 /** Another party on loopback that a test drives: it sees what arrives at its port and answers. */
-export class FakeUdpPeer {
+class FakeUdpPeer {
   readonly address = FakeLoopback.address;
   readonly port: number;
   private readonly listeners = new Set<(datagram: UdpDatagram) => void>();

@@ -2,7 +2,7 @@ import type { Http, HttpRequest } from '../ports';
 
 // The vendor service of Node tests, answering each request by its path.
 
-export interface Envelope {
+interface Envelope {
   code: number;
   msg: string;
   data?: unknown;

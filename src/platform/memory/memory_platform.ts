@@ -49,7 +49,7 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /** A scripted WeChat: records what the app asks and lets a test answer. */
-export class ScriptedWeChat implements WeChatBridge {
+class ScriptedWeChat implements WeChatBridge {
   installed = true;
   registered: Array<{ appId: string; universalLink: string }> = [];
   requests: WeChatAuthRequest[] = [];
@@ -103,7 +103,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 /** The app sent to the background and brought back, as a test does it. */
-export class MemoryLifecycle {
+class MemoryLifecycle {
   private readonly paused = new Set<() => void>();
   private readonly resumed = new Set<() => void>();
 

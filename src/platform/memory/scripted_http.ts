@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 
 /** One request as the service saw it. */
-export interface SentRequest {
+interface SentRequest {
   method: 'GET' | 'POST';
   /** The path alone, without base address or query. */
   path: string;

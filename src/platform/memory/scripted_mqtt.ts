@@ -2,14 +2,14 @@
 // play the broker (accept, confirm a subscription, deliver a frame, drop the link).
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../ports';
 
-export interface SentPublish {
+interface SentPublish {
   topic: string;
   payload: string;
   qos: number;
   retain: boolean;
 }
 
-export class ScriptedLink implements MqttLink {
+class ScriptedLink implements MqttLink {
   readonly subscriptions: Array<{ topic: string; qos: number }> = [];
   readonly published: SentPublish[] = [];
   ended = false;

@@ -48,7 +48,7 @@ class TcpSockets {
 }
 
 /** A byte stream over the app's TCP plugin, for MQTT.js. */
-export class TcpPluginStream extends Duplex {
+class TcpPluginStream extends Duplex {
   private socketId: number | undefined;
   private readonly opened: Promise<number>;
   private shutDown = false;
@@ -137,7 +137,7 @@ export class TcpPluginStream extends Duplex {
 }
 
 /** MQTT.js over a stream this connector builds; the same client, CONNECT and link as the browser build's. */
-export class StreamMqttConnector implements MqttConnector {
+class StreamMqttConnector implements MqttConnector {
   constructor(private readonly openStream: (host: string, port: number, tls: boolean) => Duplex) {}
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {

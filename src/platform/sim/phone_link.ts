@@ -13,7 +13,7 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export type SocketFactory = (url: string) => SocketLike;
+type SocketFactory = (url: string) => SocketLike;
 
 export type PhoneEvent = Record<string, unknown> & { event: string };
 
@@ -24,7 +24,7 @@ export function phoneLinkUrl(pageUrl: string): string {
   return url.href;
 }
 
-export interface PhoneLinkOptions {
+interface PhoneLinkOptions {
   socketFactory?: SocketFactory;
   reconnectDelayMs?: number;
   log?: (line: string) => void;

@@ -2,7 +2,7 @@ import type { Http, HttpRequest, HttpResponse } from '../ports';
 import type { PhoneLink } from './phone_link';
 
 /** How the phone lab says the phone reaches the service. */
-export type ServiceLink = 'normal' | 'slow' | 'cut';
+type ServiceLink = 'normal' | 'slow' | 'cut';
 
 /** A slowed link answers this much later than the service does: a poor mobile connection. */
 export const SLOW_LINK_DELAY_MS = 2_000;

@@ -25,7 +25,7 @@ export class SimWeChat implements WeChatBridge {
 }
 
 /** An authorization answer; a malformed one counts as not an authorization answer. */
-export function weChatResponse(event: PhoneEvent): WeChatResponse {
+function weChatResponse(event: PhoneEvent): WeChatResponse {
   const { code, state, errCode } = event;
   const text = (value: unknown) => value === null || typeof value === 'string';
   if (!text(code) || !text(state) || typeof errCode !== 'number') return { kind: 'other' };

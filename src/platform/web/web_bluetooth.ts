@@ -44,7 +44,7 @@ export interface ChooserFilter {
  * Chromium asks for the largest ATT MTU (517) when it connects and tells the page nothing about the
  * result; this is the figure reported, and writes are held to it.
  */
-export const WEB_BLUETOOTH_MTU = 517;
+const WEB_BLUETOOTH_MTU = 517;
 const ATT_WRITE_HEADER = 3;
 
 /**

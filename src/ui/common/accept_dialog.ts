@@ -10,7 +10,7 @@ export interface AcceptDialogArgs {
   barrierDismissible: false;
 }
 
-export type AcceptChoice = 'accept' | 'cancel';
+type AcceptChoice = 'accept' | 'cancel';
 
 /** The pages that ask an accept-or-cancel question. */
 export type AcceptPage = typeof Pages.privacyDialog | typeof Pages.permissionDialog;

@@ -2,7 +2,7 @@ import type { MenuData } from '../navigation/menu_data';
 import { MyIcon } from './my_icon';
 import './app_bottom_bar.css';
 
-export interface AppBottomBarProps {
+interface AppBottomBarProps {
   currentIndex: number;
   items: readonly MenuData[];
   onTap: (index: number) => void;

@@ -7,12 +7,12 @@ import { debugLog } from '../../util/log';
 
 /** The columns of each mode, as the picker is given them. */
 export const PICKER_FORMATS = { day: 'yyyy,MMMM,dd', month: 'yyyy,MMMM', year: 'yyyy' } as const;
-export type PickerFormat = (typeof PICKER_FORMATS)[keyof typeof PICKER_FORMATS];
+type PickerFormat = (typeof PICKER_FORMATS)[keyof typeof PICKER_FORMATS];
 
 export const PICKER_MIN = new Date(2024, 0, 1, 0, 0, 0);
 export const PICKER_MAX = new Date(2030, 11, 31, 23, 59, 59);
 
-export interface DatePickerOptions {
+interface DatePickerOptions {
   format: PickerFormat;
   initial: Date;
   min: Date;

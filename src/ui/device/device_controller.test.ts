@@ -4,6 +4,7 @@ import type { DeferredHttp } from '../../platform/memory/deferred_http';
 import { ScriptedMqtt } from '../../platform/memory/scripted_mqtt';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { localeState } from '../../res/locale';
+import { settings } from '../../settings';
 import { frame, meter, settle, startDashboardApp } from '../../test_support/dashboard';
 import { DeviceController } from './device_controller';
 import { clientIdentifierOf } from './live_link';
@@ -73,6 +74,22 @@ describe('live link', () => {
       tls: false,
     });
     expect(controller.clientIdentifier).toBe(options.clientId);
+  });
+
+  it('in a build with TLS on, connects to port 8883 with TLS', () => {
+    // The build's setting, read when the controller is made.
+    const build = settings as { mqttTls: boolean };
+    const was = build.mqttTls;
+    build.mqttTls = true;
+    try {
+      const tls = new DeviceController();
+      tls.currentDeviceId = 12;
+      tls.connect(12);
+      expect(mqtt.last!.options).toMatchObject({ port: 8883, tls: true });
+      tls.disConnect();
+    } finally {
+      build.mqttTls = was;
+    }
   });
 
   it.each([

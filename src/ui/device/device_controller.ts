@@ -23,13 +23,13 @@ import {
 } from './live_link';
 
 /** Live values older than this are shown greyed and marked stale. */
-export const STALE_AFTER_MS = 5_000;
+const STALE_AFTER_MS = 5_000;
 const AGE_TICK_MS = 250;
 /**
  * The change signal of the six live values and their age. A frame 50 times a second redraws only what
  * watches this, not every view of the controller.
  */
-export class LiveSignal extends Observable {
+class LiveSignal extends Observable {
   changed(): void {
     this.notify();
   }

@@ -8,7 +8,7 @@ import { debugLog } from '../../util/log';
 import { Preferences } from '../../util/save/preferences';
 import { commandTopicOf, realtimeTopicOf, REALTIME_COMMAND } from '../../wire/mqtt_live';
 
-export const COMMAND_PERIOD_MS = 26_000;
+const COMMAND_PERIOD_MS = 26_000;
 export const BROKER_PORT = 1883;
 /** MQTT over TLS, when the build switches it on. */
 export const TLS_BROKER_PORT = 8883;
@@ -17,9 +17,9 @@ export const TLS_BROKER_PORT = 8883;
  * keep-alive 0 nothing else notices a connection that went quiet without closing (a phone moving from
  * Wi-Fi to mobile data), and the dashboard would wait on it for ever.
  */
-export const ANSWER_TIMEOUT_MS = 10_000;
+const ANSWER_TIMEOUT_MS = 10_000;
 /** Waits before each new attempt after a dropped link: doubling, capped at 30 s. */
-export const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
+const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 /** MQTT 3.1 allows client identifiers of at most 23 characters. */
 const MAX_CLIENT_ID = 23;

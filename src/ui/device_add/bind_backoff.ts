@@ -2,10 +2,10 @@ import { NetworkError } from '../../api/failures';
 import { HttpStatusError } from '../../api/service';
 
 /** How long binds that got no answer, or a server failure, are tried again, from the first attempt. */
-export const BIND_RETRY_WINDOW_MS = 120_000;
+const BIND_RETRY_WINDOW_MS = 120_000;
 
 /** Waits before the next bind after a failure: 1, 2, 4, 8 s, then 10 s each time. */
-export function bindRetryDelayMs(failures: number): number {
+function bindRetryDelayMs(failures: number): number {
   return Math.min(10_000, 1000 * 2 ** Math.max(0, failures - 1));
 }
 
@@ -22,7 +22,7 @@ export function nextBindRetryMs(failures: number, sinceFirstMs: number): number 
  * accepted: the meter is the account's; refused: the service said no (bound to another account, an
  * unknown meter or secret), which asking again does not change; retry: no answer, or the service failed.
  */
-export type BindVerdict =
+type BindVerdict =
   { kind: 'accepted' } | { kind: 'refused'; reason: string } | { kind: 'retry'; reason: string };
 
 /** Whether an envelope code is the service failing rather than answering: made up for no answer (below 0), or 5xx. */

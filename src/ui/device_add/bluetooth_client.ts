@@ -17,7 +17,7 @@ export const SCAN_START_DELAY_MS = 2000;
 export const SCAN_TIMEOUT_MS = 20_000;
 
 /** Asked in one go, in this order. */
-export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
+const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
   'bluetooth',
   'bluetoothScan',
   'bluetoothConnect',
@@ -28,7 +28,7 @@ export const BLUETOOTH_PERMISSIONS: readonly PermissionName[] = [
  * Only a granted permission counts as granted: permanently denied and restricted ones keep the scan
  * from working just as a plain refusal does.
  */
-export function allGranted(statuses: readonly PermissionStatus[]): boolean {
+function allGranted(statuses: readonly PermissionStatus[]): boolean {
   return statuses.every((status) => status === 'granted');
 }
 

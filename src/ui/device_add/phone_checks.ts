@@ -3,7 +3,7 @@ import type { PermissionName, PermissionStatus, Platform } from '../../platform/
 import { debugLog } from '../../util/log';
 
 /** How often a screen waiting for the Location switch looks again (the plugin tells of no change). */
-export const LOCATION_POLL_MS = 1000;
+const LOCATION_POLL_MS = 1000;
 
 const queues = new WeakMap<Platform, Promise<unknown>>();
 

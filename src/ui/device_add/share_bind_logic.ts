@@ -8,7 +8,7 @@ import { Snack } from '../../util/snack';
 import { MainController } from '../main/main_controller';
 import { Pages } from '../pages';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 /** An input formatter: the new text in upper case (a web field keeps its own caret). */
 export class UpperCaseTextFormatter {
@@ -34,7 +34,7 @@ export function codeBoxText(previous: string, edited: string): string {
  * A whole share code in a pasted or typed text: six letters or digits in any case, blanks around
  * them allowed; anything else is not a code.
  */
-export function pastedCode(text: string): string | null {
+function pastedCode(text: string): string | null {
   const trimmed = text.trim();
   return new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`).test(trimmed) ? trimmed.toUpperCase() : null;
 }

@@ -35,19 +35,19 @@ import {
   type BleOutcome,
 } from '../../wire/ble_provisioning';
 
-export const CONNECT_TIMEOUT_MS = 35_000;
-export const MTU_POLL_MS = 500;
-export const MTU_POLLS = 10;
-export const BIND_DELAY_MS = 1000;
+const CONNECT_TIMEOUT_MS = 35_000;
+const MTU_POLL_MS = 500;
+const MTU_POLLS = 10;
+const BIND_DELAY_MS = 1000;
 /** How long the meter may stay silent after the credentials before the screen advises. */
-export const METER_QUIET_MS = 60_000;
+const METER_QUIET_MS = 60_000;
 
-export const NO_SERVICE = '未找到目标服务';
-export const NO_CREDENTIALS_CHARACTERISTIC = '未找到认证特征';
-export const NO_STATUS_CHARACTERISTIC = '未找到通知特征';
-export const CONNECT_ERROR_PREFIX = '连接出错: ';
+const NO_SERVICE = '未找到目标服务';
+const NO_CREDENTIALS_CHARACTERISTIC = '未找到认证特征';
+const NO_STATUS_CHARACTERISTIC = '未找到通知特征';
+const CONNECT_ERROR_PREFIX = '连接出错: ';
 /** The ATT MTU of a link on which none was negotiated. */
-export const DEFAULT_ATT_MTU = 23;
+const DEFAULT_ATT_MTU = 23;
 
 /** The arguments of a provisioning screen: the scanned device and the Wi-Fi it is to join. */
 export interface ConnectingArgs {
@@ -57,7 +57,7 @@ export interface ConnectingArgs {
 }
 
 /** What the exchange is doing, named on the screen above the meter's status. */
-export type BleStep = 'lookup' | 'connect' | 'send' | 'wait' | 'bind' | 'stopped';
+type BleStep = 'lookup' | 'connect' | 'send' | 'wait' | 'bind' | 'stopped';
 
 const STEP_KEYS: Record<BleStep, ProvisionTextKey | null> = {
   lookup: 'provisionStepLookup',

@@ -192,6 +192,10 @@ describe('the Bluetooth client and the scan screen', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(logic.phase).toBe('locationOff');
     expect(ble.calls.filter((c) => c.startsWith('scan'))).toEqual([]);
+    const looked = vi.spyOn(ble, 'isLocationEnabled');
+    await vi.advanceTimersByTimeAsync(3000);
+    // It looks again every second.
+    expect(looked).toHaveBeenCalledTimes(3);
     ble.locationServices = true;
     await vi.advanceTimersByTimeAsync(1000);
     expect(logic.phase).toBe('scanning');

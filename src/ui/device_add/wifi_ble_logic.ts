@@ -19,8 +19,7 @@ export function meterDevices(results: readonly BleScanResult[]): BleScanResult[]
   return results.filter((result) => result.name !== '' && result.name.startsWith(METER_NAME_PREFIX));
 }
 
-export type ScanPhase =
-  'waiting' | 'locationOff' | 'scanning' | 'ended' | 'bluetoothOff' | 'bluetoothRefused';
+type ScanPhase = 'waiting' | 'locationOff' | 'scanning' | 'ended' | 'bluetoothOff' | 'bluetoothRefused';
 
 /** The scan screen: lists the meters nearby and opens the provisioning screen for the one tapped. */
 export class WifiBleLogic extends Controller {

@@ -32,12 +32,12 @@ import {
   statusMeaning,
 } from '../../wire/ap_provisioning';
 
-export const TICK_MS = 1000;
-export const LEAVE_AFTER_MS = 3000;
+const TICK_MS = 1000;
+const LEAVE_AFTER_MS = 3000;
 /** Seconds without a reply that moves the exchange on, after which it gives up. */
-export const NO_PROGRESS_TICKS = 30;
+const NO_PROGRESS_TICKS = 30;
 /** Seconds in all after which it gives up, however the meter reports. */
-export const GIVE_UP_TICKS = 180;
+const GIVE_UP_TICKS = 180;
 
 /**
  * Whether the exchange gives up at `elapsed` seconds, the last reply that moved it on (the meter
@@ -47,7 +47,7 @@ export function apGivesUp(elapsed: number, lastProgress: number): boolean {
   return elapsed - lastProgress >= NO_PROGRESS_TICKS || elapsed >= GIVE_UP_TICKS;
 }
 
-export type ApStep = 'checkAp' | 'send' | 'wait' | 'backHome' | 'bind' | 'done' | 'stopped';
+type ApStep = 'checkAp' | 'send' | 'wait' | 'backHome' | 'bind' | 'done' | 'stopped';
 
 const STEP_KEYS: Record<ApStep, ProvisionTextKey | null> = {
   checkAp: 'provisionStepCheckAp',

@@ -14,7 +14,7 @@ import { MainController } from '../main/main_controller';
 import type { HistoryQuery } from './history_export';
 
 /** Characters the note-name, serial-number and coefficient fields take at most. */
-export const INPUT_MAX_LENGTH = 20;
+const INPUT_MAX_LENGTH = 20;
 
 /** The shortest decimal text that reads back as the value, with ".0" on a whole number: 1 → "1.0". */
 export function coefficientText(value: number): string {
@@ -45,12 +45,12 @@ export function firmwareText(device: Pick<Device, 'mFirmwareVersion' | 'sFirmwar
 }
 
 /** Only exactly "OFFLINE" refuses the guarded flows; any other status text lets them run. */
-export function isOfflineForCommands(device: Pick<Device, 'status'>): boolean {
+function isOfflineForCommands(device: Pick<Device, 'status'>): boolean {
   return device.status === 'OFFLINE';
 }
 
 /** Flows whose request is tracked so that a second press while it runs sends nothing. */
-export type DetailTask = 'display' | 'ota' | 'copy' | 'export';
+type DetailTask = 'display' | 'ota' | 'copy' | 'export';
 
 /** A request that failed to arrive counts as a refusal: no success message, nothing changed. */
 async function succeeded(request: () => Promise<boolean>): Promise<boolean> {

@@ -5,7 +5,7 @@ import { energyCost } from '../../model/price/tariff';
 
 // The meter's history as a CSV file: the last twelve months, then the days of the current month.
 
-export interface YearMonth {
+interface YearMonth {
   year: number;
   /** 1 to 12 */
   month: number;

@@ -7,7 +7,7 @@ import { debugLog } from '../../util/log';
 import { ToastUtils } from '../../util/toast_util';
 import { Pages } from '../pages';
 
-export const TIMEZONES: readonly string[] = [
+const TIMEZONES: readonly string[] = [
   'GMT-10:00',
   'GMT-09:00',
   'GMT-08:00',
@@ -35,12 +35,12 @@ export const TIMEZONES: readonly string[] = [
   'GMT+13:00',
 ];
 
-export const DEFAULT_TIMEZONE = 'GMT+08:00';
+const DEFAULT_TIMEZONE = 'GMT+08:00';
 
 export type RegisterField = 'firstName' | 'lastName' | 'country' | 'email' | 'password' | 'confirmPassword';
 
 /** Checked for emptiness in this order; the phone validates nothing else. */
-export const REQUIRED_FIELDS: readonly RegisterField[] = [
+const REQUIRED_FIELDS: readonly RegisterField[] = [
   'firstName',
   'lastName',
   'email',

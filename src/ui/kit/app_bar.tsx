@@ -3,7 +3,7 @@ import { Nav } from '../../base/navigator';
 import { translate } from '../../res/strings';
 import './app_bar.css';
 
-export interface AppBarProps {
+interface AppBarProps {
   title: ReactNode;
   /** The back arrow; defaults to the navigator's back step. `null` hides the arrow. */
   onBack?: (() => void) | null;

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import './busy_button.css';
 
-export interface Busy {
+interface Busy {
   /** True while the last accepted action's promise runs. */
   busy: boolean;
   /** Runs `action` unless one is still running; a start while busy is dropped. */
@@ -35,7 +35,7 @@ export function useBusy(): Busy {
   return { busy, run };
 }
 
-export interface BusyButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'disabled'> {
+interface BusyButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'disabled'> {
   /**
    * The request this button started is running: presses are ignored and a spinner shows it. Given
    * from outside when a controller or a form (Enter in a field) runs the action.

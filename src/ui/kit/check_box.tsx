@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './check_box.css';
 
-export interface CheckBoxProps {
+interface CheckBoxProps {
   checked: boolean;
   /** Called with the toggled value, from the box or its text. */
   onChange: (value: boolean) => void;

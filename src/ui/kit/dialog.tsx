@@ -36,7 +36,7 @@ export const openDialogs = new OpenDialogs();
 
 const DialogTitleId = createContext<string | undefined>(undefined);
 
-export interface DialogFrameProps {
+interface DialogFrameProps {
   route: Route;
   /** Dialogs above the top screen are open; one left below a later screen stays closed. */
   open: boolean;
@@ -117,7 +117,7 @@ export function DialogFrame({ route, open, children }: DialogFrameProps) {
   );
 }
 
-export interface DialogLayoutProps {
+interface DialogLayoutProps {
   title?: ReactNode;
   children?: ReactNode;
   /** The buttons row. */
@@ -150,7 +150,7 @@ export function DialogLayout({ title, children, actions, lang }: DialogLayoutPro
   );
 }
 
-export function DialogButton({
+function DialogButton({
   action,
   primary = false,
   submit = false,

@@ -3,8 +3,8 @@
 // swallowed whole (press, release and click), wherever it lands.
 
 /** The platform's double-tap time and touch slop. */
-export const DOUBLE_TAP_MS = 300;
-export const TAP_SLOP_PX = 24;
+const DOUBLE_TAP_MS = 300;
+const TAP_SLOP_PX = 24;
 
 interface DialogTap {
   x: number;

@@ -1,12 +1,12 @@
 import { useEffect, useId, useState, type CSSProperties } from 'react';
 import './drop_down.css';
 
-export interface DropDownOption {
+interface DropDownOption {
   value: string;
   label: string;
 }
 
-export interface DropDownProps {
+interface DropDownProps {
   value: string;
   options: readonly (string | DropDownOption)[];
   onChange: (value: string) => void;

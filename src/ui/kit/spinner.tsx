@@ -1,7 +1,7 @@
 import { translate } from '../../res/strings';
 import './spinner.css';
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** Diameter in pixels. */
   size?: number;
   /** Accessible name of the indicator. */

@@ -1,6 +1,6 @@
 import './switch.css';
 
-export interface SwitchProps {
+interface SwitchProps {
   /** What the switch shows; it moves only when the owner changes this. */
   checked: boolean;
   /** Called with the position the user asked for. */

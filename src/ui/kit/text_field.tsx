@@ -2,7 +2,7 @@ import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { translate } from '../../res/strings';
 import './text_field.css';
 
-export interface TextFieldProps {
+interface TextFieldProps {
   value: string;
   onChange: (text: string) => void;
   /** Hint inside the field; also its accessible name when there is no label. */
@@ -58,7 +58,7 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
-export interface PasswordFieldProps extends Omit<TextFieldProps, 'type' | 'trailing'> {
+interface PasswordFieldProps extends Omit<TextFieldProps, 'type' | 'trailing'> {
   hidden: boolean;
   onToggleHidden: () => void;
   /** Names of the eye button (translated texts); give each field on a screen its own. */

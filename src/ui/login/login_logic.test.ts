@@ -15,7 +15,6 @@ import { translate } from '../../res/strings';
 import { settings } from '../../settings';
 import { SpUtil } from '../../util/save/sp_util';
 import { Pages } from '../pages';
-import { SESSION_EXPIRED_KEY } from '../navigation/session_end';
 import { LoginLogic, setUpLoginPage } from './login_logic';
 import { openPrivacyPolicy, PrivacyDialog } from './privacy_dialog';
 import { topOf } from '../../test_support/pages';
@@ -163,14 +162,14 @@ describe('e-mail sign-in success', () => {
   it('withdraws the warning that the last session ended, and only that', async () => {
     const { logic, service } = await openAgreedLogin(TOKEN_SAVED);
     // One on screen, one waiting behind another bar.
-    Snack.warningBar(translate(SESSION_EXPIRED_KEY));
+    Snack.warningBar('登录过期，请重新登录');
     Snack.errorBar('邮箱或密码错误');
-    Snack.warningBar(translate(SESSION_EXPIRED_KEY));
+    Snack.warningBar('登录过期，请重新登录');
     service.v0LoginByEmail.mockResolvedValue(user());
     logic.setEmail('ada@example.com');
     logic.setPassword('s3cret');
     await logic.enLogin();
-    expect(snackQueue.holds('warning', translate(SESSION_EXPIRED_KEY))).toBe(false);
+    expect(snackQueue.holds('warning', '登录过期，请重新登录')).toBe(false);
     expect(snackQueue.holds('error', '邮箱或密码错误')).toBe(true);
   });
 

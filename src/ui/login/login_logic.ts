@@ -20,28 +20,28 @@ import { PrivacyDialog } from './privacy_dialog';
 
 /** Secure-store key of the remembered e-mail sign-in password. */
 export const PASSWORD_KEY = 'password';
-export const TIMEZONE_WHEN_NONE = 'Asia/Shanghai';
+const TIMEZONE_WHEN_NONE = 'Asia/Shanghai';
 
 /** WeChat's own codes of an authorization that came back without a code. */
 const WECHAT_USER_CANCEL = -2;
 const WECHAT_AUTH_DENIED = -4;
 
 /** What the error bar says when WeChat answers our request without a code. */
-export function wechatRefusalText(errCode: number): string {
+function wechatRefusalText(errCode: number): string {
   if (errCode === WECHAT_AUTH_DENIED) return translate('wechatDenied');
   if (errCode === WECHAT_USER_CANCEL) return translate('wechatCancelled');
   return translate('wechatFailed');
 }
-export const WECHAT_SCOPE = 'snsapi_userinfo';
+const WECHAT_SCOPE = 'snsapi_userinfo';
 
 /** Choices of the login screen's language dialog: fixed texts, the same in both languages. */
-export const LANGUAGE_CHOICES = [
+const LANGUAGE_CHOICES = [
   { label: '简体中文', code: 'zh' },
   { label: 'English', code: 'en' },
 ] as const;
 
 /** Sixteen bytes from the platform's cryptographic source, as hex: unguessable by another app. */
-export function newWechatState(): string {
+function newWechatState(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -5,7 +5,7 @@ import { onAppBack } from '../../util/app_life';
 import { LastSeen } from '../../util/save/last_seen';
 
 /** A list older than this is loaded again when the app comes back from the background. */
-export const LIST_STALE_MS = 60_000;
+const LIST_STALE_MS = 60_000;
 
 /** Holds the account's device list for the whole main navigation. */
 export class MainController extends Controller {

@@ -5,7 +5,7 @@ import { afterNextFrame } from '../kit/after_frame';
 import { AppNavigationLogic, type TabPage } from './app_navigation_logic';
 import './app_navigation.css';
 
-export interface AppNavigationProps {
+interface AppNavigationProps {
   /** The page view of each tab. */
   tabs: Readonly<Record<TabPage, ComponentType>>;
 }

@@ -5,7 +5,7 @@ import { menuData, type MenuData } from './menu_data';
 export type TabPage = (typeof TabPages)[keyof typeof TabPages];
 
 /** Tab pages in bar order: the device list first, then the dashboard. */
-export const tabPages: readonly TabPage[] = [TabPages.mine, TabPages.device];
+const tabPages: readonly TabPage[] = [TabPages.mine, TabPages.device];
 
 const tabSetups = new Map<TabPage, () => void>();
 

@@ -3,7 +3,7 @@ import { translate } from '../../res/strings';
 import { Snack, snackQueue } from '../../util/snack';
 
 /** The translated words for a request that got no answer. */
-export function networkFailureText(failure: NetworkError): string {
+function networkFailureText(failure: NetworkError): string {
   return translate(failure.kind === 'noNetwork' ? 'noNetwork' : 'noAnswer');
 }
 

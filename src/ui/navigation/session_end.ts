@@ -4,7 +4,7 @@ import { textsOfKey, translate } from '../../res/strings';
 import { Snack, snackQueue } from '../../util/snack';
 import { Pages } from '../pages';
 
-export const SESSION_EXPIRED_KEY = 'sessionExpired';
+const SESSION_EXPIRED_KEY = 'sessionExpired';
 
 /** A new sign-in: the warning that the last session ended is old news, in whichever language it was. */
 export function withdrawSessionWarning(): void {

@@ -6,7 +6,7 @@ import { translate } from '../../res/strings';
 import { Snack } from '../../util/snack';
 
 /** The count of shares is shown against three, although the phone itself enforces no limit. */
-export const SHARE_LIMIT = 3;
+const SHARE_LIMIT = 3;
 
 export function shareCounterText(count: number): string {
   return `${count}/${SHARE_LIMIT}`;

@@ -226,6 +226,7 @@ describe('language dialog', () => {
     {
       label: '简体中文',
       from: enUS,
+      title: 'Change Language',
       locale: zhCN,
       setting: '设置',
       record: { name: '简体中文', language: 'zh', country: 'CN' },
@@ -233,17 +234,22 @@ describe('language dialog', () => {
     {
       label: 'English',
       from: zhCN,
+      // The stored choice decides the start locale: Chinese, so that the row switches something.
+      stored: {
+        language: JSON.stringify({ name: '简体中文', language: 'zh', country: 'CN', isSelect: false }),
+      },
+      title: '切换语言',
       locale: enUS,
       setting: 'Setting',
       record: { name: 'English', language: 'en', country: 'US' },
     },
   ])(
     '$label stores its record and switches every screen at once',
-    async ({ label, from, locale, setting, record }) => {
-      const controller = await openSettings({ locale: from });
+    async ({ label, from, stored, title, locale, setting, record }) => {
+      const controller = await openSettings({ locale: from, stored: { ...signedIn, ...stored } });
       void controller.showLanguageDialog();
       const dialog = topOf(DialogPages.buttons).args;
-      expect(dialog.title).toBe(translate('changeLanguage'));
+      expect(dialog.title).toBe(title);
       expect(dialog.actions.map((action) => action.label)).toEqual(['简体中文', 'English']);
       dialog.actions.find((action) => action.label === label)!.press();
       expect(localeState.current).toEqual(locale);
@@ -260,7 +266,7 @@ describe('quit dialog', () => {
     const controller = await openSettings();
     void controller.showQuitDialog();
     const dialog = topOf(DialogPages.confirm).args;
-    expect([dialog.title, dialog.message]).toEqual([translate('Hint'), translate('quit')]);
+    expect([dialog.title, dialog.message]).toEqual(['Hint', 'Quit account']);
     dialog.confirm.press();
     expect(pages()).toEqual([Pages.login]);
     await settle();
@@ -324,7 +330,9 @@ describe('delete dialog', () => {
     const controller = await openSettings();
     void controller.showDeleteDialog();
     const dialog = topOf(DialogPages.confirm);
-    expect(dialog.args.message).toBe(translate('deleteAccountMessage'));
+    expect(dialog.args.message).toBe(
+      'Deleting an account will permanently prevent the recovery of the account data',
+    );
     dialog.args.confirm.press();
     await settle();
     expect(logoff).toHaveBeenCalledTimes(1);
@@ -380,7 +388,7 @@ describe('feedback dialog', () => {
     answer.resolve(true);
     await settle();
     expect(pages()).toEqual([Pages.appNavigation, Pages.userSetting]);
-    expect(mem.toasts).toEqual([translate('success')]);
+    expect(mem.toasts).toEqual(['OK']);
   });
 
   it.each([
@@ -452,7 +460,7 @@ describe('over the wire', () => {
     await controller.complaint(text);
     const sent = queries.filter((query) => query.has('content'));
     expect(sent.map((query) => [...query.entries()])).toEqual([[['content', text]]]);
-    expect(mem.toasts).toEqual([translate('success')]);
+    expect(mem.toasts).toEqual(['OK']);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { openPrivacyPolicy } from '../login/privacy_dialog';
 import { Pages } from '../pages';
 
 /** One line of the timezone dialog. */
-export interface TimezoneItem {
+interface TimezoneItem {
   /** The timezone's id as decimal text. */
   key: string;
   /** Its English area name, else its offset name: what is sent and stored. */
@@ -34,12 +34,12 @@ export function timezoneLabel(item: Pick<TimezoneItem, 'content' | 'areaZh'>): s
 }
 
 /** The settings screen's fixed language choices (not translated). */
-export const SETTING_LANGUAGES = {
+const SETTING_LANGUAGES = {
   zh: new Language('简体中文', 'zh', 'CN', false),
   en: new Language('English', 'en', 'US', false),
 } as const;
 
-export type SettingLanguage = keyof typeof SETTING_LANGUAGES;
+type SettingLanguage = keyof typeof SETTING_LANGUAGES;
 
 export class UserSettingController extends Controller {
   versionText = '';
