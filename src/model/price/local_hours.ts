@@ -45,8 +45,23 @@ function localParts(zone: string, instant: number): { y: number; m: number; d: n
  */
 export function hoursOfDay(timezone: string, year: number, month: number, day: number): number[] {
   const zone = zoneOf(timezone);
+  if (zone === null) return Array.from({ length: 24 }, (_, h) => h);
+  // A year of days is priced again whenever a chart or plan changes: each day's hours are worked out once.
+  const key = `${zone}|${year}-${month}-${day}`;
+  let hours = known.get(key);
+  if (!hours) {
+    if (known.size >= KNOWN_DAYS) known.delete(known.keys().next().value!);
+    hours = zoneHours(zone, year, month, day);
+    known.set(key, hours);
+  }
+  return [...hours];
+}
+
+const known = new Map<string, readonly number[]>();
+const KNOWN_DAYS = 4000;
+
+function zoneHours(zone: string, year: number, month: number, day: number): number[] {
   const plain = Array.from({ length: 24 }, (_, h) => h);
-  if (zone === null) return plain;
   // Most days are plain: the same offset a day before and two days after has no change between.
   const midnight = Date.UTC(year, month - 1, day);
   const offset = (instant: number) => {

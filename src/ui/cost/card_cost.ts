@@ -9,7 +9,7 @@ import { energyCost, sumCosts } from '../../model/price/tariff';
 import { debugLog } from '../../util/log';
 import { SpUtil } from '../../util/save/sp_util';
 import { costHistory, dayKey, type CostHistory, type Day } from './cost_history';
-import { dayTouCost, MISSING_MARK } from './period_cost';
+import { MISSING_MARK, priceTouDays } from './period_cost';
 
 export type CardFigures = Pick<Device, 'id' | 'usedToday' | 'usedThisMonth'>;
 
@@ -98,7 +98,7 @@ export class CardCosts extends Observable {
       timezone: this.timezone(),
     };
     const days: Day[] = Array.from({ length: today.day }, (_, i) => ({ ...today, day: i + 1 }));
-    const priced = await Promise.all(days.map((d) => dayTouCost(input, d)));
+    const priced = await priceTouDays(input, days);
     const text = (list: typeof priced) => {
       const sum = sumCosts(list.map((p) => p.cost));
       const mark = list.some((p) => p.missing) ? MISSING_MARK : '';

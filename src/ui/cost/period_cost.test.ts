@@ -5,6 +5,7 @@ import { moneyText } from '../../model/price/money';
 import type { PricePlan } from '../../model/price/price_plan';
 import { CardCosts } from './card_cost';
 import { CostHistory } from './cost_history';
+import { Pacer } from './pace';
 import { pricePeriod, type PriceInput } from './period_cost';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -95,6 +96,29 @@ describe('pricing the shown period', () => {
     calls.length = 0;
     await pricePeriod(month);
     expect(calls.sort()).toEqual(['day 2024-05-01', 'day 2024-05-02', 'day 2024-05-03']);
+  });
+
+  it('gives the main thread back while it prices a year of kept hours, with the same result', async () => {
+    const { history } = fakeService();
+    const year = input(history, tou, '2024', ['1', '2', '3', '4', '5'], ['1', '1', '1', '1', '1']);
+    // A pacer whose slice never runs out: the whole year in one go.
+    const whole = await pricePeriod({ ...year, pacer: new Pacer(() => 0) });
+    let now = 0;
+    let doneWhenOtherTaskRan: number | null = null;
+    let done = 0;
+    const other = new Promise<void>((resolve) => setImmediate(resolve)).then(
+      () => (doneWhenOtherTaskRan = done),
+    );
+    // Every look at the clock a millisecond later: the pricing must yield every few days.
+    const paced = await pricePeriod({
+      ...year,
+      pacer: new Pacer(() => now++),
+      onProgress: (d) => (done = d),
+    });
+    await other;
+    expect(done).toBe(124);
+    expect(doneWhenOtherTaskRan).toBeLessThan(20);
+    expect(paced).toEqual(whole);
   });
 
   it('marks a day whose hours failed to load, and leaves its cost out as unknown', async () => {
