@@ -7,7 +7,6 @@ import { energyOf, type Energy, type Money, moneyText } from '../../model/price/
 import type { PricePlan } from '../../model/price/price_plan';
 import { energyCost, sumCosts } from '../../model/price/tariff';
 import { debugLog } from '../../util/log';
-import { SpUtil } from '../../util/save/sp_util';
 import { costHistory, dayKey, type CostHistory, type Day } from './cost_history';
 import { MISSING_MARK, priceTouDays } from './period_cost';
 
@@ -37,10 +36,7 @@ const yearlyTiers = (plan: PricePlan) => plan.kind === 'tiered' && plan.span ===
 export class CardCosts extends Observable {
   private readonly texts = new Map<string, CardCostTexts | 'pending'>();
 
-  constructor(
-    private readonly history: CostHistory = costHistory(),
-    private readonly timezone: () => string = () => SpUtil.getTimezone(),
-  ) {
+  constructor(private readonly history: CostHistory = costHistory()) {
     super();
   }
 
@@ -95,7 +91,7 @@ export class CardCosts extends Observable {
       datetime: '',
       labels: [],
       values: [],
-      timezone: this.timezone(),
+      timezone: this.history.timezone(),
     };
     const days: Day[] = Array.from({ length: today.day }, (_, i) => ({ ...today, day: i + 1 }));
     const priced = await priceTouDays(input, days);
