@@ -3,7 +3,7 @@
 // longer change.
 import { DataService } from '../../api/data';
 import type { DeviceData } from '../../model/device_data';
-import { localTime } from '../../model/price/local_hours';
+import { localTime, type LocalTime } from '../../model/price/local_hours';
 import { SpUtil } from '../../util/save/sp_util';
 
 export interface Day {
@@ -33,14 +33,25 @@ export class CostHistory {
     readonly timezone: () => string = () => SpUtil.getTimezone(),
   ) {}
 
+  private clock: { minute: number; timezone: string; time: LocalTime } | undefined;
+
+  /** The account's date and hour now; asked for every day a year prices, so worked out once a minute. */
+  private localNow(): LocalTime {
+    const minute = Math.floor(this.now().getTime() / 60_000);
+    const timezone = this.timezone();
+    if (this.clock?.minute !== minute || this.clock.timezone !== timezone)
+      this.clock = { minute, timezone, time: localTime(timezone, minute * 60_000) };
+    return this.clock.time;
+  }
+
   /** The hour of the day now (0–23), in the account's timezone. */
   hourNow(): number {
-    return localTime(this.timezone(), this.now().getTime()).hour;
+    return this.localNow().hour;
   }
 
   /** Today in the account's timezone. */
   today(): Day {
-    const { year, month, day } = localTime(this.timezone(), this.now().getTime());
+    const { year, month, day } = this.localNow();
     return { year, month, day };
   }
 

@@ -34,8 +34,9 @@ export class Pacer {
     this.since = clock();
   }
 
-  async pace(): Promise<void> {
-    if (this.clock() - this.since < this.sliceMs) return;
+  /** Yields when the slice has run its time, or at once when `now`. */
+  async pace(now = false): Promise<void> {
+    if (!now && this.clock() - this.since < this.sliceMs) return;
     await yieldToMain();
     this.since = this.clock();
   }

@@ -123,6 +123,8 @@ function touDayCost(input: PriceInput, d: Day, samples: readonly DeviceData[]): 
  */
 export async function priceTouDays(input: PriceInput, days: readonly Day[]): Promise<BarCost[]> {
   const pacer = input.pacer ?? new Pacer();
+  // Not in the task that drew the chart: asking for hundreds of days is work of its own.
+  await pacer.pace(true);
   const fetched = days.map((d) =>
     input.history.hours(input.deviceId, d).then(
       (samples) => samples,
