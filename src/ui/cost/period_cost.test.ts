@@ -6,6 +6,7 @@ import type { PricePlan } from '../../model/price/price_plan';
 import { CardCosts } from './card_cost';
 import { CostHistory } from './cost_history';
 import { Pacer } from './pace';
+import { exportDayCosts } from './export_cost';
 import { pricePeriod, type PriceInput } from './period_cost';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -248,5 +249,24 @@ describe("a card's costs", () => {
     await yearly;
     // 200 kWh before May: all of May at 1.0
     expect(costs.textsOf(tiers('year'), device)).toEqual({ today: '¥3.00', month: '¥60.00' });
+  });
+});
+
+describe('the history export of a time-of-use plan', () => {
+  it('prices every begun day of the months from its hours; a day whose hours failed costs nothing known', async () => {
+    const { history } = fakeService({}, ['2024-04-30']);
+    const costs = await exportDayCosts(
+      tou,
+      1,
+      [
+        { year: 2024, month: 4 },
+        { year: 2024, month: 5 },
+      ],
+      history,
+    );
+    // April's 30 days and May's first three; days still to come are not asked for
+    expect(costs.size).toBe(33);
+    expect(texts([costs.get('2024-04-01')!.cost, costs.get('2024-05-03')!.cost])).toEqual(['¥1.56', '¥0.69']);
+    expect(costs.get('2024-04-30')).toEqual({ cost: null, missing: true });
   });
 });
