@@ -1,6 +1,8 @@
 // Pricing a year on the dashboard at 4×: a time-of-use plan needs every day's hours of the year, a few
-// hundred answers, each priced as it comes. From the tap on the year mode until the year's cost is
-// shown, the longest task; the screen must stay answering while it prices.
+// hundred answers. From the tap on the year mode until the year's cost is shown: the longest task once
+// pricing has begun (budget 50 ms), then the same again when the hours are kept and come at once. The
+// tap's own task (switching mode, drawing the chart, as without a plan) is shown for information.
+// `npx tsx bench/cost_year.ts [--quick] [--no-build]` runs it alone.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -80,10 +82,6 @@ async function priceYear(page: Page, cdp: CDPSession): Promise<Priced> {
   // A task still running as the cost is drawn ends before the entries are read.
   await settle(page, 500);
   const store = await collected(page);
-  if (process.env.BENCH_DEBUG)
-    process.stderr.write(
-      `${JSON.stringify({ tap: store.lastPointerDown, tasks: store.longtasks, scripts: store.scripts })}\n`,
-    );
   const started = await page.evaluate(() => (window as { __yearPricing?: number }).__yearPricing!);
   return {
     longest: longestTask(store.longtasks, started),
