@@ -34,9 +34,10 @@ interface ScreenRow {
 // One row per screen a user can open, in the order they are opened; add a row with each new screen.
 export const screenRows: readonly ScreenRow[] = [
   { page: 'enRegister', fromLogin: true, control: '.login-page form .kit-button--secondary', backSteps: 1 },
-  // Left open: the timezone dialog is opened from it, then both are closed.
+  // Left open: the timezone dialog and the price plan screen are opened from it, then it is closed.
   { page: 'userSetting', control: '.mine-settings', backSteps: 0 },
-  { page: 'timezoneDialog', control: '[data-row=timezone] button', backSteps: 2, dialog: true },
+  { page: 'timezoneDialog', control: '[data-row=timezone] button', backSteps: 1, dialog: true },
+  { page: 'pricePlan', control: '[data-row=pricePlan] button', backSteps: 2 },
   { page: 'deviceDetail', control: '.device-card-own', backSteps: 1 },
   { page: 'share', control: '.device-card-own .device-card-button:nth-child(2)', backSteps: 1 },
   // Left open: the share-code binding is opened from it, then both are closed.

@@ -58,7 +58,7 @@ const zh: Texts = {
   year: '年',
   projected: '预计',
   compare: '与上期对比',
-  vsLastMonth: '比上月',
+  vsLastMonth: '比上月同期',
   addBlock: '添加一档',
   notPositive: '第1档上限（kWh）: 必须大于 0',
   negative: '第1档电价: 不能为负数',
@@ -91,7 +91,7 @@ const en: Texts = {
   year: 'Year',
   projected: 'projected',
   compare: 'Compare with the last period',
-  vsLastMonth: 'vs last month',
+  vsLastMonth: 'vs last month to the same day',
   addBlock: 'Add a block',
   notPositive: 'Block 1 up to (kWh): must be above 0',
   negative: 'Block 1 price: must not be negative',
@@ -103,7 +103,11 @@ const en: Texts = {
   empty: 'Currency: must not be empty',
 };
 
-async function signIn(app: Page, texts: Texts): Promise<void> {
+async function signIn(app: Page, texts: Texts, sim: Sim): Promise<void> {
+  // The simulator counts its days by its own clock's zone (UTC here): the account's timezone is the
+  // same, so the app's "today" is the day the service's figures count.
+  for (const account of sim.running.model.accounts.values())
+    if (account.email === DEMO_EMAIL) account.timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   await app.clock.install({ time: NOW });
   await app.reload();
   if (texts === zh) {
@@ -131,13 +135,17 @@ function money(kwh: number, price: number): string {
   return (Math.floor((units + 500000) / 1000000) / 100).toFixed(2);
 }
 
-/** "+12.3% (+4.5kWh)" from last month's samples to this month's, as the service holds them. */
+/**
+ * "+12.3% (+4.5kWh)" from last month's samples up to the same day (the 4th) to this month's, as the
+ * service holds them.
+ */
 function monthChange(sim: Sim): string {
   const { model, seeded } = sim.running;
   const meter = model.meters.get(seeded.demoMeters[0])!;
   const total = (month: number) =>
     model
       .history(meter, { mode: 'month', year: 2026, month })
+      .filter((x) => Number(/^\d{4}-\d{2}-(\d{2})/.exec(x.datetime)![1]) <= 4)
       .reduce((sum, x) => sum + Math.round(x.ep * 10000), 0);
   const [before, now] = [total(2), total(3)];
   const diff = Math.abs(now - before);
@@ -159,7 +167,7 @@ for (const texts of [zh, en]) {
   test.describe(texts === zh ? 'Chinese' : 'English', () => {
     if (texts === en) test.use({ locale: 'en-US' });
     test(`a flat price shows beside every kWh and the month's projection`, async ({ app, sim }) => {
-      await signIn(app, texts);
+      await signIn(app, texts, sim);
       await openPlan(app, texts);
       await field(app, texts.currency).fill('€');
       await field(app, texts.price).fill('0.12345');
@@ -232,7 +240,7 @@ for (const texts of [zh, en]) {
     }) => {
       const save = () => app.getByRole('button', { name: texts.save }).click();
       const alerts = app.getByRole('alert');
-      await signIn(app, texts);
+      await signIn(app, texts, sim);
       await openPlan(app, texts);
       await field(app, texts.currency).fill('');
       await app.getByRole('radio', { name: texts.tiered }).check();

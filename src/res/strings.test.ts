@@ -65,10 +65,10 @@ describe('Messages', () => {
   const zhTable = Messages.keys.get('zh_CN');
   const enTable = Messages.keys.get('en_US');
 
-  it('holds exactly zh_CN then en_US, with 341 and 268 distinct keys', () => {
+  it('holds exactly zh_CN then en_US, with 343 and 270 distinct keys', () => {
     expect([...Messages.keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(zhTable?.size).toBe(341);
-    expect(enTable?.size).toBe(268);
+    expect(zhTable?.size).toBe(343);
+    expect(enTable?.size).toBe(270);
   });
 
   it('has every English key in the Chinese table too', () => {

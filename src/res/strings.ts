@@ -376,6 +376,9 @@ const zhCN: readonly Pair[] = [
   ['ageDays', '{n} 天前'],
   ['needsServiceNow', '现在无法连接服务，暂时不能操作'],
   ['needsServiceWaiting', '正在连接服务，请稍后再试'],
+  // This period against the last, while this one is under way
+  ['compareSameDay', '{name}同期'],
+  ['compareSameHour', '{name}同期'],
 ];
 
 const enUS: readonly Pair[] = [
@@ -673,6 +676,9 @@ const enUS: readonly Pair[] = [
   ['ageDays', '{n} days ago'],
   ['needsServiceNow', 'This needs the service, which cannot be reached now'],
   ['needsServiceWaiting', 'Still reaching the service. Try again in a moment.'],
+  // This period against the last, while this one is under way
+  ['compareSameDay', '{name} to the same day'],
+  ['compareSameHour', '{name} to the same hour'],
 ];
 
 /** The bilingual table: locale name → (key → text), "zh_CN" first. Built once, never changed. */

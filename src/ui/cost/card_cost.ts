@@ -7,9 +7,8 @@ import { energyOf, type Energy, type Money, moneyText } from '../../model/price/
 import type { PricePlan } from '../../model/price/price_plan';
 import { energyCost, sumCosts } from '../../model/price/tariff';
 import { debugLog } from '../../util/log';
-import { SpUtil } from '../../util/save/sp_util';
 import { costHistory, dayKey, type CostHistory, type Day } from './cost_history';
-import { dayTouCost, MISSING_MARK } from './period_cost';
+import { MISSING_MARK, priceTouDays } from './period_cost';
 
 export type CardFigures = Pick<Device, 'id' | 'usedToday' | 'usedThisMonth'>;
 
@@ -37,10 +36,7 @@ const yearlyTiers = (plan: PricePlan) => plan.kind === 'tiered' && plan.span ===
 export class CardCosts extends Observable {
   private readonly texts = new Map<string, CardCostTexts | 'pending'>();
 
-  constructor(
-    private readonly history: CostHistory = costHistory(),
-    private readonly timezone: () => string = () => SpUtil.getTimezone(),
-  ) {
+  constructor(private readonly history: CostHistory = costHistory()) {
     super();
   }
 
@@ -95,10 +91,10 @@ export class CardCosts extends Observable {
       datetime: '',
       labels: [],
       values: [],
-      timezone: this.timezone(),
+      timezone: this.history.timezone(),
     };
     const days: Day[] = Array.from({ length: today.day }, (_, i) => ({ ...today, day: i + 1 }));
-    const priced = await Promise.all(days.map((d) => dayTouCost(input, d)));
+    const priced = await priceTouDays(input, days);
     const text = (list: typeof priced) => {
       const sum = sumCosts(list.map((p) => p.cost));
       const mark = list.some((p) => p.missing) ? MISSING_MARK : '';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceData } from '../../model/device_data';
 import { energyOf } from '../../model/price/money';
 import { ChartInfo } from '../device/chart_info';
-import { changeText, compareChart, previousPeriod } from './compare';
+import { changeText, compareChart, energyToSamePoint, previousPeriod } from './compare';
 
 const s = (datetime: string, ep: number | null) => new DeviceData({ datetime, ep });
 
@@ -50,5 +50,30 @@ describe('the change of the total', () => {
     [0.3, 0.1, '-66.7%', '-0.2kWh'],
   ])('from %f to %f kWh is %s', (before, now, percent, kwh) => {
     expect(changeText(energyOf(before), energyOf(now))).toEqual({ percent, kwh });
+  });
+});
+
+describe('the previous period up to the same point', () => {
+  const today = { year: 2024, month: 3, day: 3 };
+  const february = [1, 2, 3, 4, 28, 29].map((d) => s(`2024-02-${String(d).padStart(2, '0')}`, 10));
+  const yesterday = [0, 1, 2, 3, 23].map((h) => s(`2024-03-02 ${String(h).padStart(2, '0')}:00:00`, 1));
+  const lastYear = [1, 2, 3, 12].map((m) => s(`2023-${String(m).padStart(2, '0')}-01`, 100));
+  const lastMarch = [1, 2, 3, 4, 31].map((d) => s(`2023-03-${String(d).padStart(2, '0')}`, 5));
+  it.each([
+    // the 3rd of March: the 1st to the 3rd of February, not the whole of it
+    ['month', february, [], 3, 30],
+    // at 02:xx: yesterday's hours 0, 1 and 2
+    ['day', yesterday, [], 2, 3],
+    // January and February of last year, then last March's 1st to 3rd
+    ['year', lastYear, lastMarch, 2, 215],
+  ] as const)('of a %s under way', (mode, previous, sameMonth, hour, kwh) => {
+    expect(energyToSamePoint(mode, previous, { today, hour }, sameMonth)).toBe(energyOf(kwh));
+  });
+
+  it('is all of a shorter previous month late in a longer one', () => {
+    const april = [1, 30].map((d) => s(`2024-04-${String(d).padStart(2, '0')}`, 10));
+    expect(energyToSamePoint('month', april, { today: { year: 2024, month: 5, day: 31 }, hour: 9 })).toBe(
+      energyOf(20),
+    );
   });
 });

@@ -5,7 +5,7 @@ import type { DeviceData } from '../../model/device_data';
 import { energyOf, type Energy, scaledText } from '../../model/price/money';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
-import { sampleLabel, type ChartInfo } from '../device/chart_info';
+import { parseSampleDate, sampleLabel, type ChartInfo } from '../device/chart_info';
 import type { DeviceController } from '../device/device_controller';
 import { costHistory, type CostHistory, type Day } from './cost_history';
 import { periodOf, type PeriodMode } from './period_cost';
@@ -80,6 +80,46 @@ export function compareChart(
   };
 }
 
+/** How far the current period has come: today and the hour under way, in the account's timezone. */
+export interface SoFar {
+  today: Day;
+  hour: number;
+}
+
+/**
+ * The previous period's energy up to the point this one has reached, so an early day of the month is
+ * not set against a whole month: hours up to the hour under way (day), days up to today's date
+ * (month), and the months before this one plus the days of the same month up to today's date (year,
+ * those days in `sameMonthDays`).
+ */
+export function energyToSamePoint(
+  mode: PeriodMode,
+  previous: readonly DeviceData[],
+  soFar: SoFar,
+  sameMonthDays: readonly DeviceData[] = [],
+): Energy {
+  const sum = (
+    samples: readonly DeviceData[],
+    counts: (d: { month: number; day: number; hour: number }) => boolean,
+  ) => {
+    let total = 0n;
+    for (const sample of samples) {
+      let date;
+      try {
+        date = parseSampleDate(sample.datetime ?? null);
+      } catch {
+        continue;
+      }
+      if (counts(date)) total += energyOf(sample.ep);
+    }
+    return total;
+  };
+  const { today, hour } = soFar;
+  if (mode === 'day') return sum(previous, (d) => d.hour <= hour);
+  if (mode === 'month') return sum(previous, (d) => d.day <= today.day);
+  return sum(previous, (d) => d.month < today.month) + sum(sameMonthDays, (d) => d.day <= today.day);
+}
+
 /** "+12.3%" of the change from `before` to `now`, rounded half away from zero; null from nothing. */
 export function changeText(before: Energy, now: Energy): { percent: string | null; kwh: string } {
   const diff = now - before;
@@ -142,18 +182,30 @@ export class DashboardCompare extends Observable {
         : last.mode === 'month'
           ? this.history.days(id, last.day.year, last.day.month)
           : this.history.months(id, last.day.year);
-    fetch.then(
-      (samples) => {
+    // A period under way is set against the previous one up to the same point; its bars stay whole.
+    const under = !this.history.isOver(period.mode, period.day);
+    const soFar: SoFar = { today: this.history.today(), hour: this.history.hourNow() };
+    const sameMonth =
+      under && period.mode === 'year'
+        ? this.history.days(id, last.day.year, soFar.today.month)
+        : Promise.resolve([]);
+    Promise.all([fetch, sameMonth]).then(
+      ([samples, monthDays]) => {
         if (run !== this.run) return;
         // No data before: nothing to compare with.
         if (!samples.some((s) => typeof s.ep === 'number')) return;
         this.chart = compareChart(chart, samples, period.mode);
-        const before = samples.reduce((sum, s) => sum + energyOf(s.ep), 0n);
+        const before = under
+          ? energyToSamePoint(period.mode, samples, soFar, monthDays)
+          : samples.reduce((sum, s) => sum + energyOf(s.ep), 0n);
         const now = chart.seriesData.reduce((sum, v) => sum + (v === 'null' ? 0n : energyOf(Number(v))), 0n);
         const change = changeText(before, now);
         const name = translate(`compare_${period.mode}`);
+        const label = under
+          ? translate(period.mode === 'day' ? 'compareSameHour' : 'compareSameDay').replace('{name}', name)
+          : name;
         this.line =
-          change.percent === null ? `${name} ${change.kwh}` : `${name} ${change.percent} (${change.kwh})`;
+          change.percent === null ? `${label} ${change.kwh}` : `${label} ${change.percent} (${change.kwh})`;
         this.notify();
       },
       (error: unknown) => debugLog(`previous period not loaded: ${String(error)}`),

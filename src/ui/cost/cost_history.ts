@@ -3,6 +3,8 @@
 // longer change.
 import { DataService } from '../../api/data';
 import type { DeviceData } from '../../model/device_data';
+import { localTime, type LocalTime } from '../../model/price/local_hours';
+import { SpUtil } from '../../util/save/sp_util';
 
 export interface Day {
   year: number;
@@ -27,16 +29,30 @@ export class CostHistory {
   constructor(
     readonly dataService: DataService = new DataService(),
     private readonly now: () => Date = () => new Date(),
+    /** The account's timezone: its day is the one the service's figures count, not the phone's. */
+    readonly timezone: () => string = () => SpUtil.getTimezone(),
   ) {}
 
-  /** The hour of the day now (0–23). */
-  hourNow(): number {
-    return this.now().getHours();
+  private clock: { minute: number; timezone: string; time: LocalTime } | undefined;
+
+  /** The account's date and hour now; asked for every day a year prices, so worked out once a minute. */
+  private localNow(): LocalTime {
+    const minute = Math.floor(this.now().getTime() / 60_000);
+    const timezone = this.timezone();
+    if (this.clock?.minute !== minute || this.clock.timezone !== timezone)
+      this.clock = { minute, timezone, time: localTime(timezone, minute * 60_000) };
+    return this.clock.time;
   }
 
+  /** The hour of the day now (0–23), in the account's timezone. */
+  hourNow(): number {
+    return this.localNow().hour;
+  }
+
+  /** Today in the account's timezone. */
   today(): Day {
-    const now = this.now();
-    return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    const { year, month, day } = this.localNow();
+    return { year, month, day };
   }
 
   /** Whether the period starting at this day and lasting the mode is over by now. */

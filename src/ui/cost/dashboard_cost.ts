@@ -6,7 +6,6 @@ import type { PricePlan } from '../../model/price/price_plan';
 import { translate } from '../../res/strings';
 import { debugLog } from '../../util/log';
 import { pricePlanState } from '../../util/save/price_plan_state';
-import { SpUtil } from '../../util/save/sp_util';
 import type { ChartInfo } from '../device/chart_info';
 import type { DeviceController } from '../device/device_controller';
 import { costHistory, type CostHistory } from './cost_history';
@@ -89,7 +88,7 @@ export class DashboardCost extends Observable {
       datetime,
       labels: chart.xAxisData,
       values: chart.seriesData,
-      timezone: SpUtil.getTimezone(),
+      timezone: this.history.timezone(),
       onProgress: (done, all) => {
         if (run === this.run) this.progress.set(done, all);
       },

@@ -5,10 +5,12 @@ import { moneyText } from '../../model/price/money';
 import type { PricePlan } from '../../model/price/price_plan';
 import { CardCosts } from './card_cost';
 import { CostHistory } from './cost_history';
+import { Pacer } from './pace';
+import { exportDayCosts } from './export_cost';
 import { pricePeriod, type PriceInput } from './period_cost';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const NOW = new Date(2024, 4, 3, 12, 30); // 3 May 2024, 12:30 local
+const NOW = new Date(Date.UTC(2024, 4, 3, 4, 30)); // 3 May 2024, 12:30 in the account's GMT+08:00
 
 /** Every hour of the meter uses 0.1 kWh, except the hours listed as missing (no sample at all). */
 function fakeService(missing: Record<string, number[]> = {}, failing: string[] = []) {
@@ -16,7 +18,7 @@ function fakeService(missing: Record<string, number[]> = {}, failing: string[] =
   const hours = (day: string) =>
     Array.from({ length: 24 }, (_, h) => h)
       // today's hours so far, the one under way included
-      .filter((h) => day !== '2024-05-03' || h <= NOW.getHours())
+      .filter((h) => day !== '2024-05-03' || h <= 12)
       .filter((h) => !(missing[day] ?? []).includes(h))
       .map((h) => new DeviceData({ datetime: `${day} ${pad(h)}:00:00`, ep: 0.1 }));
   const service = {
@@ -35,7 +37,14 @@ function fakeService(missing: Record<string, number[]> = {}, failing: string[] =
       );
     },
   };
-  return { history: new CostHistory(service as unknown as DataService, () => new Date(NOW)), calls };
+  return {
+    history: new CostHistory(
+      service as unknown as DataService,
+      () => new Date(NOW),
+      () => 'GMT+08:00',
+    ),
+    calls,
+  };
 }
 
 const tou: PricePlan = {
@@ -97,6 +106,29 @@ describe('pricing the shown period', () => {
     expect(calls.sort()).toEqual(['day 2024-05-01', 'day 2024-05-02', 'day 2024-05-03']);
   });
 
+  it('gives the main thread back while it prices a year of kept hours, with the same result', async () => {
+    const { history } = fakeService();
+    const year = input(history, tou, '2024', ['1', '2', '3', '4', '5'], ['1', '1', '1', '1', '1']);
+    // A pacer whose slice never runs out: the whole year in one go.
+    const whole = await pricePeriod({ ...year, pacer: new Pacer(() => 0) });
+    let now = 0;
+    let doneWhenOtherTaskRan: number | null = null;
+    let done = 0;
+    const other = new Promise<void>((resolve) => setImmediate(resolve)).then(
+      () => (doneWhenOtherTaskRan = done),
+    );
+    // Every look at the clock a millisecond later: the pricing must yield every few days.
+    const paced = await pricePeriod({
+      ...year,
+      pacer: new Pacer(() => now++),
+      onProgress: (d) => (done = d),
+    });
+    await other;
+    expect(done).toBe(124);
+    expect(doneWhenOtherTaskRan).toBeLessThan(20);
+    expect(paced).toEqual(whole);
+  });
+
   it('marks a day whose hours failed to load, and leaves its cost out as unknown', async () => {
     const { history } = fakeService({}, ['2024-05-01']);
     const result = await pricePeriod(input(history, tou, '2024-5', ['1', '2'], ['2.4', '2.4']));
@@ -150,6 +182,39 @@ describe('pricing the shown period', () => {
     expect(april!.projected).toBeNull();
   });
 
+  it.each([
+    // 31 May 2024, 23:30 UTC: already 1 June east of London, still 31 May west of it
+    { zone: 'GMT+08:00', today: '2024-06-01', hour: 7, may: null, june: '¥150.00' },
+    { zone: 'Asia/Shanghai', today: '2024-06-01', hour: 7, may: null, june: '¥150.00' },
+    { zone: 'Paris', today: '2024-06-01', hour: 1, may: null, june: '¥150.00' },
+    { zone: 'GMT+00:00', today: '2024-05-31', hour: 23, may: '¥5.00', june: null },
+    { zone: 'America/New_York', today: '2024-05-31', hour: 19, may: '¥5.00', june: null },
+    { zone: 'GMT-04:30', today: '2024-05-31', hour: 19, may: '¥5.00', june: null },
+  ])(
+    "takes today and this month from the account's timezone ($zone), not the phone's",
+    async ({ zone, today, hour, may, june }) => {
+      const service = { v0GetDeviceData: () => Promise.resolve([] as DeviceData[]) };
+      const history = new CostHistory(
+        service as unknown as DataService,
+        () => new Date(Date.UTC(2024, 4, 31, 23, 30)),
+        () => zone,
+      );
+      const d = history.today();
+      expect([`${d.year}-${pad(d.month)}-${pad(d.day)}`, history.hourNow()]).toEqual([today, hour]);
+      const flat: PricePlan = { currency: '¥', kind: 'flat', price: 5000n };
+      const projected = async (datetime: string, labels: string[], values: string[]) => {
+        const result = await pricePeriod({
+          ...input(history, flat, datetime, labels, values),
+          timezone: zone,
+        });
+        return result!.projected === null ? null : moneyText('¥', result!.projected);
+      };
+      // May: 10 kWh over its 31 days; June: 10 kWh on its first day, 300 kWh over its 30
+      expect(await projected('2024-5', ['31'], ['10'])).toBe(may);
+      expect(await projected('2024-6', ['1'], ['10'])).toBe(june);
+    },
+  );
+
   it('prices a day of hourly samples by their own hours, a missing hour marked', async () => {
     const { history, calls } = fakeService();
     const result = await pricePeriod(input(history, tou, '2024-05-01', ['7', '8', '9'], ['1', '1', 'null']));
@@ -166,13 +231,13 @@ describe("a card's costs", () => {
     [tiers('month'), { today: '¥3.00', month: '¥35.00' }],
   ])('follow from its figures (plan %#)', (plan, want) => {
     const { history } = fakeService();
-    const costs = new CardCosts(history, () => 'GMT+08:00');
+    const costs = new CardCosts(history);
     expect(costs.textsOf(plan, { id: 1, usedToday: 3, usedThisMonth: 60 })).toEqual(want);
   });
 
   it('with yearly tiers or time of use are worked out from the history, then announced', async () => {
     const { history } = fakeService({ '2024-05-02': [3] });
-    const costs = new CardCosts(history, () => 'GMT+08:00');
+    const costs = new CardCosts(history);
     const device = { id: 1, usedToday: 3, usedThisMonth: 60 };
     const announced = new Promise<void>((resolve) => costs.subscribe(resolve));
     expect(costs.textsOf(tou, device)).toBeNull();
@@ -184,5 +249,24 @@ describe("a card's costs", () => {
     await yearly;
     // 200 kWh before May: all of May at 1.0
     expect(costs.textsOf(tiers('year'), device)).toEqual({ today: '¥3.00', month: '¥60.00' });
+  });
+});
+
+describe('the history export of a time-of-use plan', () => {
+  it('prices every begun day of the months from its hours; a day whose hours failed costs nothing known', async () => {
+    const { history } = fakeService({}, ['2024-04-30']);
+    const costs = await exportDayCosts(
+      tou,
+      1,
+      [
+        { year: 2024, month: 4 },
+        { year: 2024, month: 5 },
+      ],
+      history,
+    );
+    // April's 30 days and May's first three; days still to come are not asked for
+    expect(costs.size).toBe(33);
+    expect(texts([costs.get('2024-04-01')!.cost, costs.get('2024-05-03')!.cost])).toEqual(['¥1.56', '¥0.69']);
+    expect(costs.get('2024-04-30')).toEqual({ cost: null, missing: true });
   });
 });

@@ -6,6 +6,7 @@ import type { PricePlan } from '../../model/price/price_plan';
 import { partCosts, projectedMonthCost, sumCosts, tierCost, type PricedPart } from '../../model/price/tariff';
 import { parseSampleDate } from '../device/chart_info';
 import type { CostHistory, Day } from './cost_history';
+import { Pacer } from './pace';
 
 export type PeriodMode = 'day' | 'month' | 'year';
 
@@ -45,6 +46,8 @@ export interface PriceInput {
   timezone: string;
   /** Told how many of the days to price are done, when days are fetched one by one. */
   onProgress?: (done: number, all: number) => void;
+  /** Gives the main thread back while days are priced (a test hands in its own clock). */
+  pacer?: Pacer;
 }
 
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -99,14 +102,8 @@ function lacksHours(input: PriceInput, d: Day, present: number[]): boolean {
   return missingHours(expected, present).length > 0;
 }
 
-/** A time-of-use day priced from its hourly history; the hours it lacks are marked. */
-export async function dayTouCost(input: PriceInput, d: Day): Promise<BarCost> {
-  let samples: DeviceData[];
-  try {
-    samples = await input.history.hours(input.deviceId, d);
-  } catch {
-    return { cost: null, missing: true };
-  }
+/** A time-of-use day priced from its hourly samples; the hours it lacks are marked. */
+function touDayCost(input: PriceInput, d: Day, samples: readonly DeviceData[]): BarCost {
   const parts = sampleParts(samples.filter((s) => typeof s.ep === 'number')).map((p) => p.part);
   const cost = sumCosts(partCosts(input.plan, parts).costs) ?? 0n;
   return {
@@ -119,20 +116,30 @@ export async function dayTouCost(input: PriceInput, d: Day): Promise<BarCost> {
   };
 }
 
-async function eachWithProgress<T, R>(
-  input: PriceInput,
-  items: T[],
-  price: (item: T) => Promise<R>,
-): Promise<R[]> {
-  let done = 0;
-  input.onProgress?.(0, items.length);
-  return Promise.all(
-    items.map(async (item) => {
-      const result = await price(item);
-      input.onProgress?.(++done, items.length);
-      return result;
-    }),
+/**
+ * Time-of-use days priced from their hourly history, in order. The hours are fetched meanwhile, a few
+ * requests at a time; the pricing yields between days, as kept hours all come at once. A day whose
+ * hours failed to load costs null, marked.
+ */
+export async function priceTouDays(input: PriceInput, days: readonly Day[]): Promise<BarCost[]> {
+  const pacer = input.pacer ?? new Pacer();
+  // Not in the task that drew the chart: asking for hundreds of days is work of its own.
+  await pacer.pace(true);
+  const fetched = days.map((d) =>
+    input.history.hours(input.deviceId, d).then(
+      (samples) => samples,
+      () => null,
+    ),
   );
+  input.onProgress?.(0, days.length);
+  const bars: BarCost[] = [];
+  for (let i = 0; i < days.length; i++) {
+    const samples = await fetched[i]!;
+    bars.push(samples === null ? { cost: null, missing: true } : touDayCost(input, days[i]!, samples));
+    input.onProgress?.(i + 1, days.length);
+    await pacer.pace();
+  }
+  return bars;
 }
 
 /** The cost of each bar of the chart and of the whole period; rejects only when a needed fetch fails. */
@@ -152,15 +159,16 @@ export async function pricePeriod(input: PriceInput): Promise<PeriodCost | null>
       return finish(bars, lacksHours(input, period.day, present), null);
     }
     if (period.mode === 'month') {
-      bars = await eachWithProgress(input, labels.map(Number), (d) =>
-        dayTouCost(input, { year, month, day: d }),
+      bars = await priceTouDays(
+        input,
+        labels.map((d) => ({ year, month, day: Number(d) })),
       );
     } else {
       const days: Day[] = [];
       for (const m of labels.map(Number))
         for (let d = 1; d <= daysIn(year, m); d++)
           if (history.hasBegun({ year, month: m, day: d })) days.push({ year, month: m, day: d });
-      const priced = await eachWithProgress(input, days, (d) => dayTouCost(input, d));
+      const priced = await priceTouDays(input, days);
       bars = labels.map((label) => {
         const mine = priced.filter((_, i) => days[i]!.month === Number(label));
         return { cost: sumCosts(mine.map((p) => p.cost)), missing: mine.some((p) => p.missing) };

@@ -350,10 +350,17 @@ export class DeviceDetailController extends Controller {
         const queries = exportQueries(now);
         const fetch = (q: HistoryQuery) => this.dataService.v0GetDeviceData(device.id, q.datetime, q.time);
         const [years, days] = await Promise.all([Promise.all(queries.years.map(fetch)), fetch(queries.days)]);
+        const plan = SpUtil.getPricePlan();
+        const months = lastTwelveMonths(now);
+        // Time of use is priced hour by hour: each exported day's hours, as the dashboard's year.
+        const dayCosts =
+          plan?.kind === 'timeOfUse'
+            ? await (await import('../cost/export_cost')).exportDayCosts(plan, device.id, months)
+            : undefined;
         await platform().fileExport.save({
           name: exportFileName(device.macAddress, now),
           mimeType: 'text/csv;charset=utf-8',
-          content: historyCsv(lastTwelveMonths(now), years.flat(), days, SpUtil.getPricePlan()),
+          content: historyCsv(months, years.flat(), days, plan, dayCosts),
         });
       } catch {
         ToastUtils.show(translate('exportFailed'));

@@ -1,7 +1,7 @@
 import type { DeviceData } from '../../model/device_data';
-import { amountText, energyOf } from '../../model/price/money';
+import { amountText, energyOf, type Money } from '../../model/price/money';
 import type { PricePlan } from '../../model/price/price_plan';
-import { energyCost } from '../../model/price/tariff';
+import { energyCost, sumCosts } from '../../model/price/tariff';
 
 // The meter's history as a CSV file: the last twelve months, then the days of the current month.
 
@@ -65,6 +65,7 @@ export function historyCsv(
   yearSamples: DeviceData[],
   daySamples: DeviceData[],
   plan: PricePlan | null = null,
+  dayCosts?: ReadonlyMap<string, { cost: Money | null }>,
 ): string {
   const wanted = new Map(months.map((m, index) => [`${m.year}-${pad(m.month)}`, index]));
   const monthRows = new Map<string, Row>();
@@ -89,7 +90,7 @@ export function historyCsv(
     ...[...monthRows.values()].sort((a, b) => (wanted.get(a.label) ?? 0) - (wanted.get(b.label) ?? 0)),
     ...dayRows.sort((a, b) => a.label.localeCompare(b.label)),
   ];
-  if (plan) return costCsv(rows, yearSamples, plan);
+  if (plan) return costCsv(rows, yearSamples, plan, dayCosts);
   return ['period,time,kWh', ...rows.map((row) => `${row.period},${row.label},${row.kwh.toFixed(2)}`)]
     .map((line) => line + '\r\n')
     .join('');
@@ -102,11 +103,28 @@ function csvCell(text: string): string {
 }
 
 /**
- * With a plan, each row also has its cost. Tiers run over the month's days or the year's months in
- * order (a yearly span starts the month's days after the year's earlier months); time of use needs
- * hours, which a month or day row has not, so its cost is left empty.
+ * The time-of-use cost of a day row, or of a month row as the sum of its days; null where a day's
+ * hours could not be had (or none of the month's days were priced).
  */
-function costCsv(rows: Row[], yearSamples: DeviceData[], plan: PricePlan): string {
+function touCost(row: Row, dayCosts: ReadonlyMap<string, { cost: Money | null }> | undefined): Money | null {
+  if (!dayCosts) return null;
+  if (row.period === 'day') return dayCosts.get(row.label)?.cost ?? null;
+  const days = [...dayCosts].filter(([day]) => day.startsWith(`${row.label}-`)).map(([, d]) => d.cost);
+  return days.length === 0 ? null : sumCosts(days);
+}
+
+/**
+ * With a plan, each row also has its cost. Tiers run over the month's days or the year's months in
+ * order (a yearly span starts the month's days after the year's earlier months); time of use prices
+ * each day from its hours (`dayCosts`). A cost that cannot be known is an empty cell, which a
+ * spreadsheet's sums leave out, rather than a 0 that would read as free.
+ */
+function costCsv(
+  rows: Row[],
+  yearSamples: DeviceData[],
+  plan: PricePlan,
+  dayCosts?: ReadonlyMap<string, { cost: Money | null }>,
+): string {
   const yearly = plan.kind === 'tiered' && plan.span === 'year';
   const monthEnergy = new Map<string, bigint>();
   for (const sample of yearSamples) {
@@ -134,7 +152,7 @@ function costCsv(rows: Row[], yearSamples: DeviceData[], plan: PricePlan): strin
       start = dayRunning.energy;
       dayRunning.energy += energy;
     }
-    const cost = energyCost(plan, energy, start);
+    const cost = plan.kind === 'timeOfUse' ? touCost(row, dayCosts) : energyCost(plan, energy, start);
     const costText = cost === null ? '' : amountText(cost);
     return `${row.period},${row.label},${row.kwh.toFixed(2)},${costText},${csvCell(plan.currency)}`;
   });

@@ -36,16 +36,33 @@ describe('the history export with a price plan', () => {
       { currency: '¥', kind: 'tiered', span: 'year', blocks },
       ['50.00', '75.00', '65.00', '24.00', '16.00', '8.00'],
     ],
-    [
-      'time of use (no hours in a month or day row)',
-      { currency: '¥', kind: 'timeOfUse', periods: [{ startHour: 0, price: 3000n }] },
-      ['', '', '', '', '', ''],
-    ],
   ])('%s: each row has its cost', (_name, plan, costs) => {
     const lines = historyCsv(months, years, days, plan).trimEnd().split('\r\n');
     expect(lines[0]).toBe('period,time,kWh,cost,currency');
     expect(lines.slice(1).map((line) => line.split(',')[3])).toEqual(costs);
     expect(lines.slice(1).every((line) => line.endsWith(`,${plan.currency}`))).toBe(true);
+  });
+
+  it('time of use: each day from its priced hours, each month the sum of its days, unknown left empty', () => {
+    const plan: PricePlan = { currency: '¥', kind: 'timeOfUse', periods: [{ startHour: 0, price: 3000n }] };
+    // Costs in 1e-8 of the currency, as the hours priced them; 2026-03-02's hours did not load.
+    const dayCosts = new Map([
+      ['2026-01-01', { cost: 40_00000000n }],
+      ['2026-01-02', { cost: 5_00000000n }],
+      ['2026-02-01', { cost: 30_00000000n }],
+      ['2026-02-02', { cost: null }],
+      ['2026-03-01', { cost: 6_00000000n }],
+      ['2026-03-02', { cost: null }],
+    ]);
+    const lines = historyCsv(months, years, days, plan, dayCosts).trimEnd().split('\r\n');
+    expect(lines.slice(1).map((line) => line.split(',').slice(1, 4).join(','))).toEqual([
+      '2025-12,100.00,', // no day of December priced
+      '2026-01,150.00,45.00',
+      '2026-02,100.00,', // a day unknown: the month is too
+      '2026-03,30.00,',
+      '2026-03-01,20.00,6.00',
+      '2026-03-02,10.00,',
+    ]);
   });
 
   it.each([
