@@ -91,7 +91,8 @@ test('opened before the device list arrives, the picker chooses nothing until a 
 
   await picker.selectOption(String(kitchen));
   await expect(picker).toHaveValue(String(kitchen));
-  await expect(picker.locator('option')).toHaveCount(4);
+  // The placeholder has gone: four meters to choose from.
+  await expect(picker.getByRole('option')).toHaveCount(4);
   await expect
     .poll(async () => {
       const shown = await values(app).allTextContents();
@@ -228,6 +229,41 @@ test('the date picker offers nothing before 2024 or after 2030, in every mode', 
     '2029',
     '2030',
   ]);
+});
+
+test('picking the shown meter again in the platform picker relinks it: the broker sees a new link', async ({
+  app,
+  sim,
+}) => {
+  const [kitchen] = sim.running.seeded.demoMeters;
+  const sockets: Array<{ closed: boolean }> = [];
+  app.on('websocket', (socket) => {
+    if (new URL(socket.url()).pathname !== '/mqtt') return;
+    const entry = { closed: false };
+    sockets.push(entry);
+    socket.on('close', () => (entry.closed = true));
+  });
+  await openDashboard(app);
+  const picker = app.getByRole('combobox', { name: '选择电表' });
+  await expect(picker).toHaveValue(String(kitchen));
+  const links = () => sim.get<{ links: string[] }>('/sim/mqtt/phones').then((r) => r.links);
+  await expect.poll(links).toHaveLength(1);
+  const [phone] = await links();
+  expect(sockets).toHaveLength(1);
+
+  // Chromium's own picker, by keyboard: open it, step onto the meter shown, choose it.
+  await picker.focus();
+  await app.keyboard.press('Alt+ArrowDown');
+  await app.keyboard.press('ArrowDown');
+  await app.keyboard.press('Enter');
+
+  await expect.poll(() => sockets.length).toBe(2);
+  await expect.poll(() => sockets[0]!.closed).toBe(true);
+  await expect.poll(links).toEqual([phone]);
+  await expect(picker).toHaveValue(String(kitchen));
+  // The arrows of the closed picker still walk the list from the meter shown.
+  await app.keyboard.press('ArrowDown');
+  await expect(picker).not.toHaveValue(String(kitchen));
 });
 
 test('leaving the tab ends the live link: the broker sees the phone go', async ({ app, sim }) => {

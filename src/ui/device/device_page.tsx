@@ -83,6 +83,7 @@ export function DevicePage() {
         value={currentId === null ? '' : String(currentId)}
         options={logic.pickerEntries.map((e) => ({ value: String(e.value), label: e.label }))}
         onChange={(value) => logic.selectDevice(Number(value))}
+        pickAgain
       />
 
       <h2 className="device-title" style={fontSize(18)}>
