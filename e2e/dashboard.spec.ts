@@ -195,6 +195,26 @@ test('the live values stand three a row on narrow and wide phones; the picker fo
   }
 });
 
+test('at 200 % text the live values stand fewer a row, each cell as tall as its texts', async ({ app }) => {
+  await openDashboard(app);
+  const grid = live(app);
+  // Every text of the grid drawn twice as large, as the phone's text size does.
+  await grid.evaluate((section) => {
+    const all = [section, ...section.querySelectorAll<HTMLElement>('*')];
+    const sizes = all.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important'));
+  });
+  const cells = grid.locator('.device-cell');
+  const rows = async () =>
+    new Set(await cells.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().top))).size;
+  await expect.poll(rows).toBeGreaterThan(2);
+  // No empty band above a cell's label: the cell's padding (6 px) and no more.
+  const gaps = await cells.evaluateAll((all) =>
+    all.map((c) => c.firstElementChild!.getBoundingClientRect().top - c.getBoundingClientRect().top),
+  );
+  for (const gap of gaps) expect(gap).toBeLessThanOrEqual(7);
+});
+
 test('the date picker offers nothing before 2024 or after 2030, in every mode', async ({ app }) => {
   await openDashboard(app);
   const picker = app.getByRole('dialog', { name: '选择日期' });
