@@ -91,7 +91,8 @@ test('opened before the device list arrives, the picker chooses nothing until a 
 
   await picker.selectOption(String(kitchen));
   await expect(picker).toHaveValue(String(kitchen));
-  await expect(picker.locator('option')).toHaveCount(4);
+  // The placeholder has gone: four meters to choose from.
+  await expect(picker.getByRole('option')).toHaveCount(4);
   await expect
     .poll(async () => {
       const shown = await values(app).allTextContents();
@@ -194,6 +195,26 @@ test('the live values stand three a row on narrow and wide phones; the picker fo
   }
 });
 
+test('at 200 % text the live values stand fewer a row, each cell as tall as its texts', async ({ app }) => {
+  await openDashboard(app);
+  const grid = live(app);
+  // Every text of the grid drawn twice as large, as the phone's text size does.
+  await grid.evaluate((section) => {
+    const all = [section, ...section.querySelectorAll<HTMLElement>('*')];
+    const sizes = all.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important'));
+  });
+  const cells = grid.locator('.device-cell');
+  const rows = async () =>
+    new Set(await cells.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().top))).size;
+  await expect.poll(rows).toBeGreaterThan(2);
+  // No empty band above a cell's label: the cell's padding (6 px) and no more.
+  const gaps = await cells.evaluateAll((all) =>
+    all.map((c) => c.firstElementChild!.getBoundingClientRect().top - c.getBoundingClientRect().top),
+  );
+  for (const gap of gaps) expect(gap).toBeLessThanOrEqual(7);
+});
+
 test('the date picker offers nothing before 2024 or after 2030, in every mode', async ({ app }) => {
   await openDashboard(app);
   const picker = app.getByRole('dialog', { name: '选择日期' });
@@ -228,6 +249,41 @@ test('the date picker offers nothing before 2024 or after 2030, in every mode', 
     '2029',
     '2030',
   ]);
+});
+
+test('picking the shown meter again in the platform picker relinks it: the broker sees a new link', async ({
+  app,
+  sim,
+}) => {
+  const [kitchen] = sim.running.seeded.demoMeters;
+  const sockets: Array<{ closed: boolean }> = [];
+  app.on('websocket', (socket) => {
+    if (new URL(socket.url()).pathname !== '/mqtt') return;
+    const entry = { closed: false };
+    sockets.push(entry);
+    socket.on('close', () => (entry.closed = true));
+  });
+  await openDashboard(app);
+  const picker = app.getByRole('combobox', { name: '选择电表' });
+  await expect(picker).toHaveValue(String(kitchen));
+  const links = () => sim.get<{ links: string[] }>('/sim/mqtt/phones').then((r) => r.links);
+  await expect.poll(links).toHaveLength(1);
+  const [phone] = await links();
+  expect(sockets).toHaveLength(1);
+
+  // Chromium's own picker, by keyboard: open it, step onto the meter shown, choose it.
+  await picker.focus();
+  await app.keyboard.press('Alt+ArrowDown');
+  await app.keyboard.press('ArrowDown');
+  await app.keyboard.press('Enter');
+
+  await expect.poll(() => sockets.length).toBe(2);
+  await expect.poll(() => sockets[0]!.closed).toBe(true);
+  await expect.poll(links).toEqual([phone]);
+  await expect(picker).toHaveValue(String(kitchen));
+  // The arrows of the closed picker still walk the list from the meter shown.
+  await app.keyboard.press('ArrowDown');
+  await expect(picker).not.toHaveValue(String(kitchen));
 });
 
 test('leaving the tab ends the live link: the broker sees the phone go', async ({ app, sim }) => {

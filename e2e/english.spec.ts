@@ -108,7 +108,9 @@ test('sharing in English: the code is copied, a pasted code fills the boxes and 
   await friend.goto(`${sim.url}/app/`);
   await signIn(friend, FRIEND_EMAIL, DEMO_PASSWORD);
   await friend.getByRole('button', { name: 'Add a Device', exact: true }).click();
-  await friend.getByRole('button', { name: /^Bind a shared meter/ }).click();
+  const shareCard = friend.getByRole('button', { name: /^Bind a shared meter/ });
+  await expect(shareCard).toHaveAccessibleName('Bind a shared meter Enter the code someone shared');
+  await shareCard.click();
   await expect(friend.getByRole('heading', { name: 'Bind a shared meter', exact: true })).toBeVisible();
   await expect(friend.getByText(/letters and digits/)).toBeVisible();
   // Pasted in lower case with blanks around it, into the third box.

@@ -99,3 +99,35 @@ test('the app follows a change of the system theme at once, chart included', asy
   await expect.poll(() => pixelsOf(app, lightAxis)).toBeGreaterThan(100);
   expect(await pixelsOf(app, darkAxis)).toBe(0);
 });
+
+test("the dashboard's chosen period stands out from the others by 3:1 in both themes", async ({ app }) => {
+  await answerPrivacy(app, '接受');
+  await fillSignIn(app, DEMO_EMAIL, DEMO_PASSWORD);
+  await app.getByRole('button', { name: '登录', exact: true }).click();
+  await app.getByRole('tab', { name: '设备' }).click();
+  const chosen = app.getByRole('button', { name: '日', exact: true, pressed: true });
+  await expect(chosen).toBeVisible();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await app.emulateMedia({ colorScheme });
+    // The strongest difference the chosen one draws (its face or its edge) against the track around it.
+    const ratio = await chosen.evaluate((button) => {
+      const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (text: string) => {
+        const [r, g, b] = rgb(text).map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const contrast = (a: string, b: string) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi! + 0.05) / (lo! + 0.05);
+      };
+      const style = getComputedStyle(button);
+      const track = getComputedStyle(button.parentElement!).backgroundColor;
+      const edge = /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0];
+      return Math.max(contrast(style.backgroundColor, track), edge ? contrast(edge, track) : 1);
+    });
+    expect(ratio, colorScheme).toBeGreaterThanOrEqual(3);
+  }
+});

@@ -209,7 +209,10 @@ test('sharing by code: the other account binds through the chooser, the owner se
   await expect(countLine(friend, 1)).toBeVisible();
   await friend.getByRole('button', { name: '添加设备', exact: true }).click();
   await expect(friend.getByRole('heading', { name: '设备列表', exact: true })).toBeVisible();
-  await friend.getByRole('button', { name: /^分享绑定/ }).click();
+  // The card says what it does: no set-up, no "connect".
+  const shareCard = friend.getByRole('button', { name: /^分享绑定/ });
+  await expect(shareCard).toHaveAccessibleName('分享绑定 输入别人分享的分享码');
+  await shareCard.click();
   await expect(friend.getByRole('heading', { name: '分享绑定', exact: true })).toBeVisible();
   await friend.getByRole('textbox', { name: '分享码第1位' }).click();
   await friend.keyboard.type(shareCode.toLowerCase());

@@ -83,6 +83,7 @@ export function DevicePage() {
         value={currentId === null ? '' : String(currentId)}
         options={logic.pickerEntries.map((e) => ({ value: String(e.value), label: e.label }))}
         onChange={(value) => logic.selectDevice(Number(value))}
+        pickAgain
       />
 
       <h2 className="device-title" style={fontSize(18)}>
@@ -101,7 +102,7 @@ export function DevicePage() {
         </p>
       )}
 
-      <LiveGrid logic={logic} width={width} scale={scale} locale={localeState.current} />
+      <LiveGrid logic={logic} scale={scale} locale={localeState.current} />
 
       <div className="device-modes" role="group" aria-label={translate('timeMode')}>
         {modes.map(([label, selected], index) => (
@@ -163,7 +164,6 @@ export function DevicePage() {
 
 interface LiveGridProps {
   logic: DevicePageLogic;
-  width: number;
   scale: number;
   /** Texts follow the locale: a change of it draws the grid again. */
   locale: Locale | undefined;
@@ -202,7 +202,7 @@ function ageLine(logic: DevicePageLogic): string {
  * texts (text nodes in elements React leaves empty) and the stale class, as a bare page would; React
  * draws the grid only when its props change.
  */
-const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) {
+const LiveGrid = memo(function LiveGrid({ logic, scale }: LiveGridProps) {
   const controller = logic.controller;
   const section = useRef<HTMLElement | null>(null);
   // The text nodes a signal changes in place, which lays out less than replacing them as
@@ -225,12 +225,7 @@ const LiveGrid = memo(function LiveGrid({ logic, width, scale }: LiveGridProps) 
 
   const fontSize = (px: number) => ({ fontSize: `${px * scale}px` });
   return (
-    <section
-      ref={section}
-      className="device-live"
-      aria-label={translate('liveValues')}
-      style={{ ['--cell-ratio' as string]: String(Math.max(0.1, (width - 30) / 2 / 120)) }}
-    >
+    <section ref={section} className="device-live" aria-label={translate('liveValues')}>
       {LIVE_CELLS.map((cell, i) => (
         <div key={cell.field} className="device-cell" data-field={cell.field}>
           <div className="device-cell-label" style={fontSize(13)}>

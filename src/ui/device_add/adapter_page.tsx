@@ -11,6 +11,8 @@ import './adapter_page.css';
 
 interface Way {
   title: ProvisionTextKey;
+  /** What tapping it does, when not the set-up flows' "connect". */
+  hint?: ProvisionTextKey;
   icon: ReactNode;
   page: typeof Pages.adapterDevice | typeof Pages.wifiInput | typeof Pages.shareBind;
 }
@@ -19,7 +21,8 @@ interface Way {
 const WAYS: readonly Way[] = [
   { title: 'chooserAccessPoint', icon: <WifiIcon />, page: Pages.adapterDevice },
   { title: 'chooserBluetooth', icon: <BluetoothIcon />, page: Pages.wifiInput },
-  { title: 'chooserShare', icon: <BluetoothIcon />, page: Pages.shareBind },
+  // Binding by a share code uses no radio: a Bluetooth sign and "connect" would promise one.
+  { title: 'chooserShare', hint: 'chooserShareHint', icon: <ShareIcon />, page: Pages.shareBind },
 ];
 
 /** The add-device chooser behind the device list's add button. */
@@ -49,7 +52,9 @@ export function AdapterPage() {
                   <span className="adapter-icon">{way.icon}</span>
                   <span className="adapter-texts">
                     <span className="adapter-title">{provisionText(way.title)}</span>
-                    <span className="adapter-subtitle">{reason ?? provisionText('chooserTap')}</span>
+                    <span className="adapter-subtitle">
+                      {reason ?? provisionText(way.hint ?? 'chooserTap')}
+                    </span>
                   </span>
                   {reason === undefined && <ArrowIcon />}
                 </button>
@@ -75,6 +80,17 @@ function BluetoothIcon() {
   return (
     <LineIcon size={28}>
       <path d="m7 7 10 10-5 4V3l5 4L7 17" />
+    </LineIcon>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <LineIcon size={28}>
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="m8.2 10.8 7.6-4.4M8.2 13.2l7.6 4.4" />
     </LineIcon>
   );
 }

@@ -97,6 +97,7 @@ const TEXTS = {
   chooserBluetooth: ['双模配网(WiFi+蓝牙)', 'Dual-mode set-up (Wi-Fi + Bluetooth)'],
   chooserShare: ['分享绑定', 'Bind a shared meter'],
   chooserTap: ['点击连接', 'Tap to connect'],
+  chooserShareHint: ['输入别人分享的分享码', 'Enter the code someone shared'],
   wifiInputTitle: ['输入 WiFi 信息', 'Enter the Wi-Fi details'],
   wifiPasswordLabel: ['WiFi 密码', 'Wi-Fi password'],
   scanTitle: ['发现蓝牙设备', 'Meters nearby'],

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type CSSProperties } from 'react';
+import { Fragment, useEffect, useId, useState, type CSSProperties } from 'react';
 import './drop_down.css';
 
 interface DropDownOption {
@@ -22,7 +22,28 @@ interface DropDownProps {
   placeholder?: string;
   /** The drop-down's own style (a screen's text scale). */
   style?: CSSProperties;
+  /** Choosing the chosen option again calls `onChange` too, with the same value. */
+  pickAgain?: boolean;
 }
+
+/**
+ * A platform's picker says nothing when the chosen option is chosen again: no browser fires `change`
+ * for it, and a phone's picker sheet fires nothing at all. So with `pickAgain` the chosen value is held
+ * by a hidden twin of its option and the visible one carries this prefix: choosing it is a change on
+ * every platform.
+ */
+const AGAIN = 'again\u0000';
+/** Keys that move a closed picker to a neighbour: they must start from the visible option. */
+const MOVES = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
 
 /** The platform's own drop-down. */
 /**
@@ -41,6 +62,7 @@ export function DropDown({
   className,
   placeholder,
   style,
+  pickAgain = false,
 }: DropDownProps) {
   const id = useId();
   const [drawnAll, setDrawnAll] = useState(options.length <= OPTIONS_DRAWN_AT_ONCE);
@@ -64,6 +86,7 @@ export function DropDown({
     placeholder !== undefined &&
     options.length > 0 &&
     !options.some((option) => optionValue(option) === value);
+  const twinned = pickAgain && options.some((option) => optionValue(option) === value);
   return (
     <div className={`kit-drop-down ${className ?? ''}`}>
       {label !== undefined && (
@@ -77,10 +100,17 @@ export function DropDown({
         style={style}
         value={value}
         aria-label={label === undefined ? ariaLabel : undefined}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => {
+          const chosen = event.target.value;
+          onChange(chosen.startsWith(AGAIN) ? chosen.slice(AGAIN.length) : chosen);
+        }}
         onPointerDown={drawAll}
         onFocus={drawAll}
-        onKeyDown={drawAll}
+        onKeyDown={(event) => {
+          drawAll();
+          // The hidden twin is skipped by the arrows; from it they would only ever reach its visible one.
+          if (twinned && !event.altKey && MOVES.has(event.key)) event.currentTarget.value = AGAIN + value;
+        }}
       >
         {unchosen && (
           <option value={value} disabled>
@@ -90,6 +120,15 @@ export function DropDown({
         {shown.map((option) => {
           const { value: optionValue, label: optionLabel } =
             typeof option === 'string' ? { value: option, label: option } : option;
+          if (twinned && optionValue === value)
+            return (
+              <Fragment key={optionValue}>
+                <option value={optionValue} hidden disabled>
+                  {optionLabel}
+                </option>
+                <option value={AGAIN + optionValue}>{optionLabel}</option>
+              </Fragment>
+            );
           return (
             <option key={optionValue} value={optionValue}>
               {optionLabel}
