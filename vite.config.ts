@@ -384,6 +384,16 @@ export default defineConfig(({ mode }) => {
       // The chart chunk (ECharts, 518 kB minified) is the one over Vite's 500 kB: it loads only with the
       // dashboard, and the bench holds its gzip size to 0.55× full ECharts'.
       chunkSizeWarningLimit: 600,
+      rollupOptions: {
+        output: {
+          // ECharts' core in a chunk of its own, run a task before the bar chart and the view
+          // (`chart_view.tsx`): the chart chunk run whole was one long task at 4×.
+          manualChunks: (id) =>
+            /\/node_modules\/(zrender|echarts)\//.test(id) && !/\/echarts\/lib\/(chart|component)\//.test(id)
+              ? 'echarts_core'
+              : undefined,
+        },
+      },
     },
     test: {
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],

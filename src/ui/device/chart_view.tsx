@@ -2,9 +2,13 @@ import { memo } from 'react';
 import type { CompareChart } from '../cost/compare';
 import { lazyView } from '../kit/lazy_view';
 
-// ECharts comes with its own chunk, fetched when the first chart is shown.
+// ECharts comes with its own chunk, fetched when the first chart is shown. Its core runs first, the
+// bar chart and the view in a later task, so that neither holds the main thread for long.
 const EChartsView = lazyView(
-  () => import('./echarts_view'),
+  () =>
+    import('./echarts_base')
+      .then(() => new Promise((ready) => setTimeout(ready, 0)))
+      .then(() => import('./echarts_view')),
   (m) => m.default,
 );
 

@@ -109,16 +109,26 @@ export default function EChartsView({
     // What ends on the canvas is the whole option, as any later draw.
     drawnOnce.current = true;
     const { grid, xAxis, yAxis, tooltip, ...rest } = full;
-    // An axis first without its labels and lines, then with them as they are by default.
+    // An axis first without its labels and lines, then with them as they are by default under its own.
+    // The category axis is first laid out hidden: laying out and drawing it in one frame is a long task.
     const bare = { axisLabel: { show: false }, splitLine: { show: false } };
-    const dressed = { axisLabel: { show: true }, splitLine: { show: true } };
+    const own = (value: unknown): Option =>
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Option) : {};
+    const dressed = (axis: Option, lines: boolean): Option => ({
+      ...axis,
+      axisLabel: { show: true, ...own(axis.axisLabel) },
+      splitLine: { show: lines, ...own(axis.splitLine) },
+    });
+    const x = own(xAxis);
+    const y = own(yAxis);
     const steps: Option[] = [
       {},
       { grid },
-      { yAxis: { ...(yAxis as Option), ...bare } },
-      { yAxis: { ...dressed, ...(yAxis as Option) } },
-      { xAxis: { ...(xAxis as Option), ...bare } },
-      { xAxis: { ...(xAxis as Option), axisLabel: { show: true }, splitLine: { show: false } } },
+      { yAxis: { ...y, ...bare } },
+      { yAxis: dressed(y, true) },
+      { xAxis: { ...x, show: false, ...bare } },
+      { xAxis: { ...x, show: true, ...bare } },
+      { xAxis: { show: true, ...dressed(x, false) } },
       rest,
       { tooltip },
     ];
