@@ -44,7 +44,7 @@ describe('Host', () => {
     ['::1', () => `[::1]:${port()}`, 200],
     ['a name elsewhere (DNS rebinding)', () => `attacker.example:${port()}`, 403],
     ['a name that starts like localhost', () => 'localhost.attacker.example', 403],
-    ['a private address', () => `192.168.4.1:${port()}`, 403],
+    ['an address that is not loopback', () => `203.0.113.7:${port()}`, 403],
     // Node's server itself answers a request without a Host.
     ['nothing', () => '', 400],
   ])('GET /sim/secrets with Host %s', async (_name, host, code) => {
