@@ -6,7 +6,6 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { startSimulator } from '../sim/main';
 import {
   armFrame,
   centreOf,
@@ -20,6 +19,7 @@ import {
   settle,
   slowDown,
   tap,
+  startAppSimulator,
 } from './harness';
 import { LIST_DRAWN, SIGN_IN_BUTTON, prepareSignIn } from './page_load';
 import type { BenchRow } from './run';
@@ -91,15 +91,7 @@ async function priceYear(page: Page, cdp: CDPSession): Promise<Priced> {
 }
 
 async function yearRun(): Promise<YearFigures> {
-  const sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    appDir: resolve(root, 'dist-sim/app'),
-    demoPassword: PASSWORD,
-    now: () => NOW,
-    log: () => {},
-  });
+  const sim = await startAppSimulator(PASSWORD, { now: () => NOW });
   const session = await openBrowser();
   const { page, cdp } = session;
   let days = 0;

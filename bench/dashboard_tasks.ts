@@ -2,9 +2,7 @@
 // task from the tap on the Device tab until the page is quiet again (the chart drawn, the live link
 // up), and the same for each mode button and for picking another meter in the picker.
 // `npm run bench -- --only=dashboard_tasks` runs it alone.
-import { resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { startSimulator } from '../sim/main';
 import { METERS } from './device_list';
 import {
   centreOf,
@@ -18,12 +16,12 @@ import {
   slowDown,
   sleep,
   tap,
+  startAppSimulator,
 } from './harness';
 import { SIGN_IN_BUTTON, prepareSignIn } from './page_load';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
-const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-dashboard';
 const TASK_BUDGET_MS = 50;
 const SAMPLES = process.argv.includes('--quick') ? 1 : Number(process.env.BENCH_RUNS ?? 5);
@@ -113,14 +111,7 @@ async function sample(appUrl: string, email: string): Promise<DashboardTasks> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    appDir: resolve(root, 'dist-sim/app'),
-    demoPassword: PASSWORD,
-    log: () => {},
-  });
+  const sim = await startAppSimulator(PASSWORD);
   const taken: DashboardTasks[] = [];
   try {
     const appUrl = `${sim.url.replace(/\/$/, '')}/app/`;

@@ -11,9 +11,8 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { startSimulator } from '../sim/main';
 import { firstScreenBytes } from './first_screen';
-import { closeBrowser, formatValue, openBrowser, slowDown, stealMeter } from './harness';
+import { closeBrowser, formatValue, openBrowser, slowDown, stealMeter, startAppSimulator } from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
@@ -223,14 +222,7 @@ export async function bareLatencies(): Promise<Latencies> {
 }
 
 export async function dashboardLatencies(): Promise<Latencies> {
-  const sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    appDir: resolve(root, 'dist-sim/app'),
-    demoPassword: PASSWORD,
-    log: () => {},
-  });
+  const sim = await startAppSimulator(PASSWORD);
   const kitchen = sim.seeded.demoMeters[0];
   // The meter's own 1 Hz stream is off; the benchmark sends its frames instead, as the meter.
   sim.live.setStreaming(kitchen, false);

@@ -4,6 +4,8 @@
 // elements by role or waits through a test library while a figure is being taken.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/main';
 import { findChromium } from '../scripts/chromium';
 import type { BenchRow } from './run';
 
@@ -347,4 +349,20 @@ export function formatValue(row: BenchRow): string {
   if (row.unit === 'ms' && row.value === 0 && /INP/.test(row.figure)) return '< 16 ms';
   const digits = DIGITS_BY_UNIT[row.unit] ?? (row.unit === 'ms' && row.value > 0 && row.value < 10 ? 2 : 0);
   return `${row.value.toFixed(digits)} ${row.unit}`.trim();
+}
+
+/** The simulated-phone build served by a quiet simulator on free loopback ports. */
+export function startAppSimulator(
+  demoPassword: string,
+  extra: Partial<SimulatorOptions> = {},
+): Promise<Simulator> {
+  return startSimulator({
+    port: 0,
+    mqttPort: 0,
+    host: '127.0.0.1',
+    appDir: resolve(import.meta.dirname, '..', 'dist-sim/app'),
+    demoPassword,
+    log: () => {},
+    ...extra,
+  });
 }

@@ -3,9 +3,7 @@
 // lost and no task may run over 50 ms. Then 500 link drops (20) and reconnects: the sockets, timers,
 // event listeners and broker subscriptions are counted before and after and must match, and the heap
 // must stay within 1 MB of before. `npm run bench -- --only=soak` runs it alone.
-import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startSimulator } from '../sim/main';
 import { frameOf } from './frame_to_screen';
 import {
   closeBrowser,
@@ -15,11 +13,11 @@ import {
   resetCollected,
   sleep,
   slowDown,
+  startAppSimulator,
 } from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
-const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-soak';
 const quick = process.argv.includes('--quick');
 const SOAK_MS = quick ? 90_000 : 30 * 60_000;
@@ -150,14 +148,7 @@ const framesNow = (page: Page) =>
   );
 
 export async function run(): Promise<BenchRow[]> {
-  const sim = await startSimulator({
-    port: 0,
-    mqttPort: 0,
-    host: '127.0.0.1',
-    appDir: resolve(root, 'dist-sim/app'),
-    demoPassword: PASSWORD,
-    log: () => {},
-  });
+  const sim = await startAppSimulator(PASSWORD);
   const kitchen = sim.seeded.demoMeters[0]!;
   sim.live.setStreaming(kitchen, false);
   const session = await openBrowser();
