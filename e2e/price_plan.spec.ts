@@ -187,8 +187,10 @@ for (const texts of [zh, en]) {
 
       await app.getByRole('tab', { name: texts.deviceTab }).click();
       const totals = app.locator('.device-totals');
-      await expect(totals).toContainText(/\d+\.\d+kWh/);
-      const dayKwh = Number(/([\d.]+)kWh/.exec((await totals.locator('p').first().textContent())!)![1]);
+      // The period's line, not the meter's accumulated one below it, which may come first.
+      const periodLine = totals.locator('p').first();
+      await expect(periodLine).toHaveText(/^[\d.]+kWh/);
+      const dayKwh = Number(/([\d.]+)kWh/.exec((await periodLine.textContent())!)![1]);
       await expect(app.locator('.cost-total')).toContainText(`€${money(dayKwh, 0.5)}`);
 
       await app.getByRole('button', { name: texts.month, exact: true }).click();
