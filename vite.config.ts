@@ -109,12 +109,13 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
-// What a lazily loaded screen goes on to load by itself: the dashboard connects with MQTT.js and draws
-// its chart with ECharts (and json5). Their chunks are announced beside the dashboard's own, so when
-// the list prefetches the dashboard while it is idle they are fetched too, but not run: running them
-// takes the main thread for 100 ms and more on a slow phone, which is left to the dashboard itself.
+// What a lazily loaded screen goes on to load by itself: the dashboard draws its chart with ECharts
+// (and json5). Their chunks are announced beside the dashboard's own, so when the list prefetches the
+// dashboard while it is idle they are fetched too, but not run: running them takes the main thread for
+// 100 ms and more on a slow phone, which is left to the dashboard itself. (MQTT.js runs in a worker of
+// its own, which the service worker keeps with the rest of the app.)
 const FOLLOW_UPS: Readonly<Record<string, readonly string[]>> = {
-  '/src/ui/device/device_page.tsx': ['/src/platform/common/mqtt_js.ts', '/src/ui/device/echarts_view.tsx'],
+  '/src/ui/device/device_page.tsx': ['/src/ui/device/echarts_view.tsx'],
 };
 
 function followUpChunks() {
@@ -358,6 +359,12 @@ export default defineConfig(({ mode }) => {
       compileOnLoad(COMPILED_ON_LOAD),
       precompress(),
     ],
+    // The MQTT worker (src/platform/web/mqtt_worker.ts) is a module of its own, with MQTT.js as quiet as
+    // in the page and compiled as it loads.
+    worker: {
+      format: 'es' as const,
+      plugins: () => [quietDebugLogs(), compileOnLoad(['/src/platform/web/mqtt_worker.ts'])],
+    },
     resolve: { alias: preactAliases },
     server: {
       host: '127.0.0.1',
@@ -386,12 +393,19 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rollupOptions: {
         output: {
-          // ECharts' core in a chunk of its own, run a task before the bar chart and the view
-          // (`chart_view.tsx`): the chart chunk run whole was one long task at 4×.
-          manualChunks: (id) =>
-            /\/node_modules\/(zrender|echarts)\//.test(id) && !/\/echarts\/lib\/(chart|component)\//.test(id)
-              ? 'echarts_core'
-              : undefined,
+          // ECharts in three chunks run one task apart (`chart_view.tsx`): zrender, ECharts' core, then
+          // the bar chart and the view. Any two of them run together were one long task at 4×.
+          codeSplitting: {
+            groups: [
+              { name: 'zrender', test: /\/node_modules\/zrender\//, priority: 2 },
+              {
+                name: 'echarts_core',
+                test: (id: string) =>
+                  /\/node_modules\/echarts\//.test(id) && !/\/echarts\/lib\/(chart|component)\//.test(id),
+                priority: 1,
+              },
+            ],
+          },
         },
       },
     },

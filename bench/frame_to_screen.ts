@@ -12,7 +12,17 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { firstScreenBytes } from './first_screen';
-import { closeBrowser, formatValue, openBrowser, slowDown, stealMeter, startAppSimulator } from './harness';
+import {
+  CPU_SLOWDOWN,
+  closeBrowser,
+  formatValue,
+  openBrowser,
+  probeWorkers,
+  slowDown,
+  slowThread,
+  stealMeter,
+  startAppSimulator,
+} from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
@@ -36,16 +46,19 @@ export function frameOf(seq: number): Buffer {
   return frame;
 }
 
-// Runs in the page before its own scripts: notes when each marked frame's WebSocket message arrives,
-// and when the element named by __f2sSelector first shows its number, the next animation frame.
+// Runs in the page, and in a worker, before its own scripts: notes when each marked frame's WebSocket
+// message arrives, and in a page when the element named by __f2sSelector first shows a frame's number,
+// the next animation frame. Times are on the wall clock (timeOrigin + now), which page and worker share.
 export function probe(): void {
   const arrivals = new Map<number, number>();
   const shown = new Map<number, number>();
-  const w = window as unknown as {
+  const g = globalThis as unknown as {
     __f2s: { arrivals: Map<number, number>; shown: Map<number, number> };
     __f2sSelector?: string;
+    WebSocket: typeof WebSocket;
   };
-  w.__f2s = { arrivals, shown };
+  g.__f2s = { arrivals, shown };
+  const clock = () => performance.timeOrigin + performance.now();
   const marked = (data: unknown): number => {
     if (!(data instanceof ArrayBuffer)) return -1;
     const b = new Uint8Array(data);
@@ -56,32 +69,34 @@ export function probe(): void {
     }
     return -1;
   };
-  const Native = window.WebSocket;
+  const Native = g.WebSocket;
   // The probe's listener is added at construction, so it runs before the page's own.
-  window.WebSocket = class extends Native {
+  g.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
-        const at = performance.now();
+        const at = clock();
         const seq = marked(event.data);
         if (seq >= 0 && !arrivals.has(seq)) arrivals.set(seq, at);
       });
     }
   };
+  if (typeof document === 'undefined') return;
   // The element is looked up again only once it has left the page: a selector lookup on every change
   // would weigh more on the dashboard's page than on the bare one's single id.
   let target: Element | null = null;
   const watch = () => {
     new MutationObserver(() => {
-      const selector = w.__f2sSelector;
+      const selector = g.__f2sSelector;
       if (!selector) return;
       if (!target?.isConnected) target = document.querySelector(selector);
       const text = target?.textContent;
       if (!text) return;
+      // Any whole number: the frame may have arrived in a worker. Only frames that arrived count.
       const seq = Number(text);
-      if (!Number.isInteger(seq) || shown.has(seq) || !arrivals.has(seq)) return;
+      if (!Number.isInteger(seq) || shown.has(seq)) return;
       shown.set(seq, NaN);
-      requestAnimationFrame(() => shown.set(seq, performance.now()));
+      requestAnimationFrame(() => shown.set(seq, clock()));
     }).observe(document, { subtree: true, childList: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
@@ -162,16 +177,30 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-export async function latencies(page: Page, sent: number): Promise<Omit<Latencies, 'heapBytes'>> {
-  const pairs = await page.evaluate(() => {
-    const { arrivals, shown } = (
+/** The arrivals a worker's probe noted, as [frame, time] pairs. */
+const WORKER_ARRIVALS = '[...globalThis.__f2s.arrivals]';
+
+export async function latencies(
+  page: Page,
+  sent: number,
+  elsewhere: ReadonlyArray<readonly [number, number]> = [],
+): Promise<Omit<Latencies, 'heapBytes'>> {
+  const { shown, arrived } = await page.evaluate(() => {
+    const store = (
       window as unknown as { __f2s: { arrivals: Map<number, number>; shown: Map<number, number> } }
     ).__f2s;
-    return [...shown].map(([seq, at]) => at - (arrivals.get(seq) ?? NaN));
+    return { shown: [...store.shown], arrived: [...store.arrivals] };
   });
-  const times = pairs.filter((t) => Number.isFinite(t)).sort((a, b) => a - b);
+  const arrivals = new Map([...arrived, ...elsewhere]);
+  const times = shown
+    .map(([seq, at]) => at - (arrivals.get(seq) ?? NaN))
+    .filter((t) => Number.isFinite(t))
+    .sort((a, b) => a - b);
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), shown: times.length, sent };
 }
+
+/** What a worker of the dashboard runs first: the probe, and its thread slowed as the page's is. */
+const WORKER_PROBE = `globalThis.__name ??= (f) => f; (${slowThread.toString()})(); (${probe.toString()})();`;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -232,6 +261,8 @@ export async function dashboardLatencies(): Promise<Latencies> {
     await page.addInitScript({
       content: `(${probe.toString()})(); window.__f2sSelector = '${WATCHED_CELL}';`,
     });
+    // The live link runs in a worker: the probe and the slowdown go there too.
+    const workers = await probeWorkers(cdp, WORKER_PROBE);
     await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
     // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit
     // tests again after every layout (~1.7 ms a frame here) and a phone does not have.
@@ -248,8 +279,13 @@ export async function dashboardLatencies(): Promise<Latencies> {
     // The chart and the subscription settle before the stream starts.
     await sleep(1500);
     await slowDown(cdp);
+    await workers.evaluate(`globalThis.__benchRate = ${CPU_SLOWDOWN}`);
     const sent = await stream((frame) => sim.live.sendFrame(kitchen, frame));
-    return { ...(await latencies(page, sent)), heapBytes: await heapBytes(cdp) };
+    const elsewhere = (await workers.evaluate<Array<[number, number]>>(WORKER_ARRIVALS)).flat();
+    return {
+      ...(await latencies(page, sent, elsewhere)),
+      heapBytes: (await heapBytes(cdp)) + (await workers.heapBytes()),
+    };
   } finally {
     await closeBrowser(session);
     await sim.close();

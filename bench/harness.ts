@@ -366,3 +366,165 @@ export function startAppSimulator(
     ...extra,
   });
 }
+
+// Runs in a worker before its scripts; self-contained. CDP cannot slow a worker's thread as it slows the
+// page's, so once `globalThis.__benchRate` is set each callback the worker runs (an event listener, a
+// timer) is made that many times as long as it takes: it first spins for (rate − 1) times what the
+// same kind of callback took the last time. What it took is measured to the first microtask after it,
+// where MQTT.js goes on with a packet.
+export function slowThread(): void {
+  const rate = () => (globalThis as unknown as { __benchRate?: number }).__benchRate ?? 1;
+  const took = new Map<string, number>();
+  const now = () => performance.now();
+  const stretched = <A extends unknown[], R>(kind: string, fn: (...args: A) => R) =>
+    function (this: unknown, ...args: A): R {
+      const until = now() + (took.get(kind) ?? 0) * (rate() - 1);
+      while (now() < until);
+      const start = now();
+      try {
+        return fn.apply(this, args);
+      } finally {
+        queueMicrotask(() => took.set(kind, now() - start));
+      }
+    };
+  const g = globalThis as unknown as Record<string, unknown>;
+  const [st, si] = [setTimeout, setInterval];
+  g.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    st(typeof fn === 'function' ? stretched('timer', fn) : fn, ms, ...args);
+  g.setInterval = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    si(typeof fn === 'function' ? stretched('timer', fn) : fn, ms, ...args);
+  const wrapped = new WeakMap<object, EventListener>();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  const asFunction = (listener: EventListenerOrEventListenerObject) =>
+    typeof listener === 'function' ? listener : (event: Event) => listener.handleEvent(event);
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (!listener) return add.call(this, type, listener, options);
+    let slow = wrapped.get(listener);
+    if (!slow) wrapped.set(listener, (slow = stretched(type, asFunction(listener))));
+    add.call(this, type, slow, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    remove.call(this, type, (listener && wrapped.get(listener)) ?? listener, options);
+  };
+  // Handlers set as properties (`socket.onmessage = …`, the worker's own `onmessage`).
+  for (const proto of [WebSocket.prototype, Object.getPrototypeOf(globalThis) as object]) {
+    for (const name of ['onmessage', 'onopen', 'onclose', 'onerror']) {
+      const own = Object.getOwnPropertyDescriptor(proto, name);
+      if (!own?.set || !own.get) continue;
+      const { get, set } = own;
+      Object.defineProperty(proto, name, {
+        ...own,
+        get() {
+          return get.call(this);
+        },
+        set(fn: unknown) {
+          set.call(this, typeof fn === 'function' ? stretched(name.slice(2), fn as EventListener) : fn);
+        },
+      });
+    }
+  }
+}
+
+export interface Workers {
+  /** `expression`'s value in each worker that has started, by value. */
+  evaluate<T>(expression: string): Promise<T[]>;
+  /** The workers' JS heap, after a full collection in each. */
+  heapBytes(): Promise<number>;
+}
+
+/**
+ * Every worker the page starts gets `source` run before its own scripts, over CDP (a worker's script
+ * cannot be routed through Playwright in Chromium), and the workers can be asked for figures.
+ */
+export async function probeWorkers(cdp: CDPSession, source: string): Promise<Workers> {
+  const sessions = new Set<string>();
+  const answers = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  let nextId = 1;
+  const send = <T>(sessionId: string, method: string, params: object = {}) =>
+    new Promise<T>((done, failed) => {
+      const id = nextId++;
+      answers.set(id, (message) =>
+        message.error ? failed(new Error(`${method}: ${message.error.message}`)) : done(message.result as T),
+      );
+      // The protocol still carries messages for a child session this way, beside Playwright's own.
+      cdp
+        .send(
+          'Target.sendMessageToTarget' as 'Target.attachToTarget',
+          {
+            sessionId,
+            message: JSON.stringify({ id, method, params }),
+          } as never,
+        )
+        .catch(failed);
+    });
+  /** Per worker, what to do when it stops before its first script. */
+  const onPause = new Map<string, () => void>();
+  cdp.on('Target.receivedMessageFromTarget' as 'Target.attachedToTarget', (event) => {
+    const { message: text, sessionId } = event as unknown as { message: string; sessionId: string };
+    const message = JSON.parse(text) as {
+      id?: number;
+      method?: string;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.method === 'Debugger.paused') onPause.get(sessionId)?.();
+    const answer = message.id === undefined ? undefined : answers.get(message.id);
+    if (!answer) return;
+    answers.delete(message.id!);
+    answer(message);
+  });
+  // A worker stopped on start has no timers or sockets yet: the probe runs at its first script.
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type !== 'worker') return;
+    const { sessionId } = event;
+    sessions.add(sessionId);
+    onPause.set(sessionId, () => {
+      onPause.delete(sessionId);
+      void (async () => {
+        const ran = await send<{ exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+          sessionId,
+          'Runtime.evaluate',
+          { expression: source },
+        );
+        if (ran.exceptionDetails)
+          process.stderr.write(
+            `bench: a worker's probe failed: ${ran.exceptionDetails.exception?.description ?? ran.exceptionDetails.text}\n`,
+          );
+        await send(sessionId, 'Debugger.disable');
+      })();
+    });
+    void (async () => {
+      await send(sessionId, 'Debugger.enable');
+      await send(sessionId, 'Debugger.setInstrumentationBreakpoint', {
+        instrumentation: 'beforeScriptExecution',
+      });
+      await send(sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId) sessions.delete(event.sessionId);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return {
+    evaluate: async <T>(expression: string) => {
+      const values: T[] = [];
+      for (const sessionId of sessions) {
+        const { result } = await send<{ result: { value: T } }>(sessionId, 'Runtime.evaluate', {
+          expression,
+          returnByValue: true,
+        });
+        values.push(result.value);
+      }
+      return values;
+    },
+    heapBytes: async () => {
+      let bytes = 0;
+      for (const sessionId of sessions) {
+        await send(sessionId, 'HeapProfiler.collectGarbage');
+        bytes += (await send<{ usedSize: number }>(sessionId, 'Runtime.getHeapUsage')).usedSize;
+      }
+      return bytes;
+    },
+  };
+}

@@ -6,30 +6,39 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { frameOf } from './frame_to_screen';
 import {
+  CPU_SLOWDOWN,
   closeBrowser,
   collected,
   longestTask,
   openBrowser,
+  probeWorkers,
   resetCollected,
   sleep,
   slowDown,
+  slowThread,
   startAppSimulator,
+  type Workers,
 } from './harness';
 // Only the row's type: run.ts itself runs the whole bench when loaded.
 import type { BenchRow } from './run';
 
 const PASSWORD = 'bench-soak';
 const quick = process.argv.includes('--quick');
-const SOAK_MS = quick ? 90_000 : 30 * 60_000;
-const WARM_MS = quick ? 30_000 : 2 * 60_000;
+const SOAK_MS = process.env.SOAK_SECONDS
+  ? Number(process.env.SOAK_SECONDS) * 1000
+  : quick
+    ? 90_000
+    : 30 * 60_000;
+const WARM_MS = Math.min(quick ? 30_000 : 2 * 60_000, SOAK_MS / 3);
 const DROPS = Number(process.env.SOAK_DROPS ?? (quick ? 20 : 500));
 const FRAMES_PER_SECOND = 50;
 const HEAP_BUDGET_MB = 1;
 const WATCHED_CELL = '.device-cell[data-field=voltageText] .device-cell-value';
 
-// Runs in the page before its scripts; self-contained. Counts what is open: sockets not closed, timers
-// not yet run or cleared, listeners on targets still alive (a closed socket's or a detached node's do
-// not count: they go with it), and the frame numbers the voltage cell has shown.
+// Runs in the page, and in each worker, before its scripts; self-contained. Counts what is open: sockets
+// not closed, timers not yet run or cleared, listeners on targets still alive (a closed socket's or a
+// detached node's do not count: they go with it), and in the page the frame numbers the voltage cell
+// has shown.
 function counters(selector: string): void {
   const c = { drawn: 0, missed: 0, last: 0, sockets: 0 };
   const timeouts = new Set<unknown>();
@@ -37,7 +46,7 @@ function counters(selector: string): void {
   // Keyed weakly: a list of listeners must not keep its dead target alive (they often hold it).
   const listened = new WeakMap<EventTarget, Array<[string, unknown, boolean]>>();
   const targets = new Set<WeakRef<EventTarget>>();
-  const w = window as unknown as Record<string, unknown>;
+  const w = globalThis as unknown as Record<string, unknown>;
   const [st, ct, si, ci] = [setTimeout, clearTimeout, setInterval, clearInterval];
   w.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
     const id = st(() => {
@@ -87,8 +96,8 @@ function counters(selector: string): void {
     const at = list.findIndex(([t, l, k]) => t === type && l === listener && k === cap);
     if (at >= 0) list.splice(at, 1);
   };
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
+  const Native = WebSocket;
+  w.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       c.sockets++;
@@ -97,7 +106,8 @@ function counters(selector: string): void {
   };
   const alive = (target: EventTarget) => {
     if (target instanceof Native) return target.readyState !== Native.CLOSED;
-    if (target instanceof Node) return target.isConnected || target === document;
+    if (typeof Node !== 'undefined' && target instanceof Node)
+      return target.isConnected || target === document;
     return true;
   };
   (w as { __soak?: unknown }).__soak = {
@@ -112,6 +122,7 @@ function counters(selector: string): void {
       return { sockets: c.sockets, timeouts: timeouts.size, intervals: intervals.size, listeners };
     },
   };
+  if (typeof document === 'undefined') return;
   const watch = () => {
     let target: Element | null = null;
     new MutationObserver(() => {
@@ -135,13 +146,27 @@ interface Open {
   listeners: number;
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
+/** The page's and its workers' JS heap, after a full collection in each. */
+async function heapMb(cdp: CDPSession, workers: Workers): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+  const page = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return (page + (await workers.heapBytes())) / 2 ** 20;
 }
 
-const openNow = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __soak: { open: () => Open } }).__soak.open());
+/** What is open in the page and in its workers (the live link's own). */
+async function openNow(page: Page, workers: Workers): Promise<Open> {
+  const counts = [
+    await page.evaluate(() => (window as unknown as { __soak: { open: () => Open } }).__soak.open()),
+    ...(await workers.evaluate<Open>('globalThis.__soak.open()')),
+  ];
+  process.stderr.write(`bench: open in the page, then each worker: ${JSON.stringify(counts)}\n`);
+  return {
+    sockets: counts.reduce((sum, c) => sum + c.sockets, 0),
+    timeouts: counts.reduce((sum, c) => sum + c.timeouts, 0),
+    intervals: counts.reduce((sum, c) => sum + c.intervals, 0),
+    listeners: counts.reduce((sum, c) => sum + c.listeners, 0),
+  };
+}
 const framesNow = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __soak: { frames: { drawn: number; missed: number } } }).__soak.frames,
@@ -161,7 +186,13 @@ export async function run(): Promise<BenchRow[]> {
     throw new Error('bench: the dashboard did not bring its live link back');
   };
   try {
-    await page.addInitScript({ content: `(${counters.toString()})(${JSON.stringify(WATCHED_CELL)});` });
+    const probe = `(${counters.toString()})(${JSON.stringify(WATCHED_CELL)});`;
+    await page.addInitScript({ content: probe });
+    // The live link runs in a worker: it is counted, weighed and slowed there too.
+    const workers = await probeWorkers(
+      cdp,
+      `globalThis.__name ??= (f) => f; ${probe} (${slowThread.toString()})();`,
+    );
     await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
     await page.getByRole('dialog').getByRole('button', { name: '接受' }).tap();
     await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
@@ -173,6 +204,7 @@ export async function run(): Promise<BenchRow[]> {
     await linked();
     await sleep(1500);
     await slowDown(cdp);
+    await workers.evaluate(`globalThis.__benchRate = ${CPU_SLOWDOWN}`);
     await resetCollected(page);
 
     // The soak: one frame every 20 ms, on a clock of its own so a late send does not shift the rest.
@@ -185,12 +217,12 @@ export async function run(): Promise<BenchRow[]> {
       if (wait > 0) await sleep(wait);
       sim.live.sendFrame(kitchen, frameOf(++seq));
       if (Number.isNaN(warmHeap) && performance.now() - start >= WARM_MS) {
-        warmHeap = await heapMb(cdp);
+        warmHeap = await heapMb(cdp, workers);
         process.stderr.write(`bench: soak heap at ${WARM_MS / 1000} s: ${warmHeap.toFixed(2)} MB\n`);
       }
     }
     await sleep(1000);
-    const endHeap = await heapMb(cdp);
+    const endHeap = await heapMb(cdp, workers);
     const frames = await framesNow(page);
     const soakLongest = longestTask((await collected(page)).longtasks);
     process.stderr.write(
@@ -199,9 +231,9 @@ export async function run(): Promise<BenchRow[]> {
 
     // The drops: each waits for the link to come back (subscribed again) before the next.
     await sleep(500);
-    const before = await openNow(page);
+    const before = await openNow(page, workers);
     const beforeSubs = sim.live.phoneSubscriptions();
-    const beforeHeap = await heapMb(cdp);
+    const beforeHeap = await heapMb(cdp, workers);
     for (let i = 0; i < DROPS; i++) {
       sim.live.dropPhoneLinks();
       await sleep(50);
@@ -209,9 +241,9 @@ export async function run(): Promise<BenchRow[]> {
     }
     // The last reconnect's answer timers and the age clock settle as after the soak.
     await sleep(500);
-    const after = await openNow(page);
+    const after = await openNow(page, workers);
     const afterSubs = sim.live.phoneSubscriptions();
-    const afterHeap = await heapMb(cdp);
+    const afterHeap = await heapMb(cdp, workers);
     process.stderr.write(
       `bench: ${DROPS} drops: open before ${JSON.stringify({ ...before, subscriptions: beforeSubs })}, after ${JSON.stringify({ ...after, subscriptions: afterSubs })}\n`,
     );

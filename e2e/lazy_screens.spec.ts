@@ -57,25 +57,31 @@ test('the login screen fetches the screens it leads to while it is idle, and one
   );
 });
 
-test('the idle device list fetches MQTT.js and the chart for the dashboard, which uses them only when opened', async ({
+test('the idle device list fetches the dashboard and its chart; MQTT.js starts in a worker only when it opens', async ({
   app,
 }) => {
-  const sockets: string[] = [];
-  app.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
   const code = (chunk: string) =>
     app.waitForResponse(new RegExp(`/assets/${chunk}-[^/]*\\.js$`)).then((response) => response.text());
   await answerPrivacy(app, '接受');
-  const fetched = Promise.all([code('mqtt_js'), code('device_page'), code('echarts_view')]);
+  const fetched = Promise.all([code('device_page'), code('echarts_view')]);
   await signInAndLoadList(app, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(app.getByText('当前拥有 4 台设备', { exact: true })).toBeVisible();
-  const [mqttJs, dashboard] = await fetched;
+  const [dashboard] = await fetched;
   // The code a live frame runs is compiled as it loads, not while the first frame waits: V8 reads the
   // hint only on a chunk's first line.
-  for (const chunk of [mqttJs, dashboard])
-    expect(chunk.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
-  // Fetched while the list was showing, yet nothing has talked to the broker.
-  expect(sockets).not.toContain('/mqtt');
+  expect(dashboard.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  // Fetched while the list was showing, yet no worker has started, so nothing talks to the broker.
+  const mqttWorkers = () =>
+    app.workers().filter((worker) => /\/assets\/mqtt_worker-[^/]*\.js$/.test(worker.url()));
+  expect(mqttWorkers()).toEqual([]);
   await app.getByRole('tab', { name: '设备' }).click();
   await expect(app.getByRole('combobox', { name: '选择电表' })).toBeVisible();
-  await expect.poll(() => sockets).toContain('/mqtt');
+  await expect.poll(() => mqttWorkers().length).toBe(1);
+  // Live values come through it.
+  await expect(app.locator('.device-cell-age').first()).toHaveText('刚刚');
+  const worker = await app.evaluate(
+    (url) => fetch(url).then((response) => response.text()),
+    mqttWorkers()[0]!.url(),
+  );
+  expect(worker.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 });

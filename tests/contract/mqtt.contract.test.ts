@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tcpMqttConnector } from '../../src/platform/memory/mqtt_tcp';
 import { tcpPluginMqtt } from '../../src/platform/native/native_mqtt';
 import { LazyMqttConnector } from '../../src/platform/common/lazy_mqtt';
+import { BridgedMqttConnector, serveMqtt } from '../../src/platform/common/mqtt_bridge';
 import { MqttJsConnector } from '../../src/platform/common/mqtt_js';
 import type { MqttConnectOptions, MqttConnector, MqttLink, MqttLinkEvents } from '../../src/platform/ports';
 import { compileTcpPlugin, hasJdk, JavaTcpPlugin } from './java_tcp_plugin';
@@ -154,12 +155,12 @@ const rows: Row[] = [
   },
   {
     name: 'browser and simulated phone (MQTT.js over WebSocket)',
-    // The broker's WebSocket port stands for its TCP port.
-    make: () => ({
-      connector: new MqttJsConnector(
-        ({ port }) => `ws://127.0.0.1:${port === broker.port ? broker.wsPort : port}/mqtt`,
-      ),
-    }),
+    make: () => ({ connector: new MqttJsConnector(brokerWebSocket) }),
+  },
+  {
+    // The browser's links: MQTT.js in a worker, over a message port (here a channel in one thread).
+    name: 'browser, in a worker (BridgedMqttConnector, MQTT.js over WebSocket beyond a message port)',
+    make: () => ({ connector: new BridgedMqttConnector(() => servedPort(), brokerWebSocket) }),
   },
   {
     name: 'Node tests (MQTT.js over TCP)',
@@ -171,6 +172,28 @@ const rows: Row[] = [
     make: () => ({ connector: new LazyMqttConnector(async () => tcpMqttConnector()) }),
   },
 ];
+
+// The broker's WebSocket port stands for its TCP port.
+const brokerWebSocket = ({ port }: MqttConnectOptions) =>
+  `ws://127.0.0.1:${port === broker.port ? broker.wsPort : port}/mqtt`;
+
+/** The page's end of a channel whose far end serves MQTT.js links once `serve` is called. */
+function channel(): { port: MessagePort; serve: () => void } {
+  const { port1, port2 } = new MessageChannel();
+  port1.start();
+  port2.start();
+  undo.push(async () => {
+    port1.close();
+    port2.close();
+  });
+  return { port: port1, serve: () => serveMqtt(port2, (url) => new MqttJsConnector(() => url)) };
+}
+
+function servedPort(): MessagePort {
+  const { port, serve } = channel();
+  serve();
+  return port;
+}
 
 /** Link events as a log the test can wait on. */
 class Events implements MqttLinkEvents {
@@ -395,5 +418,53 @@ describe('LazyMqttConnector: the chunk of MQTT.js', () => {
     expect(events.log).toEqual([]);
     next.end();
     await later.until(() => later.log.includes('close'));
+  });
+});
+
+describe('BridgedMqttConnector: MQTT.js beyond a message port', () => {
+  it('a link ended before the far end is ready never connects, reports nothing, and its calls fail', async () => {
+    const { port, serve } = channel();
+    const connector = new BridgedMqttConnector(() => port, brokerWebSocket);
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    const subscribed = link.subscribe(`hex/realtime/T/${USER}/property/post`, 1);
+    link.end();
+    await expect(subscribed).rejects.toThrow('ended');
+    serve();
+    const later = new Events();
+    const next = connector.connect(options({ clientId: `mobile-${USER}0b00` }), later);
+    await later.until(() => later.log.includes('connect'));
+    expect(broker.connects.map((packet) => packet.clientId)).toEqual([`mobile-${USER}0b00`]);
+    expect(events.log).toEqual([]);
+    await expect(link.publish(`T/${USER}/property/set`, Uint8Array.of(1), 1, false)).rejects.toThrow('ended');
+    next.end();
+    await later.until(() => later.log.includes('close'));
+  });
+
+  it('the far end dies: each link reports an error and its close, its calls fail; the next connect starts afresh', async () => {
+    let opened = 0;
+    let die: (error: Error) => void = () => {};
+    const connector = new BridgedMqttConnector((failed) => {
+      opened++;
+      die = failed;
+      // A far end that never answers: what is in flight when it dies is left hanging.
+      return opened === 1 ? channel().port : servedPort();
+    }, brokerWebSocket);
+    const events = new Events();
+    const link = connector.connect(options(), events);
+    const publishing = link.publish(`T/${USER}/property/set`, Uint8Array.of(1), 1, false);
+    die(new Error('the MQTT worker stopped'));
+    await expect(publishing).rejects.toThrow('the MQTT worker stopped');
+    expect(events.log).toEqual(['error', 'close']);
+
+    const again = new Events();
+    const next = connector.connect(options(), again);
+    await again.until(() => again.log.includes('connect'));
+    expect(opened).toBe(2);
+    expect(broker.connects).toHaveLength(1);
+    next.end();
+    await again.until(() => again.log.includes('close'));
+    // The first far end's death is not reported again to links of the second.
+    expect(again.log).toEqual(['connect', 'close']);
   });
 });

@@ -123,7 +123,9 @@ export class MqttJsConnector implements MqttConnector {
 
   connect(options: MqttConnectOptions, events: MqttLinkEvents): MqttLink {
     const clientOptions = { ...mqttJsOptions(options), ...this.transport };
-    if (typeof requestAnimationFrame === 'function') clientOptions.createWebsocket = framedWebSocket;
+    // Only a page has frames to ask for (a worker's own would only cost it).
+    if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function')
+      clientOptions.createWebsocket = framedWebSocket;
     return new MqttJsLink(connect(this.urlOf(options), clientOptions), events);
   }
 }

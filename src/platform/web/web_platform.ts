@@ -3,6 +3,7 @@ import type { BleCentral, MqttConnector, Permissions, Platform, Udp, WeChatBridg
 import { FetchHttp } from './fetch_http';
 import { LocalStorageKeyValueStore } from './local_storage_store';
 import { LazyMqttConnector } from '../common/lazy_mqtt';
+import { BridgedMqttConnector } from '../common/mqtt_bridge';
 import { WebBrowser } from './web_browser';
 import { LazyWebBluetooth } from './lazy_bluetooth';
 import type { BluetoothLike } from './web_bluetooth';
@@ -54,15 +55,33 @@ const noWeChat: WeChatBridge = {
 };
 
 // The broker over WebSocket: the build's address, else "/mqtt" on the origin that served the app.
-const mqttOverWebSocket: MqttConnector = new LazyMqttConnector(async () => {
-  const { MqttJsConnector } = await import('../common/mqtt_js');
-  return new MqttJsConnector(() => {
-    if (settings.mqttWsUrl !== '') return settings.mqttWsUrl;
-    const url = new URL('/mqtt', location.href);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    return url.href;
-  });
-});
+function brokerUrl(): string {
+  if (settings.mqttWsUrl !== '') return settings.mqttWsUrl;
+  const url = new URL('/mqtt', location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+// MQTT.js runs in a worker, started on the first connect; where there are no workers, in the page,
+// loaded on the first connect.
+const mqttOverWebSocket: MqttConnector =
+  typeof Worker === 'function'
+    ? new BridgedMqttConnector((failed) => {
+        const worker = new Worker(new URL('./mqtt_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'mqtt',
+        });
+        worker.addEventListener('error', (event) => {
+          event.preventDefault();
+          worker.terminate();
+          failed(new Error(event.message || 'the MQTT worker stopped'));
+        });
+        return worker;
+      }, brokerUrl)
+    : new LazyMqttConnector(async () => {
+        const { MqttJsConnector } = await import('../common/mqtt_js');
+        return new MqttJsConnector(brokerUrl);
+      });
 
 /** The meters' advertised-name prefix and their provisioning service, for the browser's chooser. */
 const METER_CHOOSER = { namePrefix: METER_NAME_PREFIX, services: [PROVISIONING_SERVICE.toLowerCase()] };

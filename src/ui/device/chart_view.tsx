@@ -2,12 +2,16 @@ import { memo } from 'react';
 import type { CompareChart } from '../cost/compare';
 import { lazyView } from '../kit/lazy_view';
 
-// ECharts comes with its own chunk, fetched when the first chart is shown. Its core runs first, the
-// bar chart and the view in a later task, so that neither holds the main thread for long.
+// ECharts comes with its own chunks, fetched when the first chart is shown: zrender, ECharts' core,
+// then the bar chart and the view, each run in a task of its own, so that none holds the main thread
+// for long.
+const nextTask = () => new Promise((ready) => setTimeout(ready, 0));
 const EChartsView = lazyView(
   () =>
-    import('./echarts_base')
-      .then(() => new Promise((ready) => setTimeout(ready, 0)))
+    import('./zrender_base')
+      .then(nextTask)
+      .then(() => import('./echarts_base'))
+      .then(nextTask)
       .then(() => import('./echarts_view')),
   (m) => m.default,
 );
