@@ -262,7 +262,7 @@ export async function dashboardLatencies(): Promise<Latencies> {
       content: `(${probe.toString()})(); window.__f2sSelector = '${WATCHED_CELL}';`,
     });
     // The live link runs in a worker: the probe and the slowdown go there too.
-    const workers = await probeWorkers(cdp, WORKER_PROBE);
+    const workers = await probeWorkers(page, cdp, WORKER_PROBE);
     await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
     // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit
     // tests again after every layout (~1.7 ms a frame here) and a phone does not have.

@@ -433,11 +433,32 @@ export interface Workers {
   heapBytes(): Promise<number>;
 }
 
+// Runs in the page before its scripts; self-contained. Holds what the page posts to its workers until
+// `__benchReleaseWorkers()`: a worker makes no socket before the page asks it to, so its probe, put in
+// while it starts, is in place before its first socket even when the worker ran ahead of it.
+function holdWorkerMessages(): void {
+  const held: Array<() => void> = [];
+  let released = false;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const send = () => (post as (...a: unknown[]) => void).apply(this, args);
+    if (released) send();
+    else held.push(send);
+  } as typeof post;
+  (globalThis as unknown as { __benchReleaseWorkers: () => void }).__benchReleaseWorkers = () => {
+    released = true;
+    for (const send of held.splice(0)) send();
+  };
+}
+
 /**
- * Every worker the page starts gets `source` run before its own scripts, over CDP (a worker's script
- * cannot be routed through Playwright in Chromium), and the workers can be asked for figures.
+ * Every worker the page starts gets `source` run as it starts, over CDP (a worker's script cannot be
+ * routed through Playwright in Chromium), and the workers can be asked for figures. The probe runs
+ * before the worker's first script when the worker waits for it (an instrumentation breakpoint); as
+ * Playwright's own session may let the worker run first, the page's messages to it are held until the
+ * probe is in (`holdWorkerMessages`).
  */
-export async function probeWorkers(cdp: CDPSession, source: string): Promise<Workers> {
+export async function probeWorkers(page: Page, cdp: CDPSession, source: string): Promise<Workers> {
   const sessions = new Set<string>();
   const answers = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
   let nextId = 1;
@@ -458,8 +479,7 @@ export async function probeWorkers(cdp: CDPSession, source: string): Promise<Wor
         )
         .catch(failed);
     });
-  /** Per worker, what to do when it stops before its first script. */
-  const onPause = new Map<string, () => void>();
+  const paused = new Map<string, () => void>();
   cdp.on('Target.receivedMessageFromTarget' as 'Target.attachedToTarget', (event) => {
     const { message: text, sessionId } = event as unknown as { message: string; sessionId: string };
     const message = JSON.parse(text) as {
@@ -468,43 +488,50 @@ export async function probeWorkers(cdp: CDPSession, source: string): Promise<Wor
       result?: unknown;
       error?: { message: string };
     };
-    if (message.method === 'Debugger.paused') onPause.get(sessionId)?.();
+    if (message.method === 'Debugger.paused') paused.get(sessionId)?.();
     const answer = message.id === undefined ? undefined : answers.get(message.id);
     if (!answer) return;
     answers.delete(message.id!);
     answer(message);
   });
-  // A worker stopped on start has no timers or sockets yet: the probe runs at its first script.
+  // A worker stopped on start has no globals yet. It is let go with a breakpoint before its first
+  // script, where the probe goes in; if Playwright's session let it run first, no stop comes (the
+  // breakpoint would then stop the probe's own script), and the probe goes in just after.
+  const install = async (sessionId: string) => {
+    const stopped = new Promise<boolean>((done) => {
+      paused.set(sessionId, () => done(true));
+      setTimeout(() => done(false), 500);
+    });
+    await send(sessionId, 'Debugger.enable');
+    await send(sessionId, 'Debugger.setInstrumentationBreakpoint', {
+      instrumentation: 'beforeScriptExecution',
+    });
+    await send(sessionId, 'Runtime.runIfWaitingForDebugger');
+    if (!(await stopped)) await send(sessionId, 'Debugger.disable');
+    paused.delete(sessionId);
+    const ran = await send<{ exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      sessionId,
+      'Runtime.evaluate',
+      { expression: source },
+    );
+    if (ran.exceptionDetails)
+      process.stderr.write(
+        `bench: a worker's probe failed: ${ran.exceptionDetails.exception?.description ?? ran.exceptionDetails.text}\n`,
+      );
+    await send(sessionId, 'Debugger.disable');
+    await page.evaluate(() =>
+      (globalThis as unknown as { __benchReleaseWorkers: () => void }).__benchReleaseWorkers(),
+    );
+  };
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type !== 'worker') return;
-    const { sessionId } = event;
-    sessions.add(sessionId);
-    onPause.set(sessionId, () => {
-      onPause.delete(sessionId);
-      void (async () => {
-        const ran = await send<{ exceptionDetails?: { text: string; exception?: { description?: string } } }>(
-          sessionId,
-          'Runtime.evaluate',
-          { expression: source },
-        );
-        if (ran.exceptionDetails)
-          process.stderr.write(
-            `bench: a worker's probe failed: ${ran.exceptionDetails.exception?.description ?? ran.exceptionDetails.text}\n`,
-          );
-        await send(sessionId, 'Debugger.disable');
-      })();
-    });
-    void (async () => {
-      await send(sessionId, 'Debugger.enable');
-      await send(sessionId, 'Debugger.setInstrumentationBreakpoint', {
-        instrumentation: 'beforeScriptExecution',
-      });
-      await send(sessionId, 'Runtime.runIfWaitingForDebugger');
-    })();
+    sessions.add(event.sessionId);
+    void install(event.sessionId);
   });
   cdp.on('Target.detachedFromTarget', (event) => {
     if (event.sessionId) sessions.delete(event.sessionId);
   });
+  await page.addInitScript({ content: `(${holdWorkerMessages.toString()})()` });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   return {
     evaluate: async <T>(expression: string) => {

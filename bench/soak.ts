@@ -190,6 +190,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.addInitScript({ content: probe });
     // The live link runs in a worker: it is counted, weighed and slowed there too.
     const workers = await probeWorkers(
+      page,
       cdp,
       `globalThis.__name ??= (f) => f; ${probe} (${slowThread.toString()})();`,
     );
