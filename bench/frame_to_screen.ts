@@ -13,10 +13,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { firstScreenBytes } from './first_screen';
 import {
-  CPU_SLOWDOWN,
   closeBrowser,
   formatValue,
   openBrowser,
+  openDashboard,
   probeWorkers,
   slowDown,
   slowThread,
@@ -200,7 +200,7 @@ export async function latencies(
 }
 
 /** What a worker of the dashboard runs first: the probe, and its thread slowed as the page's is. */
-const WORKER_PROBE = `globalThis.__name ??= (f) => f; (${slowThread.toString()})(); (${probe.toString()})();`;
+const WORKER_PROBE = `(${slowThread.toString()})(); (${probe.toString()})();`;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -263,15 +263,7 @@ export async function dashboardLatencies(): Promise<Latencies> {
     });
     // The live link runs in a worker: the probe and the slowdown go there too.
     const workers = await probeWorkers(page, cdp, WORKER_PROBE);
-    await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
-    // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit
-    // tests again after every layout (~1.7 ms a frame here) and a phone does not have.
-    await page.getByRole('dialog').getByRole('button', { name: '接受' }).tap();
-    await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).tap();
-    await page.locator('.device-card').first().waitFor();
-    await page.getByRole('tab', { name: '设备' }).tap();
+    await openDashboard(page, sim, PASSWORD);
     await page.locator('.device-cell').first().waitFor();
     for (let i = 0; i < 100 && sim.live.phoneLinks().length === 0; i++) await sleep(50);
     if (sim.live.phoneLinks().length === 0)
@@ -279,7 +271,7 @@ export async function dashboardLatencies(): Promise<Latencies> {
     // The chart and the subscription settle before the stream starts.
     await sleep(1500);
     await slowDown(cdp);
-    await workers.evaluate(`globalThis.__benchRate = ${CPU_SLOWDOWN}`);
+    await workers.slowDown();
     const sent = await stream((frame) => sim.live.sendFrame(kitchen, frame));
     const elsewhere = (await workers.evaluate<Array<[number, number]>>(WORKER_ARRIVALS)).flat();
     return {

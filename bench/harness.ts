@@ -427,6 +427,8 @@ export function slowThread(): void {
 }
 
 export interface Workers {
+  /** Slows the workers' callbacks as `slowDown` slows the page (their probe must include `slowThread`). */
+  slowDown(): Promise<void>;
   /** `expression`'s value in each worker that has started, by value. */
   evaluate<T>(expression: string): Promise<T[]>;
   /** The workers' JS heap, after a full collection in each. */
@@ -512,7 +514,8 @@ export async function probeWorkers(page: Page, cdp: CDPSession, source: string):
     const ran = await send<{ exceptionDetails?: { text: string; exception?: { description?: string } } }>(
       sessionId,
       'Runtime.evaluate',
-      { expression: source },
+      // tsx names the functions it compiles through a helper, as in the page.
+      { expression: `globalThis.__name ??= (f) => f; ${source}` },
     );
     if (ran.exceptionDetails)
       process.stderr.write(
@@ -533,18 +536,22 @@ export async function probeWorkers(page: Page, cdp: CDPSession, source: string):
   });
   await page.addInitScript({ content: `(${holdWorkerMessages.toString()})()` });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  const evaluate = async <T>(expression: string) => {
+    const values: T[] = [];
+    for (const sessionId of sessions) {
+      const { result } = await send<{ result: { value: T } }>(sessionId, 'Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      values.push(result.value);
+    }
+    return values;
+  };
   return {
-    evaluate: async <T>(expression: string) => {
-      const values: T[] = [];
-      for (const sessionId of sessions) {
-        const { result } = await send<{ result: { value: T } }>(sessionId, 'Runtime.evaluate', {
-          expression,
-          returnByValue: true,
-        });
-        values.push(result.value);
-      }
-      return values;
+    slowDown: async () => {
+      await evaluate(`globalThis.__benchRate = ${CPU_SLOWDOWN}`);
     },
+    evaluate,
     heapBytes: async () => {
       let bytes = 0;
       for (const sessionId of sessions) {
@@ -554,4 +561,17 @@ export async function probeWorkers(page: Page, cdp: CDPSession, source: string):
       return bytes;
     },
   };
+}
+
+/** Signs in with the sim's demo account, as a phone is used (taps), and opens the Device tab. */
+export async function openDashboard(page: Page, sim: Simulator, password: string): Promise<void> {
+  await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
+  // Taps, as on a phone: a mouse click leaves a pointer hovering over the page, which Chromium hit
+  // tests again after every layout (~1.7 ms a frame here) and a phone does not have.
+  await page.getByRole('dialog').getByRole('button', { name: '接受' }).tap();
+  await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.locator('.device-card').first().waitFor();
+  await page.getByRole('tab', { name: '设备' }).tap();
 }

@@ -6,11 +6,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { frameOf } from './frame_to_screen';
 import {
-  CPU_SLOWDOWN,
   closeBrowser,
   collected,
   longestTask,
   openBrowser,
+  openDashboard,
   probeWorkers,
   resetCollected,
   sleep,
@@ -189,23 +189,13 @@ export async function run(): Promise<BenchRow[]> {
     const probe = `(${counters.toString()})(${JSON.stringify(WATCHED_CELL)});`;
     await page.addInitScript({ content: probe });
     // The live link runs in a worker: it is counted, weighed and slowed there too.
-    const workers = await probeWorkers(
-      page,
-      cdp,
-      `globalThis.__name ??= (f) => f; ${probe} (${slowThread.toString()})();`,
-    );
-    await page.goto(`${sim.url.replace(/\/$/, '')}/app/`);
-    await page.getByRole('dialog').getByRole('button', { name: '接受' }).tap();
-    await page.getByRole('textbox', { name: '电子邮件地址' }).fill(sim.demoEmail);
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).tap();
-    await page.locator('.device-card').first().waitFor();
-    await page.getByRole('tab', { name: '设备' }).tap();
+    const workers = await probeWorkers(page, cdp, `${probe} (${slowThread.toString()})();`);
+    await openDashboard(page, sim, PASSWORD);
     await page.locator('.device-chart-canvas canvas').waitFor();
     await linked();
     await sleep(1500);
     await slowDown(cdp);
-    await workers.evaluate(`globalThis.__benchRate = ${CPU_SLOWDOWN}`);
+    await workers.slowDown();
     await resetCollected(page);
 
     // The soak: one frame every 20 ms, on a clock of its own so a late send does not shift the rest.
